@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Installs what a fresh clone on a fresh machine lacks: npm packages, and the
+# Debian packages the backend and the browser tests need (only as root).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages..."
+  npm ci --no-audit --no-fund
+fi
+
+need=()
+command -v chromium >/dev/null 2>&1 || need+=(chromium)
+pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+[ -n "$pg_bin" ] && [ -x "$pg_bin/initdb" ] || need+=(postgresql)
+ls /usr/share/postgresql/*/extension/postgis.control >/dev/null 2>&1 || need+=(postgresql-15-postgis-3)
+
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "Installing Debian packages: ${need[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq "${need[@]}" >/dev/null
+    # The cluster is private to the project; Debian's own one is not needed.
+    systemctl disable --now postgresql >/dev/null 2>&1 || service postgresql stop >/dev/null 2>&1 || true
+  else
+    echo "Missing Debian packages: ${need[*]}"
+    echo "Install them with: sudo apt-get install ${need[*]}"
+    case " ${need[*]} " in *" chromium "*) echo "(chromium is needed for the browser tests)";; esac
+    case " ${need[*]} " in *postgres*) echo "(without PostgreSQL the backend falls back to the embedded database)";; esac
+  fi
+fi

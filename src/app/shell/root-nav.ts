@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { ScreenRegistry } from './screen-registry';
+
+
+export type NavParams = Record<string, unknown>;
+
+export interface PageSpec {
+  page: string;
+  params?: NavParams;
+}
+
+/** What RootNav needs of the navigation host (the root `ion-nav`). */
+export type NavHost = Pick<IonNav, 'setRoot' | 'push' | 'pop' | 'popTo' | 'setPages' | 'getLength'>;
+
+/**
+ * The root navigation of the client. Screens are named by their identifier and
+ * loaded on first use; parameters reach the screen's inputs of the same names.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private readonly screens = inject(ScreenRegistry);
+  private host: NavHost | null = null;
+  private hostReady: Promise<NavHost>;
+  private resolveHost!: (host: NavHost) => void;
+  /** Identifier of the screen at the top of the stack, as far as RootNav set it. */
+  private stack: string[] = [];
+
+  constructor() {
+    this.hostReady = new Promise((resolve) => (this.resolveHost = resolve));
+  }
+
+  /** Called once by the root screen when its `ion-nav` exists. */
+  attach(host: NavHost): void {
+    this.host = host;
+    this.resolveHost(host);
+  }
+
+  /** Identifier of the top screen (as navigated through RootNav), or null. */
+  current(): string | null {
+    return this.stack.length ? this.stack[this.stack.length - 1] : null;
+  }
+
+  async setRoot(page: string, params?: NavParams): Promise<void> {
+    const [host, component] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    await host.setRoot(component, params ?? {}, { animated: false });
+    this.stack = [page];
+  }
+
+  async push(page: string, params?: NavParams): Promise<void> {
+    const [host, component] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    await host.push(component, params ?? {});
+    this.stack.push(page);
+  }
+
+  async pop(): Promise<void> {
+    const host = await this.hostReady;
+    await host.pop();
+    this.stack.pop();
+  }
+
+  async popTo(index: number): Promise<void> {
+    const host = await this.hostReady;
+    await host.popTo(index);
+    this.stack = this.stack.slice(0, index + 1);
+  }
+
+  async setPages(pages: PageSpec[]): Promise<void> {
+    const host = await this.hostReady;
+    const components = await Promise.all(pages.map((p) => this.screens.resolve(p.page)));
+    await host.setPages(components.map((component, i) => ({ component, componentProps: pages[i].params ?? {} })), { animated: false });
+    this.stack = pages.map((p) => p.page);
+  }
+
+  /** For log lines: never throws. */
+  describe(): string {
+    return this.stack.join(' > ') || '(empty)';
+  }
+}
+

@@ -1,0 +1,46 @@
+import { Injectable, Type } from '@angular/core';
+import { Logger } from '../diagnostics/logger';
+import { ScreenLoader, ScreenTable } from './screens';
+import { SHELL_SCREENS } from './shell.screens';
+import { UI_SCREENS } from '../ui/ui.screens';
+import { SIGNIN_SCREENS } from '../signin/signin.screens';
+import { PROFILE_SCREENS } from '../profile/profile.screens';
+import { DISCOVERY_SCREENS } from '../discovery/discovery.screens';
+import { CHAT_SCREENS } from '../chat/chat.screens';
+import { SETTINGS_SCREENS } from '../settings/settings.screens';
+import { ADMIN_SCREENS } from '../admin/admin.screens';
+
+const log = Logger.get('ScreenRegistry');
+
+/** Every screen of the client by its identifier (`page-login`, `swipe-search`, ...). */
+@Injectable({ providedIn: 'root' })
+export class ScreenRegistry {
+  private readonly loaders = new Map<string, ScreenLoader>();
+  private readonly loaded = new Map<string, Type<unknown>>();
+
+  constructor() {
+    for (const table of [SHELL_SCREENS, UI_SCREENS, SIGNIN_SCREENS, PROFILE_SCREENS, DISCOVERY_SCREENS, CHAT_SCREENS, SETTINGS_SCREENS, ADMIN_SCREENS]) {
+      this.register(table);
+    }
+  }
+
+  register(table: ScreenTable): void {
+    for (const [id, loader] of Object.entries(table)) this.loaders.set(id, loader);
+  }
+
+  has(id: string): boolean {
+    return this.loaders.has(id);
+  }
+
+  /** The screen's component; fails with "Unknown screen <id>" for an identifier nobody registered. */
+  async resolve(id: string): Promise<Type<unknown>> {
+    const cached = this.loaded.get(id);
+    if (cached) return cached;
+    const loader = this.loaders.get(id);
+    if (!loader) throw new Error(`Unknown screen ${id}`);
+    log.debug('Loading screen', id);
+    const component = await loader();
+    this.loaded.set(id, component);
+    return component;
+  }
+}

@@ -1,0 +1,3 @@
+import { ScreenTable } from './screens';
+
+export const SHELL_SCREENS: ScreenTable = {};

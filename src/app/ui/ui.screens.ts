@@ -1,0 +1,3 @@
+import { ScreenTable } from '../shell/screens';
+
+export const UI_SCREENS: ScreenTable = {};

@@ -1,0 +1,32 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { loadEnvConfiguration } from './app/shell/env-config';
+import { appConfig } from './app/shell/app.config';
+import { AppRoot } from './app/shell/app-root/app-root';
+
+/** Shown instead of a blank page when the client cannot start. */
+function showStartFailure(title: string, detail: string): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.className = 'start-failure';
+  const heading = document.createElement('h1');
+  heading.textContent = title;
+  const text = document.createElement('p');
+  text.textContent = detail;
+  box.append(heading, text);
+  document.body.replaceChildren(box);
+}
+
+loadEnvConfiguration().then(
+  (config) =>
+    bootstrapApplication(AppRoot, appConfig(config)).catch((err) => {
+      console.error('Start-up failed', err);
+      showStartFailure('The app could not start', 'Please reload the page. If this keeps happening, try again later.');
+    }),
+  (err) => {
+    console.error('Could not load env-configuration.json', err);
+    showStartFailure(
+      'The app could not load its configuration',
+      'The file env-configuration.json could not be read. Check your connection and reload the page.',
+    );
+  },
+);
