@@ -1,0 +1,124 @@
+/**
+ * Client records: what the gateway makes of backend objects (`id` instead of
+ * `objectId`, dates as Date, files as URL text, geo points as lat/lng pairs).
+ */
+
+export interface GeoLocation {
+  latitude: number;
+  longitude: number;
+}
+
+export interface BackendError {
+  code: number;
+  message: string;
+}
+
+/** The signed-in account (the backend's built-in user class). */
+export interface User {
+  id: string;
+  username?: string;
+  email?: string;
+  emailVerified?: boolean;
+  admin?: boolean;
+  profile?: { id: string } | null;
+  status?: string;
+  subscribed?: boolean;
+  fcmToken?: string;
+  createdAt: Date;
+}
+
+export type Gender = 'M' | 'F';
+export type DistanceType = 'km' | 'mi';
+
+/** A user's dating profile (backend class `Profile`). Any field may be absent. */
+export interface Profile {
+  id?: string;
+  createdAt?: Date | string;
+  updatedAt?: Date | string;
+  uid?: string;
+  name?: string;
+  /** A Date in the service's cache, ISO-8601 text in the copies it hands out. */
+  birthdate?: Date | string;
+  age?: number;
+  about?: string;
+  photos?: string[];
+  photosInReview?: string[];
+  notifyMatch?: boolean;
+  notifyMessage?: boolean;
+  distance?: number;
+  distanceType?: DistanceType;
+  location?: GeoLocation;
+  gps?: boolean;
+  enabled?: boolean;
+  gender?: Gender;
+  guys?: boolean;
+  girls?: boolean;
+  ageFrom?: number;
+  ageTo?: number;
+}
+
+/** A chat: a one-to-one match (`uid1`/`uid2` set) or a group chat (neither set). */
+export interface Chat {
+  id: string;
+  state: 'M' | 'D' | string;
+  uid1?: string;
+  uid2?: string;
+  u1superLike?: boolean;
+  u2superLike?: boolean;
+  userIds: string[];
+  otherProfile?: Profile;
+  name?: string;
+  lastMessage?: string;
+  /** ms since the epoch */
+  lastMessageSent?: number;
+  lastSender?: string;
+  /** user id → ms since the epoch up to which that member has seen the chat */
+  lastSeen?: Record<string, number>;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export interface ChatMessage {
+  id: string;
+  match: { id: string; [member: string]: unknown };
+  sender: string;
+  text?: string;
+  image?: string;
+  audio?: string;
+  createdAt: Date;
+  /** Client-only: the local picture of an image message just sent. */
+  imageBase64?: string;
+}
+
+export interface ActiveChat {
+  chat: Chat;
+  /** null while not loaded; [] when loaded and empty */
+  messages: ChatMessage[] | null;
+}
+
+/** What "ProcessMatch" answers for a mutual like. */
+export interface Match {
+  id: string;
+  uid1: string;
+  uid2?: string;
+  profile1: Profile;
+  profile2: Profile;
+  [member: string]: unknown;
+}
+
+export type PushType = 'message' | 'match' | 'removeMatch' | 'banned' | 'test';
+
+export interface PushPayload {
+  type: PushType | string;
+  message?: ChatMessage;
+  matchId?: string;
+  [member: string]: unknown;
+}
+
+/** The chat id a push names: the message's chat for "message", `matchId` for "match". */
+export function pushChatId(payload: PushPayload | null | undefined): string | null {
+  if (!payload) return null;
+  if (payload.type === 'message') return payload.message?.match?.id ?? null;
+  if (payload.type === 'match') return payload.matchId ?? null;
+  return null;
+}
