@@ -1,6 +1,16 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserPlatformInfo, CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { AudioPlayer, BrowserAudioPlayer } from './audio-player';
+import { AdMob, BrowserAdMob, CapacitorAdMob } from './admob';
+import { BrowserMapsLoader, MapsLoader } from './maps-loader';
+import { AppEvents, BrowserAppEvents, CapacitorAppEvents } from './app-events';
+import { AppStatusBar, BrowserStatusBar, CapacitorStatusBar } from './status-bar';
+import { AppSplashScreen, BrowserSplashScreen, CapacitorSplashScreen } from './splash-screen';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
+import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
+import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share-sheet';
+import { BrowserHostWindow, HostWindow } from './host-window';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -18,6 +28,16 @@ const bind = (token: FacilityBinding['token'], browser: new (...a: never[]) => u
 /** Every platform facility of the client. A phone build without a plugin falls back to the browser row. */
 export const FACILITIES: FacilityBinding[] = [
   bind(PlatformInfo, BrowserPlatformInfo, CapacitorPlatformInfo),
+  bind(AudioPlayer, BrowserAudioPlayer),
+  bind(AdMob, BrowserAdMob, CapacitorAdMob),
+  bind(MapsLoader, BrowserMapsLoader),
+  bind(AppEvents, BrowserAppEvents, CapacitorAppEvents),
+  bind(AppStatusBar, BrowserStatusBar, CapacitorStatusBar),
+  bind(AppSplashScreen, BrowserSplashScreen, CapacitorSplashScreen),
+  bind(NetworkStatus, BrowserNetworkStatus, CapacitorNetworkStatus),
+  bind(AppVersion, BrowserAppVersion, CapacitorAppVersion),
+  bind(ShareSheet, BrowserShareSheet, CapacitorShareSheet),
+  bind(HostWindow, BrowserHostWindow),
 ];
 
 /** Picks each facility's implementation once, at start. */
