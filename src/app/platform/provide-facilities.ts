@@ -1,6 +1,12 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserPlatformInfo, CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { IonicKeyValueStorage, KeyValueStorage } from './key-value-storage';
+import { BrowserLocalStore, LocalStore } from './local-store';
+import { BrowserGeolocation, CapacitorGeolocation, DeviceGeolocation } from './geolocation';
+import { AbsentLocationAccuracy, LocationAccuracy } from './location-accuracy';
+import { AbsentFacebookLogin, CapacitorFacebookLogin, FacebookLogin } from './facebook-login';
+import { Alerts, IonicAlerts } from './alerts';
 import { AudioPlayer, BrowserAudioPlayer } from './audio-player';
 import { AdMob, BrowserAdMob, CapacitorAdMob } from './admob';
 import { BrowserMapsLoader, MapsLoader } from './maps-loader';
@@ -28,6 +34,12 @@ const bind = (token: FacilityBinding['token'], browser: new (...a: never[]) => u
 /** Every platform facility of the client. A phone build without a plugin falls back to the browser row. */
 export const FACILITIES: FacilityBinding[] = [
   bind(PlatformInfo, BrowserPlatformInfo, CapacitorPlatformInfo),
+  bind(KeyValueStorage, IonicKeyValueStorage),
+  bind(LocalStore, BrowserLocalStore),
+  bind(DeviceGeolocation, BrowserGeolocation, CapacitorGeolocation),
+  bind(LocationAccuracy, AbsentLocationAccuracy),
+  bind(FacebookLogin, AbsentFacebookLogin, CapacitorFacebookLogin),
+  bind(Alerts, IonicAlerts),
   bind(AudioPlayer, BrowserAudioPlayer),
   bind(AdMob, BrowserAdMob, CapacitorAdMob),
   bind(MapsLoader, BrowserMapsLoader),
