@@ -17,6 +17,8 @@ import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './n
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
 import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { BrowserHostWindow, HostWindow } from './host-window';
+import { AbsentFirebaseMessaging, CapacitorFirebaseMessaging, FirebaseMessaging } from './firebase-messaging';
+import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -50,6 +52,8 @@ export const FACILITIES: FacilityBinding[] = [
   bind(AppVersion, BrowserAppVersion, CapacitorAppVersion),
   bind(ShareSheet, BrowserShareSheet, CapacitorShareSheet),
   bind(HostWindow, BrowserHostWindow),
+  bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
+  bind(ParsePush, AbsentParsePush, InstallationParsePush),
 ];
 
 /** Picks each facility's implementation once, at start. */
