@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { Logger } from '../diagnostics/logger';
+import { ParseService } from '../backend/parse.service';
+import type { Profile } from '../backend/records';
+import { UserService } from '../backend/user.service';
+import { ProfileService } from './profile.service';
+
+const stored = (): Profile => ({
+  id: 'p1',
+  uid: 'u1',
+  name: 'Ann',
+  gender: 'F',
+  birthdate: new Date(Date.UTC(1990, 4, 17)),
+  createdAt: new Date(Date.UTC(2024, 0, 1)),
+  photos: ['http://files/a.png', 'http://files/b.png'],
+});
+
+class FakeParse {
+  profile: Profile = stored();
+  updates: Array<{ id: string; data: Record<string, unknown> }> = [];
+  files: Array<{ name: string; base64: string }> = [];
+  reports: unknown[][] = [];
+  updateFailure: unknown = null;
+  loadProfile = vi.fn(async () => this.profile);
+  async updateProfile(id: string, data: Record<string, unknown>) {
+    this.updates.push({ id, data });
+    if (this.updateFailure) throw this.updateFailure;
+    return { ...this.profile, ...data, updatedAt: new Date() };
+  }
+  async saveFile(name: string, base64: string) {
+    this.files.push({ name, base64 });
+    return 'http://files/new.png';
+  }
+  async reportProfile(...args: unknown[]) {
+    this.reports.push(args);
+  }
+}
+
+function setup() {
+  const parse = new FakeParse();
+  const loggedOut = new Subject<void>();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ParseService, useValue: parse },
+      { provide: UserService, useValue: { $loggedOut: loggedOut.asObservable() } },
+    ],
+  });
+  return { service: TestBed.inject(ProfileService), parse, loggedOut };
+}
+
+describe('ProfileService', () => {
+  beforeAll(() => (Logger.console = false));
+  afterAll(() => (Logger.console = true));
+
+  it('throws before loadProfile and again after a logout', async () => {
+    const { service, loggedOut } = setup();
+    expect(() => service.getProfile()).toThrow('loadProfile() must be called before getProfile()');
+    await service.loadProfile();
+    expect(service.getProfile().name).toBe('Ann');
+    loggedOut.next();
+    expect(() => service.getProfile()).toThrow('loadProfile() must be called before getProfile()');
+    expect(service.isValid()).toBe(false);
+  });
+
+  it('hands out independent copies with dates as ISO-8601 text', async () => {
+    const { service } = setup();
+    const loaded = await service.loadProfile();
+    expect(loaded.birthdate).toBe('1990-05-17T00:00:00.000Z');
+    const copy = service.getProfile();
+    copy.name = 'Changed';
+    copy.photos!.push('http://files/x.png');
+    expect(service.getProfile().name).toBe('Ann');
+    expect(service.getProfile().photos).toEqual(['http://files/a.png', 'http://files/b.png']);
+  });
+
+  it.each([
+    ['complete', { name: 'Ann', gender: 'F', birthdate: new Date() }, true],
+    ['without birthdate', { name: 'Ann', gender: 'F' }, false],
+    ['without name', { gender: 'F', birthdate: new Date() }, false],
+    ['without gender', { name: 'Ann', birthdate: new Date() }, false],
+  ])('isValid for a profile %s is %s', async (_case, profile, expected) => {
+    const { service, parse } = setup();
+    expect(service.isValid()).toBe(false);
+    parse.profile = profile as Profile;
+    await service.loadProfile();
+    expect(service.isValid()).toBe(expected);
+  });
+
+  it('sends only the changes and takes the backend answer as the new profile', async () => {
+    const { service, parse } = setup();
+    await service.loadProfile();
+    const updated = await service.updateProfile({ about: 'Hi' });
+    expect(parse.updates).toEqual([{ id: 'p1', data: { about: 'Hi' } }]);
+    expect(updated.about).toBe('Hi');
+    expect(service.getProfile().about).toBe('Hi');
+  });
+
+  it('keeps the cache when an update fails', async () => {
+    const { service, parse } = setup();
+    await service.loadProfile();
+    parse.updateFailure = { code: 141, message: 'refused' };
+    await expect(service.updateProfile({ about: 'Hi' })).rejects.toEqual({ code: 141, message: 'refused' });
+    expect(service.getProfile().about).toBeUndefined();
+  });
+
+  it('refuses an update before the profile is loaded', async () => {
+    const { service, parse } = setup();
+    await expect(service.updateProfile({ about: 'Hi' })).rejects.toThrow('loadProfile() must be called before getProfile()');
+    expect(parse.updates).toEqual([]);
+  });
+
+  it.each([
+    ['without photos', undefined, ['http://files/new.png']],
+    ['with two photos', ['http://files/a.png', 'http://files/b.png'], ['http://files/a.png', 'http://files/b.png', 'http://files/new.png']],
+  ])('setPhoto on a profile %s appends the stored file', async (_case, photos, expected) => {
+    const { service, parse } = setup();
+    parse.profile = { ...stored(), photos };
+    await service.loadProfile();
+    const updated = await service.setPhoto('iVBORw0KGgo=');
+    expect(parse.files).toEqual([{ name: 'photo.png', base64: 'iVBORw0KGgo=' }]);
+    expect(parse.updates).toEqual([{ id: 'p1', data: { photos: expected } }]);
+    expect(updated.photos).toEqual(expected);
+  });
+
+  it('puts a new photo in review when moderation is on', async () => {
+    const { service, parse } = setup();
+    Object.defineProperty(service, 'MODERATE_PROFILE_PHOTOS', { value: true });
+    await service.loadProfile();
+    await service.setPhoto('iVBORw0KGgo=');
+    expect(parse.updates).toEqual([{ id: 'p1', data: { photosInReview: ['http://files/new.png'] } }]);
+  });
+
+  it.each([
+    ['', stored(), 'reason is required'],
+    ['profile', null, 'profile is required'],
+  ])('reportProfile(%j, ...) refuses before any traffic', async (reason, profile, message) => {
+    const { service, parse } = setup();
+    await expect(service.reportProfile(reason, profile as Profile)).rejects.toThrow(message);
+    expect(parse.reports).toEqual([]);
+  });
+
+  it('passes a report with its match on to the gateway', async () => {
+    const { service, parse } = setup();
+    const other = { id: 'p2', uid: 'u2' };
+    await service.reportProfile('match', other, { id: 'm1' });
+    await service.reportProfile('profile', other);
+    expect(parse.reports).toEqual([
+      ['match', other, { id: 'm1' }],
+      ['profile', other, undefined],
+    ]);
+  });
+});

@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from '../diagnostics/logger';
+import { ParseService } from '../backend/parse.service';
+import type { Chat, Match, Profile } from '../backend/records';
+import { UserService } from '../backend/user.service';
+
+const log = Logger.get('ProfileService');
+
+const NOT_LOADED = 'loadProfile() must be called before getProfile()';
+/** Every profile photo is stored under this file name. */
+const PHOTO_FILE_NAME = 'photo.png';
+
+/**
+ * Keeps the signed-in user's own profile. Hands out deep copies only, so a screen
+ * editing its copy never changes the cache; the backend's answer to every update
+ * becomes the new cache.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProfileService {
+  /** When on, new photos wait in `photosInReview` for an administrator. */
+  readonly MODERATE_PROFILE_PHOTOS: boolean = false;
+
+  private readonly parse = inject(ParseService);
+  private profile: Profile | null = null;
+
+  constructor() {
+    inject(UserService).$loggedOut.subscribe(() => (this.profile = null));
+  }
+
+  async loadProfile(): Promise<Profile> {
+    log.log('loadProfile()');
+    const profile = (await this.parse.loadProfile()) as Profile;
+    this.profile = profile;
+    log.log('profile:', profile);
+    return this.getProfile();
+  }
+
+  /** A deep copy of the cached profile; its dates are ISO-8601 text. */
+  getProfile(): Profile {
+    if (!this.profile) throw new Error(NOT_LOADED);
+    return JSON.parse(JSON.stringify(this.profile)) as Profile;
+  }
+
+  /** Sends only the given fields; the complete profile the backend answers replaces the cache. */
+  async updateProfile(changes: Partial<Profile>): Promise<Profile> {
+    log.log('Updating profile with', changes);
+    if (!this.profile) throw new Error(NOT_LOADED);
+    const updated = (await this.parse.updateProfile(this.profile.id!, changes as Record<string, unknown>)) as Profile;
+    this.profile = updated;
+    log.log('Profile updated to', updated);
+    return this.getProfile();
+  }
+
+  /** Stores a photo (bare Base64, no data-URL header) and appends it to the profile. */
+  async setPhoto(base64: string): Promise<Profile> {
+    log.log('setPhoto()');
+    if (!this.profile) throw new Error(NOT_LOADED);
+    const url = await this.parse.saveFile(PHOTO_FILE_NAME, base64);
+    log.log('Photo file saved. Saving to profile...');
+    // read the cache after the upload: an update that finished meanwhile must not be lost
+    const current = this.profile ?? {};
+    const field = this.MODERATE_PROFILE_PHOTOS ? 'photosInReview' : 'photos';
+    return this.updateProfile({ [field]: [...(current[field] ?? []), url] });
+  }
+
+  /** Loaded, with a name, a birth date and a gender. */
+  isValid(): boolean {
+    const p = this.profile;
+    const valid = !!p && !!p.name && !!p.birthdate && !!p.gender;
+    log.log('isValid()', valid);
+    return valid;
+  }
+
+  async reportProfile(reason: string, profile: Profile, match?: Chat | Match | { id: string } | null): Promise<void> {
+    if (!reason) throw new Error('reason is required');
+    if (!profile) throw new Error('profile is required');
+    log.log('reporting profile', profile);
+    await this.parse.reportProfile(reason, profile, match ?? undefined);
+  }
+}
