@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserPlatformInfo, CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { FirebaseRealtimeDatabase, RealtimeDatabase } from './realtime-database';
 import { IonicKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import { BrowserLocalStore, LocalStore } from './local-store';
 import { BrowserGeolocation, CapacitorGeolocation, DeviceGeolocation } from './geolocation';
@@ -54,6 +55,8 @@ export const FACILITIES: FacilityBinding[] = [
   bind(HostWindow, BrowserHostWindow),
   bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
   bind(ParsePush, AbsentParsePush, InstallationParsePush),
+  // The Firebase JS SDK serves browser and phone alike.
+  { token: RealtimeDatabase, browser: { provide: RealtimeDatabase, useFactory: () => new FirebaseRealtimeDatabase() } },
 ];
 
 /** Picks each facility's implementation once, at start. */

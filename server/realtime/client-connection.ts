@@ -1,0 +1,267 @@
+// One client of the realtime server: the wire protocol the Firebase JS SDKs speak over a
+// WebSocket (protocol version 5), as far as the client app and the backend's writer use it.
+//
+// Envelopes: {t:'c', d:{t, d}} control (h = hello, p = ping, o = pong, s = shutdown),
+// {t:'d', d:{r, a, b}} requests answered with {t:'d', d:{r, b:{s, d}}}, and server pushes
+// {t:'d', d:{a:'d', b:{p, d}}}. A message longer than one frame is announced by a frame
+// holding only the number of frames that follow.
+import { timingSafeEqual } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { DataTree, JsonValue, pathSegments, pathsOverlap } from './data-tree';
+
+const MAX_FRAME = 16384;
+const MAX_FRAMES_PER_MESSAGE = 640; // 10 MB
+/** The token the Admin SDK sends when it talks to an emulator. */
+const OWNER_TOKEN = 'owner';
+const CHAT_NODE = 'userChatsUpdated';
+
+export type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'user'; userId: string };
+
+export interface ConnectionContext {
+  tree: DataTree;
+  adminToken: string;
+  verifySession(sessionToken: string): Promise<string | null>;
+  /** Called after a write so that every client listening nearby gets the new value. */
+  broadcast(path: string[]): void;
+  warn(text: string): void;
+}
+
+interface Listen {
+  path: string[];
+  /** Exactly as the client sent them; echoed in pushes of tagged queries. */
+  query?: unknown;
+  tag?: number;
+}
+
+type Body = Record<string, unknown>;
+interface Answer {
+  s: string;
+  d?: unknown;
+}
+
+const ok = (d: unknown = ''): Answer => ({ s: 'ok', d });
+const denied = (): Answer => ({ s: 'permission_denied', d: 'Permission denied' });
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || expected.length === 0) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Claims of an unsigned (emulator form) JWT, or null when the text is not one. */
+function mockTokenClaims(token: string): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Read access: the backend reads everything, a user only the node of its own chats. */
+export function mayRead(identity: Identity, path: string[]): boolean {
+  if (identity.kind === 'admin') return true;
+  return identity.kind === 'user' && path.length === 2 && path[0] === CHAT_NODE && path[1] === identity.userId;
+}
+
+export class ClientConnection {
+  private identity: Identity = { kind: 'anonymous' };
+  private readonly listens = new Map<string, Listen>();
+  private frames: string[] | null = null;
+  private expectedFrames = 0;
+  /** Requests run one after another: an auth must be settled before the listen sent behind it. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly ctx: ConnectionContext,
+  ) {}
+
+  hello(host: string, sessionId: string): void {
+    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } });
+  }
+
+  /** Tells the client to stop for good (it will not reconnect). */
+  shutdown(reason: string): void {
+    this.send({ t: 'c', d: { t: 's', d: reason } });
+    this.socket.close(1000);
+  }
+
+  onFrame(frame: string): void {
+    if (this.frames) {
+      this.frames.push(frame);
+      if (this.frames.length === this.expectedFrames) {
+        const whole = this.frames.join('');
+        this.frames = null;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      const count = Number(frame);
+      if (count === 0) return; // keep-alive
+      if (count > MAX_FRAMES_PER_MESSAGE) {
+        this.socket.close(1009, 'message too large');
+        return;
+      }
+      this.expectedFrames = count;
+      this.frames = [];
+      return;
+    }
+    this.onMessage(frame);
+  }
+
+  /** Sends the current value of every listen that `path` touches. */
+  notify(path: string[]): void {
+    for (const listen of this.listens.values()) {
+      if (pathsOverlap(listen.path, path)) this.push(listen);
+    }
+  }
+
+  private onMessage(text: string): void {
+    let message: { t?: unknown; d?: unknown };
+    try {
+      message = JSON.parse(text) as { t?: unknown; d?: unknown };
+    } catch {
+      this.socket.close(1007, 'bad message');
+      return;
+    }
+    const data = (message.d ?? {}) as Body;
+    if (message.t === 'c') {
+      if (data['t'] === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (message.t !== 'd' || typeof data['r'] !== 'number' || typeof data['a'] !== 'string') return;
+    const request = { r: data['r'], a: data['a'], b: (data['b'] ?? {}) as Body };
+    this.queue = this.queue
+      .then(async () => {
+        const answer = await this.handle(request.a, request.b);
+        if (answer) this.send({ t: 'd', d: { r: request.r, b: answer } });
+      })
+      .catch((err: unknown) => {
+        this.ctx.warn(`realtime request "${request.a}" failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.send({ t: 'd', d: { r: request.r, b: { s: 'internal_error', d: 'Internal error' } } });
+      });
+  }
+
+  /** Returns the answer to send, or null when the connection was dropped instead. */
+  private async handle(action: string, body: Body): Promise<Answer | null> {
+    switch (action) {
+      case 's': // client statistics
+      case 'appcheck':
+      case 'unappeck':
+        return ok();
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(body);
+      case 'unauth':
+        this.identity = { kind: 'anonymous' };
+        return ok();
+      case 'q':
+        return this.listen(body);
+      case 'n':
+        this.listens.delete(this.listenKey(body));
+        return ok();
+      case 'g': {
+        const path = pathSegments(String(body['p'] ?? ''));
+        return mayRead(this.identity, path) ? ok(this.ctx.tree.get(path)) : denied();
+      }
+      case 'p':
+      case 'm':
+        return this.write(action, body);
+      default:
+        return { s: 'not_supported', d: `Action "${action}" is not supported by this server` };
+    }
+  }
+
+  private async authenticate(body: Body): Promise<Answer | null> {
+    const cred = typeof body['cred'] === 'string' ? body['cred'] : '';
+    this.identity = { kind: 'anonymous' };
+    if (cred === OWNER_TOKEN) {
+      // The Admin SDK always sends "owner" to an emulator; the secret travels in its auth variable.
+      const authvar = body['authvar'] as Body | undefined;
+      if (!sameSecret(authvar?.['adminToken'], this.ctx.adminToken)) {
+        return { s: 'invalid_token', d: 'Admin credentials refused' };
+      }
+      this.identity = { kind: 'admin' };
+      return ok({ auth: null, expires: 0 });
+    }
+    const claims = mockTokenClaims(cred);
+    const sessionToken = claims?.['parse_session'];
+    if (typeof sessionToken !== 'string' || sessionToken.length === 0) {
+      // Stays anonymous: every read is then refused, which the client app reports.
+      return ok({ auth: null, expires: 0 });
+    }
+    let userId: string | null;
+    try {
+      userId = await this.ctx.verifySession(sessionToken);
+    } catch (err) {
+      // The backend could not answer: drop the connection, the client reconnects and tries again.
+      this.ctx.warn(`realtime session check failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.socket.close(1011, 'session check failed');
+      return null;
+    }
+    const claimed = claims?.['sub'];
+    if (userId && (claimed === undefined || claimed === userId)) {
+      this.identity = { kind: 'user', userId };
+      return ok({ auth: { uid: userId }, expires: 0 });
+    }
+    // An unknown session (or one of another user) leaves the connection anonymous, so that its
+    // listens are refused with permission_denied; an invalid_token answer would only make the
+    // SDK reconnect with the same token again and again without telling the app.
+    return ok({ auth: null, expires: 0 });
+  }
+
+  private listenKey(body: Body): string {
+    return pathSegments(String(body['p'] ?? '')).join('/') + '|' + JSON.stringify(body['q'] ?? null);
+  }
+
+  private listen(body: Body): Answer {
+    const path = pathSegments(String(body['p'] ?? ''));
+    if (!mayRead(this.identity, path)) {
+      this.listens.delete(this.listenKey(body));
+      return denied();
+    }
+    const listen: Listen = { path, query: body['q'], tag: typeof body['t'] === 'number' ? body['t'] : undefined };
+    this.listens.set(this.listenKey(body), listen);
+    this.push(listen);
+    return ok({});
+  }
+
+  private write(action: 'p' | 'm', body: Body): Answer {
+    if (this.identity.kind !== 'admin') return denied();
+    const path = pathSegments(String(body['p'] ?? ''));
+    const data = body['d'];
+    if (action === 'm') {
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        return { s: 'invalid_data', d: 'A merge needs an object' };
+      }
+      this.ctx.tree.update(path, data as Record<string, unknown>);
+    } else {
+      this.ctx.tree.set(path, data);
+    }
+    this.ctx.broadcast(path);
+    return ok();
+  }
+
+  private push(listen: Listen): void {
+    const b: Record<string, unknown> = { p: '/' + listen.path.join('/'), d: this.ctx.tree.get(listen.path) as JsonValue };
+    if (listen.tag !== undefined) b['t'] = listen.tag;
+    this.send({ t: 'd', d: { a: 'd', b } });
+  }
+
+  private send(message: unknown): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = JSON.stringify(message);
+    if (text.length <= MAX_FRAME) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+  }
+}
