@@ -1,0 +1,201 @@
+// The backend's own plumbing, independent of the cloud code: accounts over REST, the e-mail
+// outbox, the client-log endpoint, recorded pushes, and taking Parse Server away and back.
+import { describe, expect, it } from 'vitest';
+import { backend, control, initParseNode, mailTo, newUser, rest, uniqueEmail, waitFor, type ParseErrorRecord } from './support';
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const logFields = (message: string) => ({
+  userId: 'null',
+  message,
+  recent: JSON.stringify([message, 'earlier line']),
+  appVersion: 'WEB TODO',
+  platform: 'desktop,web',
+  platformVersion: '1.0',
+});
+
+describe('accounts over REST', () => {
+  it('signs up, logs in with the same address and password, and knows the session', async () => {
+    const user = await newUser('rest');
+    expect(user.sessionToken).toMatch(/^r:/);
+    const login = await rest<{ objectId: string; sessionToken: string; email: string }>(
+      'GET',
+      `/login?${new URLSearchParams({ username: user.email, password: user.password })}`,
+    );
+    expect(login.objectId).toBe(user.id);
+    expect(login.email).toBe(user.email);
+    const me = await rest<{ objectId: string }>('GET', '/users/me', { sessionToken: login.sessionToken });
+    expect(me.objectId).toBe(user.id);
+  });
+
+  it.each([
+    ['a wrong password', 101, (email: string) => ({ username: email, password: 'not-the-password' })],
+    ['an unknown address', 101, () => ({ username: uniqueEmail('nobody'), password: 'whatever-1' })],
+  ])('refuses to log in with %s (code %i)', async (_case, code, credentials) => {
+    const user = await newUser('wrongpw');
+    const err = (await rest('GET', `/login?${new URLSearchParams(credentials(user.email))}`).catch((e) => e)) as ParseErrorRecord;
+    expect(err.code).toBe(code);
+  });
+
+  it('refuses a second sign-up with a taken address (202)', async () => {
+    const user = await newUser('taken');
+    const err = (await rest('POST', '/users', {
+      body: { username: user.email, email: user.email, password: 'other-pass-1' },
+    }).catch((e) => e)) as ParseErrorRecord;
+    expect(err.code).toBe(202);
+  });
+
+  it('answers an unknown session with 209', async () => {
+    const err = (await rest('GET', '/users/me', { sessionToken: 'r:0000' }).catch((e) => e)) as ParseErrorRecord;
+    expect(err.code).toBe(209);
+  });
+
+  it('does not let a client create classes', async () => {
+    const user = await newUser('classes');
+    const err = (await rest('POST', '/classes/SomethingNew', { body: { a: 1 }, sessionToken: user.sessionToken }).catch(
+      (e) => e,
+    )) as ParseErrorRecord;
+    expect(err.code).toBe(119);
+  });
+
+  it('works through the Parse JS SDK (Node build)', async () => {
+    const Parse = initParseNode();
+    const email = uniqueEmail('sdk');
+    const user = new Parse.User();
+    user.set({ username: email, email, password: 'Sdk-pass-12' });
+    await user.signUp();
+    await Parse.User.logOut();
+    const again = await Parse.User.logIn(email, 'Sdk-pass-12');
+    expect(again.id).toBe(user.id);
+    expect(again.getSessionToken()).toMatch(/^r:/);
+    await Parse.User.logOut();
+  });
+});
+
+describe('e-mail outbox', () => {
+  it('receives the verification mail on sign-up, and its link really verifies the address', async () => {
+    const user = await newUser('verify');
+    const before = await rest<{ emailVerified: boolean }>('GET', '/users/me', { sessionToken: user.sessionToken });
+    expect(before.emailVerified).toBe(false);
+
+    const mail = await mailTo(user.email, /verify/i);
+    expect(mail.link).toMatch(/^http:\/\/localhost:1337\/parse\/.*verify_email\?token=/);
+    expect(mail.text).toContain(mail.link);
+
+    const res = await fetch(mail.link!, { redirect: 'manual' });
+    expect([200, 302, 303]).toContain(res.status);
+    expect(res.headers.get('location') ?? '').not.toMatch(/invalid/);
+
+    const after = await rest<{ emailVerified: boolean }>('GET', '/users/me', { sessionToken: user.sessionToken });
+    expect(after.emailVerified).toBe(true);
+  });
+
+  it('receives the password-reset mail with its link', async () => {
+    const user = await newUser('reset');
+    await rest('POST', '/requestPasswordReset', { body: { email: user.email } });
+    const mail = await mailTo(user.email, /password/i);
+    expect(mail.link).toMatch(/^http:\/\/localhost:1337\/parse\/.*request_password_reset/);
+  });
+});
+
+describe('POST /client-log', () => {
+  const post = (headers: Record<string, string>, body: string) =>
+    fetch(`${backend.serverUrl}/client-log`, { method: 'POST', headers, body });
+  const formHeaders = (appId: string) => ({ 'Content-type': 'application/x-www-form-urlencoded', 'X-Parse-Application-Id': appId });
+
+  it('stores a posted form with its fields', async () => {
+    const message = `boom ${Date.now()} & "quotes" + ünïcode`;
+    const res = await post(formHeaders(backend.appId), form({ ...logFields(message), userId: 'abc123' }));
+    expect(res.status).toBe(200);
+    const stored = await waitFor(async () => (await control.clientLogs()).find((l) => l.message === message), 'the stored log');
+    expect(stored).toMatchObject({
+      userId: 'abc123',
+      recent: [message, 'earlier line'],
+      appVersion: 'WEB TODO',
+      platform: 'desktop,web',
+      platformVersion: '1.0',
+    });
+  });
+
+  it('keeps "null" as no user', async () => {
+    const message = `anonymous ${Date.now()}`;
+    await post(formHeaders(backend.appId), form(logFields(message)));
+    const stored = (await control.clientLogs()).find((l) => l.message === message);
+    expect(stored?.userId).toBeNull();
+  });
+
+  it.each([
+    ['a wrong application id', formHeaders('SomeOtherApp')],
+    ['no application id', { 'Content-type': 'application/x-www-form-urlencoded' }],
+  ])('refuses %s with 403 and stores nothing', async (_case, headers) => {
+    const message = `refused ${Date.now()} ${Math.random()}`;
+    const res = await post(headers, form(logFields(message)));
+    expect(res.status).toBe(403);
+    expect((await control.clientLogs()).some((l) => l.message === message)).toBe(false);
+  });
+
+  it('answers the browser preflight from another origin', async () => {
+    const res = await fetch(`${backend.serverUrl}/client-log`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-parse-application-id',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed).toContain('content-type');
+    expect(allowed).toContain('x-parse-application-id');
+  });
+});
+
+describe('pushes', () => {
+  it('records a push sent with the master key, with its channels and data', async () => {
+    const channel = `user_push${Date.now()}`;
+    await rest('POST', '/push', {
+      body: { channels: [channel], data: { type: 'test', alert: 'hello' } },
+      useMasterKey: true,
+    });
+    const push = await waitFor(async () => (await control.pushes()).find((p) => p.channels?.includes(channel)), 'the push');
+    expect(push.data).toMatchObject({ type: 'test', alert: 'hello' });
+    expect(typeof push.time).toBe('number');
+  });
+
+  it('refuses pushes from a client without the master key', async () => {
+    const user = await newUser('pusher');
+    const channel = `user_nopush${Date.now()}`;
+    const err = await rest('POST', '/push', {
+      body: { channels: [channel], data: { alert: 'x' } },
+      sessionToken: user.sessionToken,
+    }).catch((e) => e);
+    expect((err as ParseErrorRecord).message).toMatch(/permission denied|unauthorized/i);
+    expect((await control.pushes()).some((p) => p.channels?.includes(channel))).toBe(false);
+  });
+});
+
+describe('taking Parse Server away', () => {
+  it('makes requests fail while stopped and works again on the same data after start', async () => {
+    const user = await newUser('outage');
+    await control.stopParse();
+    try {
+      await expect(fetch(`${backend.parseUrl}/health`)).rejects.toThrow();
+    } finally {
+      await control.startParse();
+    }
+    const me = await rest<{ objectId: string }>('GET', '/users/me', { sessionToken: user.sessionToken });
+    expect(me.objectId).toBe(user.id);
+  });
+
+  it('cuts connections that were open when it stopped', async () => {
+    // A kept-alive connection from before the stop must not keep working.
+    await fetch(`${backend.parseUrl}/health`);
+    await control.stopParse();
+    try {
+      await expect(fetch(`${backend.parseUrl}/health`)).rejects.toThrow();
+    } finally {
+      await control.startParse();
+    }
+    expect((await fetch(`${backend.parseUrl}/health`)).status).toBe(200);
+  });
+});
