@@ -10,7 +10,10 @@ export class DateFormatPipe implements PipeTransform {
   transform(value: Date | string | number | null | undefined, mask?: string): string {
     if (value === null || value === undefined || value === '') return '';
     try {
-      return mask ? dateFormat(value, mask) : dateFormat(value);
+      // Always hand dateformat a Date: a lone text argument would be taken for a mask.
+      const date = value instanceof Date ? value : new Date(value);
+      if (isNaN(date.getTime())) throw new TypeError('Invalid date');
+      return mask ? dateFormat(date, mask) : dateFormat(date);
     } catch (err) {
       log.warn('Error formatting date', value, err);
       return '';
