@@ -31,6 +31,8 @@ interface Writer {
   db: Database;
   connected: boolean;
   everConnected: boolean;
+  /** Woken when the connection drops: nobody waits for an answer that cannot come. */
+  onDisconnect: Set<() => void>;
 }
 
 const CHAT_NODE = 'userChatsUpdated';
@@ -73,10 +75,11 @@ function open(): Writer {
     `realtime-writer-${++appCount}`,
   );
   const db = getDatabase(app);
-  const created: Writer = { app, db, connected: false, everConnected: false };
+  const created: Writer = { app, db, connected: false, everConnected: false, onDisconnect: new Set() };
   db.ref('.info/connected').on('value', (snap) => {
     created.connected = snap.val() === true;
     if (created.connected) created.everConnected = true;
+    else created.onDisconnect.forEach((wake) => wake());
   });
   writer = created;
   return created;
@@ -87,16 +90,20 @@ function nextStamp(): number {
   return lastStamp;
 }
 
-/** Resolves true when `work` settles in time, false otherwise; never rejects. */
-async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+/** Resolves true when `work` settles in time and before a disconnect, false otherwise; never rejects. */
+async function within(w: Writer, work: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<boolean>((resolve) => {
+  let wake: (() => void) | undefined;
+  const givenUp = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);
+    wake = () => resolve(false);
+    if (w.everConnected) w.onDisconnect.add(wake);
   });
   try {
-    return await Promise.race([work.then(() => true), timeout]);
+    return await Promise.race([work.then(() => true), givenUp]);
   } finally {
     clearTimeout(timer);
+    if (wake) w.onDisconnect.delete(wake);
   }
 }
 
@@ -125,7 +132,7 @@ export async function touchUserChats(userIds: string[], chatId: string): Promise
       : w.everConnected
         ? 0
         : (options.firstConnectTimeoutMs ?? 1500);
-    if (wait === 0 || !(await within(write.catch(() => undefined), wait))) {
+    if (wait === 0 || !(await within(w, write.catch(() => undefined), wait))) {
       log(`realtime server not reachable; chat ${chatId} change will be signalled when it is back`);
     }
   } catch (err) {

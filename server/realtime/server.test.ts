@@ -1,0 +1,238 @@
+// The realtime server against the real SDKs: the `firebase` client (its Node build) as the
+// app uses it, and firebase-admin through the cloud-code writer.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FirebaseRealtimeDatabase } from '../../src/app/platform/realtime-database';
+import type { RealtimeSettings } from '../../src/environments/realtime-settings-shape';
+import { startRealtimeServer, type RealtimeServerHandle } from './server';
+import { closeRealtimeWriter, configureRealtimeWriter, touchUserChats } from './writer';
+
+const NS = 'lovira-dev';
+const SESSIONS: Record<string, string> = { 'r:session-a': 'userA', 'r:session-b': 'userB', 'r:session-c': 'userC' };
+const verifySession = async (token: string) => SESSIONS[token] ?? null;
+
+let server: RealtimeServerHandle;
+let port: number;
+let apps: FirebaseApp[] = [];
+let appCount = 0;
+const writerLog: string[] = [];
+
+function settings(): RealtimeSettings {
+  return {
+    apiKey: 'AIzaSyDevPlaceholderKey0000000000000000',
+    authDomain: 'lovira-dev.firebaseapp.com',
+    databaseURL: `ws://127.0.0.1:${port}/?ns=${NS}`,
+    projectId: NS,
+    storageBucket: 'lovira-dev.appspot.com',
+    messagingSenderId: '100000000000',
+    emulator: { host: '127.0.0.1', port },
+  };
+}
+
+/** A client app signed in with the given mock token claims (as the app builds them). */
+function client(claims: Record<string, string>): Database {
+  const s = settings();
+  const app = initializeApp({ apiKey: s.apiKey, projectId: s.projectId, databaseURL: s.databaseURL }, `test-client-${++appCount}`);
+  apps.push(app);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: claims as { sub: string } });
+  return db;
+}
+
+/** Collects the values and the cancel of one node. */
+function follow(db: Database, path: string) {
+  const values: unknown[] = [];
+  let cancelled: (Error & { code?: string }) | undefined;
+  const stop = onValue(
+    ref(db, path),
+    (snap) => values.push(snap.val()),
+    (err) => (cancelled = err),
+  );
+  return {
+    values,
+    stop,
+    get cancelled() {
+      return cancelled;
+    },
+  };
+}
+
+async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  server = await startRealtimeServer({ port: 0, ns: NS, verifySession });
+  port = server.port;
+  await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, log: (t) => writerLog.push(t) });
+});
+
+afterEach(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  apps = [];
+});
+
+afterAll(async () => {
+  await closeRealtimeWriter();
+  await server?.stop();
+});
+
+describe('realtime server', () => {
+  it('delivers the own node: its current value first, then every write of the writer', async () => {
+    await touchUserChats(['userA', 'userB'], 'chat-1');
+    const node = follow(client({ sub: 'userA', parse_session: 'r:session-a' }), 'userChatsUpdated/userA');
+    await until(() => node.values.length === 1, 5000, 'first value');
+    expect(node.values[0]).toMatchObject({ id: 'chat-1' });
+
+    // The same chat twice in a row still makes two values.
+    await touchUserChats(['userA'], 'chat-1');
+    await touchUserChats(['userA'], 'chat-1');
+    await touchUserChats(['userA', 'userB'], 'chat-2');
+    await until(() => node.values.length === 4, 5000, 'later values');
+    expect(node.values.map((v) => (v as { id: string }).id)).toEqual(['chat-1', 'chat-1', 'chat-1', 'chat-2']);
+    const stamps = node.values.map((v) => (v as { t: number }).t);
+    expect(new Set(stamps).size).toBe(4);
+    expect(node.cancelled).toBeUndefined();
+  });
+
+  it('delivers null first for a user whose node was never written', async () => {
+    const node = follow(client({ sub: 'userC', parse_session: 'r:session-c' }), 'userChatsUpdated/userC');
+    await until(() => node.values.length === 1, 5000, 'first value');
+    expect(node.values).toEqual([null]);
+    await touchUserChats(['userC'], 'chat-c');
+    await until(() => node.values.length === 2, 5000, 'written value');
+    expect(node.values[1]).toMatchObject({ id: 'chat-c' });
+  });
+
+  it.each([
+    ['another user’s node', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated/userB'],
+    ['the parent of all nodes', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated'],
+    ['the root', { sub: 'userA', parse_session: 'r:session-a' }, '/'],
+    ['a node below the own one', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated/userA/id'],
+    ['an unknown session', { sub: 'userA', parse_session: 'r:forged' }, 'userChatsUpdated/userA'],
+    ['a session of another user', { sub: 'userA', parse_session: 'r:session-b' }, 'userChatsUpdated/userA'],
+    ['a token without a session', { sub: 'userA' }, 'userChatsUpdated/userA'],
+  ])('refuses %s with PERMISSION_DENIED', async (_case, claims, path) => {
+    const node = follow(client(claims), path);
+    await until(() => node.cancelled !== undefined, 5000, 'refusal');
+    expect(node.cancelled?.code).toBe('PERMISSION_DENIED');
+    expect(node.values).toEqual([]);
+  });
+
+  it('refuses writes from clients', async () => {
+    await touchUserChats(['userA'], 'chat-w');
+    const db = client({ sub: 'userA', parse_session: 'r:session-a' });
+    await expect(set(ref(db, 'userChatsUpdated/userA'), { id: 'mine' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(set(ref(db, 'userChatsUpdated/userB'), { id: 'theirs' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    const node = follow(db, 'userChatsUpdated/userA');
+    await until(() => node.values.length > 0 && (node.values.at(-1) as { id: string }).id === 'chat-w', 5000, 'stored value');
+  });
+
+  it('refuses a writer without the shared secret, without failing or stalling it', async () => {
+    const node = follow(client({ sub: 'userA', parse_session: 'r:session-a' }), 'userChatsUpdated/userA');
+    await until(() => node.values.length === 1);
+    await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, adminToken: 'guessed', log: (t) => writerLog.push(t) });
+    try {
+      const started = Date.now();
+      const logged = writerLog.length;
+      await expect(touchUserChats(['userA'], 'chat-forged')).resolves.toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(2500);
+      expect(writerLog.length).toBeGreaterThan(logged);
+      await pause(500);
+      expect(node.values).toHaveLength(1);
+    } finally {
+      await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, log: (t) => writerLog.push(t) });
+    }
+    await touchUserChats(['userA'], 'chat-3');
+    await until(() => node.values.length === 2);
+    expect(node.values[1]).toMatchObject({ id: 'chat-3' });
+  });
+
+  it('shuts down a client asking for another namespace', async () => {
+    const app = initializeApp({ projectId: 'x', databaseURL: `ws://127.0.0.1:${port}/?ns=other` }, `test-client-${++appCount}`);
+    apps.push(app);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: 'userA', parse_session: 'r:session-a' } as { sub: string } });
+    const connected: unknown[] = [];
+    onValue(ref(db, '.info/connected'), (s) => connected.push(s.val()));
+    const node = follow(db, 'userChatsUpdated/userA');
+    await pause(1000);
+    expect(connected).not.toContain(true);
+    expect(node.values).toEqual([]);
+  });
+
+  it.each([
+    [[], 'chat-x'],
+    [['userA'], ''],
+    [['bad/id', 'bad.id'], 'chat-x'],
+  ])('writer ignores unusable input %j / %j without throwing', async (ids, chatId) => {
+    await expect(touchUserChats(ids, chatId)).resolves.toBeUndefined();
+  });
+});
+
+describe('realtime database adapter against the server', () => {
+  it('reports values, one failure when the server stops, and values again after a restart', async () => {
+    const adapter = new FirebaseRealtimeDatabase({
+      settings: settings(),
+      credentials: () => ({ userId: 'userA', sessionToken: 'r:session-a' }),
+      failureDelayMs: 1500,
+    });
+    const values: unknown[] = [];
+    const failures: unknown[] = [];
+    const stop = adapter.watch(
+      'userChatsUpdated/userA',
+      (v) => values.push(v),
+      (e) => failures.push(e),
+    );
+    try {
+      await until(() => values.length === 1, 5000, 'first value');
+      await touchUserChats(['userA'], 'chat-4');
+      await until(() => values.length === 2, 5000, 'written value');
+      expect(values[1]).toMatchObject({ id: 'chat-4' });
+
+      await server.stop();
+      const stoppedAt = Date.now();
+      // The writer neither throws nor waits while the server is away.
+      const started = Date.now();
+      await touchUserChats(['userA'], 'chat-while-down');
+      expect(Date.now() - started).toBeLessThan(500);
+
+      await until(() => failures.length === 1, 6000, 'failure');
+      expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(1400);
+      await pause(2000);
+      expect(failures).toHaveLength(1);
+
+      server = await startRealtimeServer({ port, ns: NS, verifySession });
+      // The fresh listener hands over the current value, ending the outage.
+      await until(() => values.length === 3, 10000, 'value after restart');
+      await touchUserChats(['userA'], 'chat-5');
+      await until(() => values.some((v) => (v as { id?: string } | null)?.id === 'chat-5'), 5000, 'value after restart');
+      expect(failures).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  }, 30_000);
+
+  it('reports a refused listener once', async () => {
+    const adapter = new FirebaseRealtimeDatabase({
+      settings: settings(),
+      credentials: () => ({ userId: 'userA', sessionToken: 'r:forged' }),
+    });
+    const failures: Array<Error & { code?: string }> = [];
+    const stop = adapter.watch('userChatsUpdated/userA', () => undefined, (e) => failures.push(e as Error));
+    try {
+      await until(() => failures.length === 1);
+      expect(failures[0].code).toBe('PERMISSION_DENIED');
+      await pause(500);
+      expect(failures).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+});
