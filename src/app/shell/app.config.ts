@@ -1,8 +1,7 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslations } from './translations';
 import { Config, provideEnvConfig } from './env-config';
 import { provideFacilities } from '../platform/provide-facilities';
 
@@ -13,9 +12,7 @@ export function appConfig(config: Config): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
       provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({
-        loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
-      }),
+      provideTranslations(),
       provideEnvConfig(config),
       provideFacilities(),
     ],

@@ -1,3 +1,5 @@
 import { ScreenTable } from './screens';
 
-export const SHELL_SCREENS: ScreenTable = {};
+export const SHELL_SCREENS: ScreenTable = {
+  'page-home': () => import('./home/home.page').then((m) => m.HomePage),
+};

@@ -1,18 +1,189 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
+import { IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { build, chatbubbles, heart, personCircle, search, settings, share } from 'ionicons/icons';
+import { Logger } from '../../diagnostics/logger';
+import { LogService } from '../../diagnostics/log.service';
+import { PushPayload, pushChatId } from '../../backend/records';
+import { ParseService } from '../../backend/parse.service';
+import { UserService } from '../../backend/user.service';
+import { FacebookService } from '../../signin/facebook.service';
+import { ShareService } from '../../settings/share.service';
+import { UiUtil } from '../../ui/ui-util';
+import { AppEvents } from '../../platform/app-events';
+import { AppSplashScreen } from '../../platform/splash-screen';
+import { AppStatusBar } from '../../platform/status-bar';
+import { HostWindow } from '../../platform/host-window';
+import { PlatformInfo } from '../../platform/platform-info';
+import { EnvConfig } from '../env-config';
+import { LoginSequenceTrigger } from '../login-sequence-trigger';
+import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
+import { MENU_PAGES, MenuEntry } from '../menu-entry';
 import { RootNav } from '../root-nav';
 
+const log = Logger.get('AppRoot');
+
+/** A push received less than this long before a resume opens its chat. */
+export const RESUME_PUSH_WINDOW_MS = 500;
+export const MENU_ID = 'menu';
+
+/**
+ * The root screen: the side menu beside the root navigation. It never picks the first
+ * screen itself: once the platform is ready it hands over to the login sequence.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
 export class AppRoot implements AfterViewInit {
+  // Creating these, in this order, creates the client's services in dependency order.
+  private readonly loginSequence = inject(LoginSequenceTrigger);
+  private readonly uiUtil = inject(UiUtil);
+  private readonly parseService = inject(ParseService);
+  private readonly userService = inject(UserService);
+  private readonly facebookService = inject(FacebookService);
+  private readonly loginSequenceListener = inject(LOGIN_SEQUENCE_LISTENER, { optional: true });
+  private readonly logService = inject(LogService);
+  private readonly shareService = inject(ShareService);
+
+  private readonly config = inject(EnvConfig);
   private readonly rootNav = inject(RootNav);
+  private readonly appEvents = inject(AppEvents);
+  private readonly platform = inject(PlatformInfo);
+  private readonly statusBar = inject(AppStatusBar);
+  private readonly splashScreen = inject(AppSplashScreen);
+  private readonly hostWindow = inject(HostWindow);
+  private readonly translate = inject(TranslateService);
+  private readonly menu = inject(MenuController);
+
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
+
+  platformReady = false;
+  /** The navigation host starts empty: the login sequence sets the real root. */
+  rootPage: string | null = null;
+  readonly appName: string;
+  readonly pages: readonly MenuEntry[];
+  lastPush: PushPayload | null = null;
+  lastPushTime = 0;
+  openPushNotification: PushPayload | null = null;
+  /** Whether the menu shows the administration entry; re-read on every refresh of the menu. */
+  readonly showAdmin = signal(false);
+  /** Settles when the ready handler has run (or stopped on a configuration failure). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({ search, chatbubbles, personCircle, heart, settings, share, build });
+    this.started = this.appEvents.ready().then(
+      () => this.onPlatformReady(),
+      (err: unknown) => log.error('Platform failed to become ready', err),
+    );
+    this.appName = this.config.getConfig().appName;
+    this.pages = MENU_PAGES;
+    this.appEvents.resume.subscribe(() => this.onResume());
+    this.parseService.$pushNotification.subscribe((payload) => {
+      log.log('$pushNotification', payload);
+      this.lastPush = payload;
+      this.lastPushTime = Date.now();
+    });
+    this.parseService.$pushNotificationOpen.subscribe((payload) => {
+      log.log('$pushNotificationOpen', payload, this.platformReady);
+      this.openPushNotification = payload;
+    });
+    log.trace('Services', !!this.loginSequenceListener, !!this.logService, !!this.facebookService);
+    this.refreshMenu();
+  }
 
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav);
+  }
+
+  private onPlatformReady(): void {
+    this.platformReady = true;
+    log.log('Platform.ready()');
+    try {
+      this.checkConfig();
+    } catch {
+      // configFail has told the user; the client stays on its empty root.
+      return;
+    }
+    if (this.platform.native) {
+      this.statusBar.styleDefault().catch((err: unknown) => log.warn('Error setting the status bar style', err));
+      this.splashScreen.hide().catch((err: unknown) => log.warn('Error hiding the splash screen', err));
+    }
+    this.translate.setFallbackLang('en');
+    this.translate.use('en');
+    this.loginSequence.next(this.openPushNotification ?? undefined);
+  }
+
+  /** On a phone: refuses a missing backend address and leaves for a notice page when it is the device itself. */
+  checkConfig(): void {
+    const config = this.config.getConfig();
+    // The logger redacts secret-named members such as linkedInSecret.
+    log.log('Validating config', config);
+    if (!this.platform.native) return;
+    if (!config.serverUrl) this.configFail('serverUrl has not been set');
+    if (config.serverUrl.startsWith('http://localhost')) {
+      this.hostWindow.navigate('localhost.html');
+    }
+  }
+
+  configFail(message: string): never {
+    log.error('Config error:', message);
+    this.hostWindow.alert('Configuration error: ' + message);
+    throw new Error(message);
+  }
+
+  onResume(): void {
+    log.log('onResume');
+    if (Date.now() - this.lastPushTime < RESUME_PUSH_WINDOW_MS) void this.handlePushNotification(this.lastPush);
+  }
+
+  /** Opens the chat a push names: the chat list with the conversation on top. */
+  async handlePushNotification(payload: PushPayload | null): Promise<void> {
+    const chatId = pushChatId(payload);
+    if (!chatId) return;
+    log.log('Navigating to ChatMessages', chatId);
+    try {
+      await this.rootNav.setPages([{ page: 'chats' }, { page: 'chat-messages', params: { id: chatId } }]);
+    } catch (err) {
+      log.error('Error navigating to ChatMessages', err);
+    }
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    try {
+      await this.rootNav.setRoot(entry.component);
+    } catch (err) {
+      log.error('Error opening page ' + entry.component, err);
+    }
+  }
+
+  async admin(): Promise<void> {
+    try {
+      await this.rootNav.setRoot('admin-home');
+    } catch (err) {
+      log.error('Error opening admin-home', err);
+    }
+  }
+
+  share(): Promise<void> {
+    return this.shareService.share();
+  }
+
+  isAdmin(): boolean {
+    return this.userService.currentUser()?.admin === true;
+  }
+
+  refreshMenu(): void {
+    this.showAdmin.set(this.isAdmin());
+  }
+
+  /** Every menu entry closes the menu first, then acts. */
+  select(action: () => unknown): void {
+    this.menu.close(MENU_ID).catch((err: unknown) => log.warn('Error closing the menu', err));
+    void action();
   }
 }

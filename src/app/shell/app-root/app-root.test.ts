@@ -1,0 +1,350 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { LogEntry, Logger } from '../../diagnostics/logger';
+import { LogService } from '../../diagnostics/log.service';
+import { ParseService } from '../../backend/parse.service';
+import { UserService } from '../../backend/user.service';
+import { PushPayload } from '../../backend/records';
+import { FacebookService } from '../../signin/facebook.service';
+import { ShareService } from '../../settings/share.service';
+import { AppEvents } from '../../platform/app-events';
+import { AppSplashScreen } from '../../platform/splash-screen';
+import { AppStatusBar } from '../../platform/status-bar';
+import { HostWindow } from '../../platform/host-window';
+import { PlatformInfo } from '../../platform/platform-info';
+import { Config, provideEnvConfig } from '../env-config';
+import { LoginSequenceTrigger } from '../login-sequence-trigger';
+import { RootNav } from '../root-nav';
+import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
+import { AppRoot } from './app-root';
+import en from '../../../assets/i18n/en.json';
+
+const baseConfig = {
+  appName: 'Lovira',
+  serverUrl: 'https://api.lovira.example',
+  linkedInSecret: 'li-credential-value',
+  parseAppId: 'LoviraDevApp0000000000000000000000000000',
+} as Config;
+
+interface Setup {
+  native?: boolean;
+  config?: Partial<Config>;
+  user?: { id: string; admin?: unknown } | null;
+}
+
+function setUp({ native = false, config = {}, user = null }: Setup = {}) {
+  let ready!: () => void;
+  const readyPromise = new Promise<void>((r) => (ready = r));
+  const fakes = {
+    pushes: new Subject<PushPayload>(),
+    opened: new Subject<PushPayload>(),
+    resume: new Subject<void>(),
+    user: { current: user as { id: string; admin?: unknown } | null },
+    nav: { setRoot: vi.fn().mockResolvedValue(undefined), setPages: vi.fn().mockResolvedValue(undefined), attach: vi.fn() },
+    statusBar: { available: native, styleDefault: vi.fn().mockResolvedValue(undefined) },
+    splash: { available: native, hide: vi.fn().mockResolvedValue(undefined) },
+    host: { available: true, alert: vi.fn(), navigate: vi.fn(), href: () => 'http://x/' },
+    share: { share: vi.fn().mockResolvedValue(undefined) },
+    menu: { close: vi.fn().mockResolvedValue(true) },
+    triggered: [] as unknown[],
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideEnvConfig({ ...baseConfig, ...config }),
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideTranslateService(),
+      { provide: ParseService, useValue: { $pushNotification: fakes.pushes, $pushNotificationOpen: fakes.opened } },
+      { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
+      { provide: FacebookService, useValue: {} },
+      { provide: LogService, useValue: {} },
+      { provide: LOGIN_SEQUENCE_LISTENER, useValue: {} },
+      { provide: ShareService, useValue: fakes.share },
+      { provide: RootNav, useValue: fakes.nav },
+      { provide: AppEvents, useValue: { available: true, ready: () => readyPromise, resume: fakes.resume } },
+      { provide: PlatformInfo, useValue: { native, ios: false, android: native, platforms: () => [], version: () => '' } },
+      { provide: AppStatusBar, useValue: fakes.statusBar },
+      { provide: AppSplashScreen, useValue: fakes.splash },
+      { provide: HostWindow, useValue: fakes.host },
+      { provide: MenuController, useValue: fakes.menu },
+    ],
+  });
+  TestBed.inject(LoginSequenceTrigger).$next.subscribe((p) => fakes.triggered.push(p));
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  const becomeReady = async () => {
+    ready();
+    await root.started;
+  };
+  return { root, fakes, becomeReady, translate: TestBed.inject(TranslateService) };
+}
+
+describe('AppRoot', () => {
+  let entries: LogEntry[];
+  let sub: { unsubscribe(): void };
+  beforeAll(() => (Logger.console = false));
+  afterAll(() => (Logger.console = true));
+  beforeEach(() => {
+    entries = [];
+    sub = Logger.entries.subscribe((e) => entries.push(e));
+  });
+  afterEach(() => {
+    sub.unsubscribe();
+    vi.useRealTimers();
+  });
+  const texts = () => entries.map((e) => e.text);
+
+  it('starts with the state of a fresh client and the five main screens in menu order', () => {
+    const { root } = setUp();
+    expect(root.platformReady).toBe(false);
+    expect(root.rootPage).toBeNull();
+    expect(root.appName).toBe('Lovira');
+    expect(root.lastPushTime).toBe(0);
+    expect(root.openPushNotification).toBeNull();
+    expect(root.pages.map((p) => [p.title, p.component, p.icon])).toEqual([
+      ['MENU_SEARCH', 'swipe-search', 'search'],
+      ['MENU_CHAT', 'chats', 'chatbubbles'],
+      ['MENU_PROFILE', 'profile-view', 'person-circle'],
+      ['MENU_LIKED_ME', 'liked-me', 'heart'],
+      ['MENU_SETTINGS', 'settings', 'settings'],
+    ]);
+  });
+
+  describe('when the platform is ready', () => {
+    it('selects English and triggers the login sequence without a payload', async () => {
+      const { root, fakes, becomeReady, translate } = setUp();
+      expect(fakes.triggered).toEqual([]);
+      await becomeReady();
+      expect(root.platformReady).toBe(true);
+      expect(translate.getFallbackLang()).toBe('en');
+      expect(translate.getCurrentLang()).toBe('en');
+      expect(fakes.triggered).toEqual([undefined]);
+      expect(texts()).toContain('AppRoot: Platform.ready()');
+      expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
+      expect(fakes.splash.hide).not.toHaveBeenCalled();
+    });
+
+    it('hands a push opened before ready to the login sequence', async () => {
+      const { fakes, becomeReady } = setUp();
+      const opened = { type: 'match', matchId: 'm7' };
+      fakes.opened.next(opened);
+      await becomeReady();
+      expect(fakes.triggered).toEqual([opened]);
+      expect(texts()).toContain('AppRoot: $pushNotificationOpen {"type":"match","matchId":"m7"} false');
+    });
+
+    it('stores a push opened later without acting on it', async () => {
+      const { root, fakes, becomeReady } = setUp();
+      await becomeReady();
+      fakes.opened.next({ type: 'match', matchId: 'late' });
+      expect(root.openPushNotification).toEqual({ type: 'match', matchId: 'late' });
+      expect(fakes.triggered).toEqual([undefined]);
+      expect(fakes.nav.setPages).not.toHaveBeenCalled();
+    });
+
+    it('on a phone sets the status bar style and hides the splash screen', async () => {
+      const { fakes, becomeReady } = setUp({ native: true });
+      await becomeReady();
+      expect(fakes.statusBar.styleDefault).toHaveBeenCalled();
+      expect(fakes.splash.hide).toHaveBeenCalled();
+      expect(fakes.triggered).toEqual([undefined]);
+    });
+  });
+
+  describe('configuration check', () => {
+    it('never writes the LinkedIn credential in the clear', async () => {
+      const { becomeReady } = setUp();
+      await becomeReady();
+      const line = texts().find((t) => t.startsWith('AppRoot: Validating config'));
+      expect(line).toContain('"serverUrl":"https://api.lovira.example"');
+      expect(line).toContain('"linkedInSecret":"[redacted]"');
+      expect(texts().join('\n')).not.toContain('li-credential-value');
+    });
+
+    it.each([[''], [undefined]])('on a phone with serverUrl %j alerts, logs and stops start-up', async (serverUrl) => {
+      const { root, fakes, becomeReady, translate } = setUp({ native: true, config: { serverUrl: serverUrl as string } });
+      await becomeReady();
+      expect(fakes.host.alert).toHaveBeenCalledWith('Configuration error: serverUrl has not been set');
+      expect(entries).toContainEqual(expect.objectContaining({ level: 'error', text: 'AppRoot: Config error: serverUrl has not been set' }));
+      expect(fakes.splash.hide).not.toHaveBeenCalled();
+      expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
+      expect(translate.getCurrentLang()).toBeFalsy();
+      expect(fakes.triggered).toEqual([]);
+      expect(root.platformReady).toBe(true);
+    });
+
+    it('raises the message from configFail', () => {
+      const { root } = setUp({ native: true });
+      expect(() => root.configFail('bad')).toThrow('bad');
+    });
+
+    it('on a phone moves to localhost.html for a backend on the device itself and carries on', async () => {
+      const { fakes, becomeReady } = setUp({ native: true, config: { serverUrl: 'http://localhost:1337' } });
+      await becomeReady();
+      expect(fakes.host.navigate).toHaveBeenCalledWith('localhost.html');
+      expect(fakes.host.alert).not.toHaveBeenCalled();
+      expect(fakes.triggered).toEqual([undefined]);
+    });
+
+    it.each([[''], ['http://localhost:1337']])('in a web page accepts serverUrl %j', async (serverUrl) => {
+      const { fakes, becomeReady } = setUp({ native: false, config: { serverUrl } });
+      await becomeReady();
+      expect(fakes.host.navigate).not.toHaveBeenCalled();
+      expect(fakes.host.alert).not.toHaveBeenCalled();
+      expect(fakes.triggered).toEqual([undefined]);
+    });
+  });
+
+  describe('resume', () => {
+    const message = { type: 'message', message: { id: 'msg', match: { id: 'chat9' } } } as PushPayload;
+
+    it.each([
+      [499, true],
+      [500, false],
+    ])('a resume %i ms after a received message push opens its chat: %s', (delay, opens) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date('2024-06-18T12:00:00Z'));
+      const { fakes } = setUp();
+      fakes.pushes.next(message);
+      vi.advanceTimersByTime(delay);
+      fakes.resume.next();
+      if (opens) {
+        expect(fakes.nav.setPages).toHaveBeenCalledWith([{ page: 'chats' }, { page: 'chat-messages', params: { id: 'chat9' } }]);
+      } else {
+        expect(fakes.nav.setPages).not.toHaveBeenCalled();
+      }
+      expect(texts()).toContain('AppRoot: onResume');
+    });
+
+    it('does nothing when no push was received since start', () => {
+      const { fakes } = setUp();
+      fakes.resume.next();
+      expect(fakes.nav.setPages).not.toHaveBeenCalled();
+    });
+
+    it('records each received push with its time', () => {
+      vi.useFakeTimers();
+      vi.setSystemTime(1_700_000_000_000);
+      const { root, fakes } = setUp();
+      fakes.pushes.next(message);
+      expect(root.lastPush).toBe(message);
+      expect(root.lastPushTime).toBe(1_700_000_000_000);
+      expect(texts()[texts().length - 1]).toMatch(/^AppRoot: \$pushNotification \{"type":"message"/);
+    });
+  });
+
+  describe('handlePushNotification', () => {
+    it.each([
+      ['message', { type: 'message', message: { match: { id: 'c1' } } }, 'c1'],
+      ['match', { type: 'match', matchId: 'c2' }, 'c2'],
+      ['removeMatch', { type: 'removeMatch', matchId: 'c3' }, null],
+      ['banned', { type: 'banned' }, null],
+      ['test', { type: 'test' }, null],
+      ['message without a chat', { type: 'message' }, null],
+    ])('routes a %s push', async (_name, payload, chatId) => {
+      const { root, fakes } = setUp();
+      await root.handlePushNotification(payload as PushPayload);
+      if (chatId) {
+        expect(fakes.nav.setPages).toHaveBeenCalledWith([{ page: 'chats' }, { page: 'chat-messages', params: { id: chatId } }]);
+        expect(texts()).toContain(`AppRoot: Navigating to ChatMessages ${chatId}`);
+      } else {
+        expect(fakes.nav.setPages).not.toHaveBeenCalled();
+      }
+    });
+
+    it('logs a navigation failure as an error and raises nothing', async () => {
+      const { root, fakes } = setUp();
+      fakes.nav.setPages.mockRejectedValueOnce(new Error('Unknown screen chats'));
+      await expect(root.handlePushNotification({ type: 'match', matchId: 'c2' })).resolves.toBeUndefined();
+      expect(entries).toContainEqual(expect.objectContaining({ level: 'error', text: expect.stringContaining('Unknown screen chats') }));
+    });
+  });
+
+  describe('menu', () => {
+    it.each([
+      ['signed out', null, false],
+      ['a user without the flag', { id: 'u1' }, false],
+      ['a user whose flag is not true', { id: 'u1', admin: 'yes' }, false],
+      ['an administrator', { id: 'u1', admin: true }, true],
+    ])('shows the admin entry for %s: %s', (_name, user, shown) => {
+      const { root } = setUp({ user });
+      expect(root.isAdmin()).toBe(shown);
+      expect(root.showAdmin()).toBe(shown);
+    });
+
+    it('re-evaluates the admin entry on every refresh', () => {
+      const { root, fakes } = setUp();
+      expect(root.showAdmin()).toBe(false);
+      fakes.user.current = { id: 'a', admin: true };
+      root.refreshMenu();
+      expect(root.showAdmin()).toBe(true);
+      fakes.user.current = null;
+      root.refreshMenu();
+      expect(root.showAdmin()).toBe(false);
+    });
+
+    it('closes the menu first, then sets the entry\'s screen as root', async () => {
+      const { root, fakes } = setUp();
+      const order: string[] = [];
+      fakes.menu.close.mockImplementation(async () => order.push('close'));
+      fakes.nav.setRoot.mockImplementation(async (page: string) => void order.push(page));
+      root.select(() => root.openPage(root.pages[1]));
+      await Promise.resolve();
+      expect(order).toEqual(['close', 'chats']);
+      expect(fakes.menu.close).toHaveBeenCalledWith('menu');
+    });
+
+    it('logs a failed navigation of the menu and the admin entry as errors', async () => {
+      const { root, fakes } = setUp();
+      fakes.nav.setRoot.mockRejectedValue(new Error('Unknown screen swipe-search'));
+      await root.openPage(root.pages[0]);
+      await root.admin();
+      expect(fakes.nav.setRoot).toHaveBeenCalledWith('admin-home');
+      expect(entries.filter((e) => e.level === 'error').length).toBe(2);
+    });
+
+    it('shares through ShareService', async () => {
+      const { root, fakes } = setUp();
+      await root.share();
+      expect(fakes.share.share).toHaveBeenCalled();
+    });
+  });
+
+  describe('rendered menu', () => {
+    async function renderMenu(user: Setup['user']) {
+      const { fakes, translate } = setUp({ user });
+      translate.setTranslation('en', en);
+      translate.use('en');
+      const fixture = TestBed.createComponent(AppRoot);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      const rows = () =>
+        Array.from(el.querySelectorAll('ion-menu ion-item')).map((item) => {
+          const icon = item.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null;
+          return [icon?.name ?? icon?.getAttribute('name'), item.textContent?.trim()];
+        });
+      return { fixture, fakes, el, rows };
+    }
+
+    it('shows the app name, the five main screens and share, and no admin entry while signed out', async () => {
+      const { el, rows } = await renderMenu(null);
+      expect(el.querySelector('ion-menu ion-title')?.textContent?.trim()).toBe('Lovira');
+      expect(el.querySelector('ion-menu')?.getAttribute('menuid') ?? el.querySelector('ion-menu')?.getAttribute('menu-id')).toBe('menu');
+      expect(rows()).toEqual([
+        ['search', 'Search'],
+        ['chatbubbles', 'Chat'],
+        ['person-circle', 'Profile'],
+        ['heart', 'Liked Me'],
+        ['settings', 'App Settings'],
+        ['share', 'Share'],
+      ]);
+    });
+
+    it('adds the admin entry last for an administrator', async () => {
+      const { rows } = await renderMenu({ id: 'a1', admin: true });
+      expect(rows().at(-1)).toEqual(['build', 'Admin']);
+      expect(rows().length).toBe(7);
+    });
+  });
+});

@@ -1,0 +1,16 @@
+/** One row of the side menu: a translation key, the screen to set as root, and an icon name. */
+export interface MenuEntry {
+  title: string;
+  component: string;
+  icon: string;
+}
+
+/** The main screens, in menu order. */
+export const MENU_PAGES: readonly MenuEntry[] = [
+  { title: 'MENU_SEARCH', component: 'swipe-search', icon: 'search' },
+  { title: 'MENU_CHAT', component: 'chats', icon: 'chatbubbles' },
+  // ionicons 8 has no "contact" icon any more; "person-circle" is its successor.
+  { title: 'MENU_PROFILE', component: 'profile-view', icon: 'person-circle' },
+  { title: 'MENU_LIKED_ME', component: 'liked-me', icon: 'heart' },
+  { title: 'MENU_SETTINGS', component: 'settings', icon: 'settings' },
+];
