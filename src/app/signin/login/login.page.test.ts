@@ -1,0 +1,189 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { LogEntry, Logger } from '../../diagnostics/logger';
+import { UserService } from '../../backend/user.service';
+import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
+import { RootNav } from '../../shell/root-nav';
+import { UiUtil } from '../../ui/ui-util';
+import { FacebookService } from '../facebook.service';
+import { LoginPage } from './login.page';
+
+const TEXTS = {
+  INVALID_EMAIL: 'Enter a valid email',
+  PASSWORD_LENGTH: 'Password must be at least 6 characters',
+  INVALID_EMAIL_PASSWORD: 'Invalid email/password',
+  EMAIL_REGISTERED: 'This email is already registered',
+  LOGIN_ERROR: 'Error logging in. Try again later',
+};
+
+async function setup() {
+  const userService = {
+    login: vi.fn(async () => ({ id: 'u1' })),
+    register: vi.fn(async () => ({ id: 'u1' })),
+    facebookLogin: vi.fn(async () => ({ id: 'u1' })),
+  };
+  const facebookService = { authenticate: vi.fn(async () => ({ userID: '10', accessToken: 'EAAB', expiresIn: 3600 })) };
+  const overlays: string[] = [];
+  const uiUtil = {
+    loading: vi.fn(async <T,>(pending: Promise<T>) => {
+      overlays.push('open');
+      try {
+        return await pending;
+      } finally {
+        overlays.push('closed');
+      }
+    }),
+    toast: vi.fn(async () => undefined),
+  };
+  const trigger = { next: vi.fn() };
+  const rootNav = { setRoot: vi.fn(async () => undefined) };
+  const localStore = new MemoryLocalStore();
+  localStore.set('Parse/LoviraDevApp/currentUser', '{"half":"finished"}');
+  TestBed.configureTestingModule({
+    imports: [LoginPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: UserService, useValue: userService },
+      { provide: FacebookService, useValue: facebookService },
+      { provide: UiUtil, useValue: uiUtil },
+      { provide: LoginSequenceTrigger, useValue: trigger },
+      { provide: RootNav, useValue: rootNav },
+      { provide: LocalStore, useValue: localStore },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', TEXTS);
+  translate.use('en');
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const text = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  };
+  const fill = (email: string, password: string) => page.form.setValue({ email, password });
+  return { fixture, page, userService, facebookService, uiUtil, trigger, rootNav, localStore, overlays, text, fill };
+}
+
+describe('page-login', () => {
+  let logs: LogEntry[];
+  let sub: { unsubscribe(): void };
+  beforeAll(() => (Logger.console = false));
+  afterAll(() => (Logger.console = true));
+  beforeEach(() => {
+    logs = [];
+    sub = Logger.entries.subscribe((e) => logs.push(e));
+  });
+  afterEach(() => sub.unsubscribe());
+
+  it('pressing Login with both fields empty shows both field messages and sends nothing', async () => {
+    const t = await setup();
+    expect(await t.text()).not.toContain(TEXTS.INVALID_EMAIL);
+    await t.page.login();
+    const shown = await t.text();
+    expect(shown).toContain(TEXTS.INVALID_EMAIL);
+    expect(shown).toContain(TEXTS.PASSWORD_LENGTH);
+    expect(t.userService.login).not.toHaveBeenCalled();
+    await t.page.register();
+    expect(t.userService.register).not.toHaveBeenCalled();
+  });
+
+  it('shows the length message for a five-character password once the field is left', async () => {
+    const t = await setup();
+    t.page.form.get('password')!.setValue('12345');
+    expect(await t.text()).not.toContain(TEXTS.PASSWORD_LENGTH);
+    t.page.form.get('password')!.markAsTouched();
+    expect(await t.text()).toContain(TEXTS.PASSWORD_LENGTH);
+    expect(t.page.hasError('password', 'minlength')).toBe(true);
+    expect(t.page.hasError('password', 'required')).toBe(false);
+  });
+
+  it('signs in under the overlay and hands over to the login sequence', async () => {
+    const t = await setup();
+    t.fill('ann@example.com', 'secret1');
+    await t.page.login();
+    expect(t.userService.login).toHaveBeenCalledWith('ann@example.com', 'secret1');
+    expect(t.overlays).toEqual(['open', 'closed']);
+    expect(t.trigger.next).toHaveBeenCalledTimes(1);
+    expect(t.trigger.next).toHaveBeenCalledWith();
+  });
+
+  it.each<[string, 'login' | 'register', unknown, string, boolean]>([
+    ['login refused with 101', 'login', { code: 101, message: 'Invalid username/password.' }, TEXTS.INVALID_EMAIL_PASSWORD, false],
+    ['registration refused with 202', 'register', { code: 202, message: 'Account already exists for this username.' }, TEXTS.EMAIL_REGISTERED, false],
+    ['login failing otherwise', 'login', { code: 100, message: 'XMLHttpRequest failed' }, TEXTS.LOGIN_ERROR, true],
+    ['registration failing otherwise', 'register', new Error('network down'), TEXTS.LOGIN_ERROR, true],
+    ['login answered 202', 'login', { code: 202, message: 'odd' }, TEXTS.LOGIN_ERROR, true],
+    ['registration answered 101', 'register', { code: 101, message: 'odd' }, TEXTS.LOGIN_ERROR, true],
+  ])('%s shows its message below the fields', async (_case, action, failure, message, wiped) => {
+    const t = await setup();
+    t.userService[action].mockRejectedValueOnce(failure);
+    t.fill('ann@example.com', 'secret1');
+    await t.page[action]();
+    expect(t.page.serverError()).toBe(message);
+    expect(await t.text()).toContain(message);
+    expect(t.overlays).toEqual(['open', 'closed']);
+    expect(t.trigger.next).not.toHaveBeenCalled();
+    expect(t.localStore.values.size === 0).toBe(wiped);
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Login form error'))).toBe(wiped);
+  });
+
+  it('a new attempt clears the old server message', async () => {
+    const t = await setup();
+    t.userService.login.mockRejectedValueOnce({ code: 101, message: 'no' });
+    t.fill('ann@example.com', 'secret1');
+    await t.page.login();
+    expect(t.page.serverError()).toBe(TEXTS.INVALID_EMAIL_PASSWORD);
+    let during: string | null = 'unset';
+    t.userService.login.mockImplementationOnce(async () => {
+      during = t.page.serverError();
+      return { id: 'u1' };
+    });
+    await t.page.login();
+    expect(during).toBeNull();
+    expect(t.page.serverError()).toBeNull();
+  });
+
+  it('signs in with Facebook without validating the form', async () => {
+    const t = await setup();
+    await t.page.facebookLogin();
+    expect(t.userService.facebookLogin).toHaveBeenCalledWith({ userID: '10', accessToken: 'EAAB', expiresIn: 3600 });
+    expect(t.trigger.next).toHaveBeenCalledTimes(1);
+    expect(t.page.submitted()).toBe(false);
+  });
+
+  it.each([
+    ['a cancelled Facebook dialog', 'facebook'],
+    ['a backend refusing the Facebook sign-in', 'backend'],
+  ])('%s shows "Unable to login with Facebook" and wipes the local store', async (_case, where) => {
+    const t = await setup();
+    if (where === 'facebook') t.facebookService.authenticate.mockRejectedValueOnce({ status: 'unknown' });
+    else t.userService.facebookLogin.mockRejectedValueOnce({ code: 141, message: 'refused' });
+    await t.page.facebookLogin();
+    expect(t.uiUtil.toast).toHaveBeenCalledWith('Unable to login with Facebook');
+    expect(t.localStore.values.size).toBe(0);
+    expect(t.trigger.next).not.toHaveBeenCalled();
+    expect(t.page.serverError()).toBeNull();
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Facebook login error'))).toBe(true);
+    // no overlay over Facebook's own dialog
+    if (where === 'facebook') expect(t.uiUtil.loading).not.toHaveBeenCalled();
+  });
+
+  it('never writes the password to the log', async () => {
+    const t = await setup();
+    t.userService.login.mockRejectedValueOnce({ code: 100, message: 'down' });
+    t.fill('ann@example.com', 'hunter22');
+    await t.page.login();
+    expect(logs.map((e) => e.text).join('\n')).not.toContain('hunter22');
+  });
+
+  it('leads to reset-password', async () => {
+    const t = await setup();
+    await t.page.gotoResetPassword();
+    expect(t.rootNav.setRoot).toHaveBeenCalledWith('reset-password');
+  });
+});

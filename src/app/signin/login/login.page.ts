@@ -1,0 +1,128 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonText } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logInOutline, personAddOutline } from 'ionicons/icons';
+import { Logger } from '../../diagnostics/logger';
+import { UserService } from '../../backend/user.service';
+import { LocalStore } from '../../platform/local-store';
+import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
+import { RootNav } from '../../shell/root-nav';
+import { UiUtil } from '../../ui/ui-util';
+import { FacebookService } from '../facebook.service';
+import { FormPage } from '../form-page';
+import { FormValidators } from '../form-validators';
+
+const log = Logger.get('LoginPage');
+
+interface CodedError {
+  code?: unknown;
+  message?: unknown;
+}
+
+function codeOf(err: unknown): unknown {
+  return err && typeof err === 'object' ? (err as CodedError).code : undefined;
+}
+
+/** Sign-in with e-mail and password (log in or register), or with Facebook. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [ReactiveFormsModule, TranslatePipe, IonContent, IonInput, IonInputPasswordToggle, IonButton, IonIcon, IonText],
+})
+export class LoginPage extends FormPage {
+  private readonly userService = inject(UserService);
+  private readonly facebookService = inject(FacebookService);
+  private readonly loginSequence = inject(LoginSequenceTrigger);
+  private readonly uiUtil = inject(UiUtil);
+  private readonly translate = inject(TranslateService);
+  private readonly rootNav = inject(RootNav);
+  private readonly localStore = inject(LocalStore);
+
+  constructor() {
+    super();
+    addIcons({ logoFacebook, logInOutline, personAddOutline });
+    this.form = new FormGroup({
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, FormValidators.validateEmail] }),
+      password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    });
+  }
+
+  async login(): Promise<void> {
+    log.log('Login');
+    this.setSubmitted();
+    if (this.form.invalid) return;
+    try {
+      const user = await this.uiUtil.loading(this.userService.login(this.value('email'), this.value('password')));
+      log.log('Logged in', user?.id);
+      this.loginSequence.next();
+    } catch (err) {
+      if (codeOf(err) === 101) {
+        log.log('Invalid email/password entered');
+        this.serverError.set(this.translate.instant('INVALID_EMAIL_PASSWORD'));
+      } else {
+        this.failed(err);
+      }
+    }
+  }
+
+  async register(): Promise<void> {
+    log.log('Register');
+    this.setSubmitted();
+    if (this.form.invalid) return;
+    try {
+      const user = await this.uiUtil.loading(this.userService.register(this.value('email'), this.value('password')));
+      log.log('Registered', user?.id);
+      this.loginSequence.next();
+    } catch (err) {
+      if (codeOf(err) === 202) {
+        log.log(String((err as CodedError).message ?? 'Email already registered'));
+        this.serverError.set(this.translate.instant('EMAIL_REGISTERED'));
+      } else {
+        this.failed(err);
+      }
+    }
+  }
+
+  async facebookLogin(): Promise<void> {
+    log.log('FacebookLogin');
+    try {
+      // Facebook's own dialog may be open here: no overlay over it
+      const authResponse = await this.facebookService.authenticate();
+      await this.uiUtil.loading(this.userService.facebookLogin({ ...authResponse }));
+      this.loginSequence.next();
+    } catch (err) {
+      this.wipeLocalStore();
+      log.error('Facebook login error', err);
+      void this.uiUtil.toast('Unable to login with Facebook');
+    }
+  }
+
+  gotoResetPassword(): Promise<void> {
+    return this.rootNav.setRoot('reset-password');
+  }
+
+  /** Enter in a text field signs in, like the first button; buttons keep their own Enter. */
+  onEnter(event: Event): void {
+    if (!(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    void this.login();
+  }
+
+  private failed(err: unknown): void {
+    // drops whatever half-finished session the failed attempt left behind
+    this.wipeLocalStore();
+    this.serverError.set(this.translate.instant('LOGIN_ERROR'));
+    log.error('Login form error', err);
+  }
+
+  private wipeLocalStore(): void {
+    try {
+      this.localStore.clear();
+    } catch (err) {
+      log.warn('Error clearing the local store', err);
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { PlatformInfo } from '../../platform/platform-info';
+import { EnvConfig } from '../../shell/env-config';
+
+/** Asks for a newer version of the app; on a phone it links to the store page. */
+@Component({
+  selector: 'upgrade',
+  template: `
+    <ion-content class="ion-padding">
+      <main class="upgrade">
+        <ion-icon class="hero-icon" name="cloud-download-outline" aria-hidden="true"></ion-icon>
+        <h1>{{ 'UPDATE_REQUIRED' | translate }}</h1>
+        <p>{{ 'UPDATE_REQUIRED_INFO' | translate }}</p>
+        @if (storeUrl) {
+          <a class="store-link" [href]="storeUrl" target="_system" rel="noopener">
+            <ion-button expand="block" tabindex="-1">{{ 'UPDATE' | translate }}</ion-button>
+          </a>
+        }
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    .upgrade {
+      width: 320px;
+      max-width: 100%;
+      min-height: 100%;
+      margin: 0 auto;
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
+      text-align: center;
+    }
+    .hero-icon {
+      align-self: center;
+      font-size: 72px;
+      color: var(--ion-color-primary);
+    }
+    h1 {
+      font-size: 1.4rem;
+    }
+    .store-link {
+      display: block;
+      margin-top: 16px;
+      text-decoration: none;
+    }
+  `,
+  imports: [TranslatePipe, IonContent, IonButton, IonIcon],
+})
+export class UpgradePage {
+  /** The store page of this device's platform; none in a browser. */
+  readonly storeUrl: string | null;
+
+  constructor() {
+    const platform = inject(PlatformInfo);
+    const config = inject(EnvConfig).getConfig();
+    this.storeUrl = !platform.native ? null : platform.android ? config.playStoreUrl || null : platform.ios ? config.itunesUrl || null : null;
+    addIcons({ cloudDownloadOutline });
+  }
+}
