@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Logger } from './logger';
 import { EnvConfig } from '../shell/env-config';
@@ -39,10 +39,11 @@ export class LogService {
     this.logURL = this.config.serverUrl + '/client-log';
     console.log('Configured error logger URL to ' + this.logURL);
     this.platforms = this.platform.platforms().join(',');
-    Logger.entries.subscribe((entry) => {
+    const sub = Logger.entries.subscribe((entry) => {
       this.updateRecent(entry.text);
       if (entry.level === 'error') void this.submitLogs();
     });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   updateRecent(text: string): void {
