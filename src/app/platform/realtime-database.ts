@@ -1,5 +1,3 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import Parse from 'parse';
 import { realtimeSettings } from '../../environments/realtime-settings';
 import type { RealtimeSettings } from '../../environments/realtime-settings-shape';
@@ -36,27 +34,59 @@ export interface RealtimeSdkSession {
 }
 export type RealtimeSdkOpen = (name: string, settings: RealtimeSettings, mockUserToken: Record<string, string> | null) => RealtimeSdkSession;
 
-/** Opens one Firebase app with its own connection; closing it ends the connection. */
+type FirebaseModules = [typeof import('firebase/app'), typeof import('firebase/database')];
+let firebaseModules: Promise<FirebaseModules> | undefined;
+
+/** The SDK is loaded when first needed, so that the first screen does not pay for it. */
+function loadFirebase(): Promise<FirebaseModules> {
+  firebaseModules ??= Promise.all([import('firebase/app'), import('firebase/database')]);
+  firebaseModules.catch(() => (firebaseModules = undefined));
+  return firebaseModules;
+}
+
+/**
+ * Opens one Firebase app with its own connection; closing it ends the connection.
+ * Listeners asked for before the SDK has loaded are attached once it has; a failed load
+ * cancels them.
+ */
 export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserToken) => {
-  const app = initializeApp(
-    {
-      apiKey: settings.apiKey,
-      authDomain: settings.authDomain,
-      databaseURL: settings.databaseURL,
-      projectId: settings.projectId,
-      storageBucket: settings.storageBucket,
-      messagingSenderId: settings.messagingSenderId,
-    },
-    name,
-  );
-  const db = getDatabase(app, settings.databaseURL);
-  if (settings.emulator) {
-    // Keeps the `ws://` address's WebSocket-only transport and hands the server the mock token.
-    connectDatabaseEmulator(db, settings.emulator.host, settings.emulator.port, mockUserToken ? { mockUserToken: mockUserToken as { sub: string } } : {});
-  }
+  const opened = loadFirebase().then(([appSdk, dbSdk]) => {
+    const app = appSdk.initializeApp(
+      {
+        apiKey: settings.apiKey,
+        authDomain: settings.authDomain,
+        databaseURL: settings.databaseURL,
+        projectId: settings.projectId,
+        storageBucket: settings.storageBucket,
+        messagingSenderId: settings.messagingSenderId,
+      },
+      name,
+    );
+    const db = dbSdk.getDatabase(app, settings.databaseURL);
+    if (settings.emulator) {
+      // Keeps the `ws://` address's WebSocket-only transport and hands the server the mock token.
+      dbSdk.connectDatabaseEmulator(db, settings.emulator.host, settings.emulator.port, mockUserToken ? { mockUserToken: mockUserToken as { sub: string } } : {});
+    }
+    return { app, db, appSdk, dbSdk };
+  });
   return {
-    onValue: (path, value, cancel) => onValue(ref(db, path), (snap) => value(snap.val()), cancel),
-    close: () => deleteApp(app),
+    onValue: (path, value, cancel) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      opened.then(
+        ({ db, dbSdk }) => {
+          if (!stopped) stop = dbSdk.onValue(dbSdk.ref(db, path), (snap) => value(snap.val()), cancel);
+        },
+        (error: unknown) => {
+          if (!stopped) cancel(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    close: () => opened.then(({ app, appSdk }) => appSdk.deleteApp(app), () => undefined),
   };
 };
 
