@@ -125,6 +125,15 @@ describe('realtime server', () => {
     expect(node.values).toEqual([]);
   });
 
+  it('carries values longer than one WebSocket frame both ways', async () => {
+    const node = follow(client({ sub: 'userA', parse_session: 'r:session-a' }), 'userChatsUpdated/userA');
+    await until(() => node.values.length === 1);
+    const long = 'x'.repeat(50_000);
+    await touchUserChats(['userA'], long);
+    await until(() => node.values.length === 2, 5000, 'long value');
+    expect((node.values[1] as { id: string }).id).toBe(long);
+  });
+
   it('refuses writes from clients', async () => {
     await touchUserChats(['userA'], 'chat-w');
     const db = client({ sub: 'userA', parse_session: 'r:session-a' });
