@@ -163,6 +163,20 @@ describe('realtime server', () => {
     expect(node.values[1]).toMatchObject({ id: 'chat-3' });
   });
 
+  it('writer waits for a server that was never there only once, then not at all', async () => {
+    await configureRealtimeWriter({ host: '127.0.0.1:1', ns: NS, log: (t) => writerLog.push(t) });
+    try {
+      let started = Date.now();
+      await expect(touchUserChats(['userA'], 'chat-nowhere')).resolves.toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(2500);
+      started = Date.now();
+      await expect(touchUserChats(['userA'], 'chat-nowhere')).resolves.toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(300);
+    } finally {
+      await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, log: (t) => writerLog.push(t) });
+    }
+  });
+
   it('shuts down a client asking for another namespace', async () => {
     const app = initializeApp({ projectId: 'x', databaseURL: `ws://127.0.0.1:${port}/?ns=other` }, `test-client-${++appCount}`);
     apps.push(app);

@@ -31,6 +31,8 @@ interface Writer {
   db: Database;
   connected: boolean;
   everConnected: boolean;
+  /** The one wait for a first connection has been spent; later writes do not wait for it. */
+  firstWaitSpent: boolean;
   /** Woken when the connection drops: nobody waits for an answer that cannot come. */
   onDisconnect: Set<() => void>;
 }
@@ -75,7 +77,7 @@ function open(): Writer {
     `realtime-writer-${++appCount}`,
   );
   const db = getDatabase(app);
-  const created: Writer = { app, db, connected: false, everConnected: false, onDisconnect: new Set() };
+  const created: Writer = { app, db, connected: false, everConnected: false, firstWaitSpent: false, onDisconnect: new Set() };
   db.ref('.info/connected').on('value', (snap) => {
     created.connected = snap.val() === true;
     if (created.connected) created.everConnected = true;
@@ -129,9 +131,10 @@ export async function touchUserChats(userIds: string[], chatId: string): Promise
     write.catch((err: unknown) => log(`write for chat ${chatId} refused: ${err instanceof Error ? err.message : String(err)}`));
     const wait = w.connected
       ? (options.ackTimeoutMs ?? 3000)
-      : w.everConnected
+      : w.everConnected || w.firstWaitSpent
         ? 0
         : (options.firstConnectTimeoutMs ?? 1500);
+    w.firstWaitSpent = true;
     if (wait === 0 || !(await within(w, write.catch(() => undefined), wait))) {
       log(`realtime server not reachable; chat ${chatId} change will be signalled when it is back`);
     }
