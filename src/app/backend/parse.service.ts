@@ -237,7 +237,7 @@ export class ParseService {
   }
 
   isFacebookUser(): boolean {
-    return this.parseCurrentUser()._isLinked('facebook');
+    return this.currentUser()?._isLinked('facebook') ?? false;
   }
 
   async logout(): Promise<void> {
