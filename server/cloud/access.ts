@@ -1,0 +1,59 @@
+import { forbidden, notFound, notSignedIn } from './errors';
+import { MASTER, P, stored, type PObject, type PUser, type Stored } from './parse';
+
+export interface CloudRequest {
+  params: Record<string, unknown>;
+  user?: PUser;
+  master?: boolean;
+}
+
+/**
+ * The signed-in caller, read afresh from the database so that a ban or a
+ * revoked administrator flag takes effect at once.
+ */
+export async function caller(request: CloudRequest, opts: { allowBanned?: boolean } = {}): Promise<Stored<PUser>> {
+  const sessionUser = request.user;
+  if (!sessionUser?.id) notSignedIn();
+  const user = await new (P().Query)(P().User).get(sessionUser.id, MASTER).catch(() => undefined);
+  if (!user) notSignedIn();
+  if (!opts.allowBanned && user.get('status') === 'banned') forbidden('This account has been banned');
+  return stored(user);
+}
+
+export async function administrator(request: CloudRequest): Promise<Stored<PUser>> {
+  const user = await caller(request);
+  if (user.get('admin') !== true) forbidden('Only administrators may do this');
+  return user;
+}
+
+export async function findUser(userId: string): Promise<Stored<PUser> | undefined> {
+  const user = await new (P().Query)(P().User).get(userId, MASTER).catch(() => undefined);
+  return user ? stored(user) : undefined;
+}
+
+export async function profileOfUser(userId: string): Promise<PObject | undefined> {
+  const q = new (P().Query)('Profile');
+  q.equalTo('uid', userId);
+  q.ascending('createdAt');
+  return (await q.first(MASTER)) ?? undefined;
+}
+
+export async function profilesOfUsers(userIds: string[]): Promise<Map<string, PObject>> {
+  const map = new Map<string, PObject>();
+  const ids = [...new Set(userIds)];
+  if (ids.length === 0) return map;
+  const q = new (P().Query)('Profile');
+  q.containedIn('uid', ids);
+  q.limit(ids.length * 2 + 10);
+  for (const profile of await q.find(MASTER)) {
+    const uid = profile.get('uid') as string;
+    if (!map.has(uid)) map.set(uid, profile);
+  }
+  return map;
+}
+
+export async function requireProfileOf(userId: string): Promise<PObject> {
+  const profile = await profileOfUser(userId);
+  if (!profile) notFound('The user has no profile yet');
+  return profile;
+}

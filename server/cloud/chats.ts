@@ -1,0 +1,333 @@
+import { caller, profilesOfUsers, type CloudRequest } from './access';
+import { badInput, forbidden, notFound } from './errors';
+import { withLock } from './locks';
+import { isBlank, optionalDate, optionalString, requireId, requireIdList, requireString } from './params';
+import { MASTER, P, stored, type PObject, type Stored } from './parse';
+import { chatPartnerIds } from './profiles';
+import { chatRecord, messageRecord, pushMessage, removedChatRecord, type Json } from './records';
+import { pushTo, touchUserChats } from './signals';
+
+/** The most chats or messages one call answers with. */
+const PAGE = 1000;
+const MAX_TEXT = 10000;
+const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
+
+/** The chat (a `Match` in state "M") if the user is one of its members. */
+export async function memberChat(userId: string, chatId: string): Promise<Stored<PObject>> {
+  const chat = await new (P().Query)('Match').get(chatId, MASTER).catch(() => undefined);
+  if (!chat || chat.get('state') !== 'M') notFound('No such chat');
+  const members = (chat.get('userIds') as string[] | undefined) ?? [];
+  if (!members.includes(userId)) forbidden('You are not a member of this chat');
+  return stored(chat);
+}
+
+function membersOf(chat: PObject): string[] {
+  return [...((chat.get('userIds') as string[] | undefined) ?? [])];
+}
+
+function isGroup(chat: PObject): boolean {
+  return !(chat.get('uid1') && chat.get('uid2'));
+}
+
+async function viewFor(userId: string, chats: PObject[]) {
+  const others = new Set<string>();
+  for (const c of chats) {
+    if (isGroup(c)) continue;
+    others.add(c.get('uid1') === userId ? c.get('uid2') : c.get('uid1'));
+  }
+  return { userId, profiles: await profilesOfUsers([...others]) };
+}
+
+export async function chatFor(userId: string, chat: PObject): Promise<Json> {
+  return chatRecord(chat, await viewFor(userId, [chat]));
+}
+
+/** Notes that the chat is gone for this user; reported once by "GetChats". */
+export async function recordRemoval(userId: string, chatId: string): Promise<void> {
+  const q = new (P().Query)('ChatRemoval');
+  q.equalTo('userId', userId);
+  q.equalTo('chatId', chatId);
+  let removal = await q.first(MASTER);
+  if (!removal) {
+    removal = new (P().Object)('ChatRemoval');
+    removal.set({ userId, chatId });
+    removal.setACL(new (P().ACL)());
+  } else {
+    // A removal after a re-join must be reported again: a save moves updatedAt.
+    removal.set('chatId', chatId);
+  }
+  await removal.save(null, MASTER);
+}
+
+async function clearRemovals(userIds: string[], chatId: string): Promise<void> {
+  if (userIds.length === 0) return;
+  const q = new (P().Query)('ChatRemoval');
+  q.containedIn('userId', userIds);
+  q.equalTo('chatId', chatId);
+  const found = await q.find(MASTER);
+  if (found.length) await P().Object.destroyAll(found, MASTER);
+}
+
+export async function getChats(request: CloudRequest): Promise<Json[]> {
+  const user = await caller(request);
+  const from = optionalDate(request.params, 'from');
+
+  const q = new (P().Query)('Match');
+  q.containsAll('userIds', [user.id]);
+  q.equalTo('state', 'M');
+  if (from) q.greaterThan('updatedAt', from);
+  q.ascending('updatedAt');
+  q.limit(PAGE);
+  const chats = await q.find(MASTER);
+  const view = await viewFor(user.id, chats);
+  const records = chats.map((c) => ({ at: c.updatedAt?.getTime() ?? 0, id: c.id as string, record: chatRecord(c, view) }));
+
+  // Removals matter only to a client that already holds chats, i.e. one that
+  // synchronises from a cursor.
+  if (from) {
+    const r = new (P().Query)('ChatRemoval');
+    r.equalTo('userId', user.id);
+    r.greaterThan('updatedAt', from);
+    r.ascending('updatedAt');
+    r.limit(PAGE);
+    for (const removal of await r.find(MASTER)) {
+      records.push({ at: removal.updatedAt?.getTime() ?? 0, id: removal.get('chatId') as string, record: removedChatRecord(removal) });
+    }
+  }
+  records.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return records.map((r) => r.record);
+}
+
+async function messagesOf(chat: PObject, from: Date | undefined): Promise<PObject[]> {
+  const q = new (P().Query)('ChatMessage');
+  q.equalTo('match', chat);
+  if (from) {
+    // An incremental fetch continues oldest first from the cursor.
+    q.greaterThan('createdAt', from);
+    q.ascending('createdAt');
+    q.addAscending('objectId');
+    q.limit(PAGE);
+    return q.find(MASTER);
+  }
+  // A first load gets the newest page, still oldest first.
+  q.descending('createdAt');
+  q.addDescending('objectId');
+  q.limit(PAGE);
+  return (await q.find(MASTER)).reverse();
+}
+
+export async function chatMessages(request: CloudRequest): Promise<Json[]> {
+  const user = await caller(request);
+  const chatId = requireId(request.params, 'chatId');
+  const from = optionalDate(request.params, 'from');
+  const chat = await memberChat(user.id, chatId);
+  return (await messagesOf(chat, from)).map(messageRecord);
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'audio/aac': 'aac',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/m4a': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/ogg': 'ogg',
+  'audio/webm': 'webm',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/3gpp': '3gp',
+};
+
+interface Media {
+  base64: string;
+  contentType: string;
+  name: string;
+}
+
+/** A picture or recording sent as a Base64 data URL (or bare Base64). */
+export function decodeMedia(value: unknown, param: string, kind: 'image' | 'audio'): Media | undefined {
+  if (isBlank(value)) return undefined;
+  if (typeof value !== 'string') badInput(`${param} must be a Base64 data URL`);
+  let contentType = kind === 'image' ? 'image/png' : 'audio/aac';
+  let data = value;
+  const m = /^data:([^;,]*)((?:;[^;,]*)*);base64,/i.exec(value);
+  if (m) {
+    contentType = (m[1] || contentType).toLowerCase();
+    data = value.slice(m[0].length);
+  } else if (value.startsWith('data:')) {
+    badInput(`${param} must be Base64 encoded`);
+  }
+  data = data.replace(/\s+/g, '');
+  if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) badInput(`${param} must be Base64 encoded`);
+  if (!contentType.startsWith(kind + '/')) badInput(`${param} must hold ${kind === 'image' ? 'an image' : 'an audio recording'}`);
+  if ((data.length * 3) / 4 > MAX_MEDIA_BYTES) badInput(`${param} is too large`);
+  const ext = EXTENSIONS[contentType] ?? (kind === 'image' ? 'png' : 'aac');
+  return { base64: data, contentType, name: `${kind}.${ext}` };
+}
+
+async function storeMedia(media: Media | undefined) {
+  if (!media) return undefined;
+  const file = new (P().File)(media.name, { base64: media.base64 }, media.contentType);
+  await file.save(MASTER);
+  return file;
+}
+
+export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
+  const user = await caller(request);
+  const params = request.params;
+  const chatId = requireId(params, 'chatId');
+  const rawText = optionalString(params, 'text', MAX_TEXT);
+  const text = rawText && rawText.trim() ? rawText : undefined;
+  const image = decodeMedia(params['imageBase64'], 'imageBase64', 'image');
+  const audio = decodeMedia(params['audioBase64'], 'audioBase64', 'audio');
+  const syncFrom = optionalDate(params, 'syncFrom');
+  if (!text && !image && !audio) badInput('One type of message is required');
+  const chat = await memberChat(user.id, chatId);
+
+  const [imageFile, audioFile] = await Promise.all([storeMedia(image), storeMedia(audio)]);
+  const message = new (P().Object)('ChatMessage');
+  message.set({ match: chat, sender: user.id });
+  if (text) message.set('text', text);
+  if (imageFile) message.set('image', imageFile);
+  if (audioFile) message.set('audio', audioFile);
+  message.setACL(new (P().ACL)());
+  await message.save(null, MASTER);
+
+  const members = await withLock('chat:' + chat.id, async () => {
+    const fresh = await new (P().Query)('Match').get(chat.id, MASTER);
+    fresh.set({
+      lastMessage: text ?? (imageFile ? '_IMAGE' : '_AUDIO'),
+      lastMessageSent: message.createdAt,
+      lastSender: user.id,
+    });
+    await fresh.save(null, MASTER);
+    return membersOf(fresh);
+  });
+
+  await touchUserChats(members, chat.id);
+  await pushTo(
+    members.filter((id) => id !== user.id),
+    { type: 'message', message: pushMessage(message) },
+  );
+
+  const messages = await messagesOf(chat, syncFrom);
+  if (!messages.some((m) => m.id === message.id)) messages.push(message);
+  return messages.map(messageRecord);
+}
+
+export async function updateLastSeen(request: CloudRequest): Promise<null> {
+  const user = await caller(request);
+  const chatId = requireId(request.params, 'chatId');
+  const raw = request.params['time'];
+  const time = raw instanceof Date ? raw.getTime() : raw;
+  if (typeof time !== 'number' || !Number.isFinite(time) || time < 0) badInput('time must be a time in milliseconds');
+  await memberChat(user.id, chatId);
+  const members = await withLock('chat:' + chatId, async () => {
+    const chat = await memberChat(user.id, chatId);
+    const lastSeen = { ...((chat.get('lastSeen') as Record<string, number> | undefined) ?? {}) };
+    lastSeen[user.id] = Math.round(time);
+    chat.set('lastSeen', lastSeen);
+    await chat.save(null, MASTER);
+    return membersOf(chat);
+  });
+  await touchUserChats(members, chatId);
+  return null;
+}
+
+/** Ends a one-to-one chat for both users; the pair's decisions stay so they are not shown to each other again. */
+export async function removeChat(chat: Stored<PObject>, byUserId: string | null): Promise<void> {
+  const members = membersOf(chat);
+  await withLock('chat:' + chat.id, async () => {
+    chat.set('state', 'D');
+    await chat.save(null, MASTER);
+  });
+  for (const id of members) await recordRemoval(id, chat.id);
+  await touchUserChats(members, chat.id);
+  await pushTo(
+    members.filter((id) => id !== byUserId),
+    { type: 'removeMatch', matchId: chat.id },
+  );
+}
+
+export async function removeMatch(request: CloudRequest): Promise<null> {
+  const user = await caller(request);
+  const matchId = requireId(request.params, 'matchId');
+  const chat = await memberChat(user.id, matchId);
+  if (isGroup(chat)) badInput('A group chat is left with LeaveGroupChat, not removed');
+  await removeChat(chat, user.id);
+  return null;
+}
+
+async function requirePartners(userId: string, ids: string[]): Promise<void> {
+  const partners = await chatPartnerIds(userId);
+  const strangers = ids.filter((id) => !partners.has(id));
+  if (strangers.length) forbidden('Only users you have a chat with can be added to a group chat');
+}
+
+export async function createGroupChat(request: CloudRequest): Promise<Json> {
+  const user = await caller(request);
+  const name = requireString(request.params, 'name', 100).trim();
+  const invited = requireIdList(request.params, 'userIds').filter((id) => id !== user.id);
+  if (invited.length === 0) badInput('userIds must name at least one other user');
+  await requirePartners(user.id, invited);
+
+  const chat = new (P().Object)('Match');
+  const members = [user.id, ...invited];
+  chat.set({ name, userIds: members, state: 'M', createdBy: user.id, lastSeen: {} });
+  chat.setACL(new (P().ACL)());
+  const saved = stored(await chat.save(null, MASTER));
+  await touchUserChats(members, saved.id);
+  return chatFor(user.id, saved);
+}
+
+/** Takes a user out of a group chat; the chat ends when nobody is left. */
+export async function leaveGroup(chatId: string, userId: string): Promise<void> {
+  const remaining = await withLock('chat:' + chatId, async () => {
+    const chat = await memberChat(userId, chatId);
+    const members = membersOf(chat).filter((id) => id !== userId);
+    const lastSeen = { ...((chat.get('lastSeen') as Record<string, number> | undefined) ?? {}) };
+    delete lastSeen[userId];
+    chat.set({ userIds: members, lastSeen });
+    if (members.length === 0) chat.set('state', 'D');
+    await chat.save(null, MASTER);
+    return members;
+  });
+  await recordRemoval(userId, chatId);
+  await touchUserChats([...remaining, userId], chatId);
+}
+
+export async function leaveGroupChat(request: CloudRequest): Promise<null> {
+  const user = await caller(request);
+  const chatId = requireId(request.params, 'chatId');
+  const chat = await memberChat(user.id, chatId);
+  if (!isGroup(chat)) badInput('A one-to-one chat is removed with RemoveMatch, not left');
+  await leaveGroup(chatId, user.id);
+  return null;
+}
+
+export async function addGroupChatUsers(request: CloudRequest): Promise<Json> {
+  const user = await caller(request);
+  const chatId = requireId(request.params, 'chatId');
+  const ids = requireIdList(request.params, 'userIds').filter((id) => id !== user.id);
+  const chat = await memberChat(user.id, chatId);
+  if (!isGroup(chat)) badInput('Users can only be added to a group chat');
+  const current = new Set(membersOf(chat));
+  const added = ids.filter((id) => !current.has(id));
+  await requirePartners(user.id, added);
+  const updated = await withLock('chat:' + chatId, async () => {
+    const fresh = await memberChat(user.id, chatId);
+    const members = membersOf(fresh);
+    for (const id of added) if (!members.includes(id)) members.push(id);
+    fresh.set('userIds', members);
+    await fresh.save(null, MASTER);
+    return fresh;
+  });
+  await clearRemovals(added, chatId);
+  await touchUserChats(membersOf(updated), chatId);
+  return chatFor(user.id, updated);
+}
+

@@ -1,0 +1,83 @@
+/**
+ * Cloud code entry: registers every cloud function and trigger with the
+ * Parse Server that loads this module (as its `cloud` option, either by path
+ * or by calling the default export).
+ */
+import { administrator, caller, type CloudRequest } from './access';
+import * as account from './account';
+import * as admin from './admin';
+import * as chats from './chats';
+import { log } from './log';
+import * as matches from './matches';
+import { P } from './parse';
+import { ensureRouterCompat } from './router-compat';
+import * as profiles from './profiles';
+import { createTestProfiles } from './test-profiles';
+import { guardContactMessageSave, guardProfileSave, guardUserSave } from './triggers';
+
+type Handler = (request: CloudRequest) => unknown;
+
+export const FUNCTIONS: Record<string, Handler> = {
+  APIVersion: account.apiVersion,
+  LinkProfileToUser: profiles.linkProfileToUser,
+  UpdateProfile: profiles.updateProfile,
+  ProfileSearch: profiles.profileSearch,
+  ProcessMatch: matches.processMatch,
+  GetProfilesWhoLikeMe: profiles.getProfilesWhoLikeMe,
+  GetChats: chats.getChats,
+  ChatMessages: chats.chatMessages,
+  SendChatMessage: chats.sendChatMessage,
+  UpdateLastSeen: chats.updateLastSeen,
+  RemoveMatch: chats.removeMatch,
+  CreateGroupChat: chats.createGroupChat,
+  LeaveGroupChat: chats.leaveGroupChat,
+  AddGroupChatUsers: chats.addGroupChatUsers,
+  GetPublicProfiles: profiles.getPublicProfiles,
+  ReportProfile: account.reportProfile,
+  DeleteUnmatched: matches.deleteUnmatched,
+  SubscribeToEmailList: account.subscribeToEmailList,
+  DeleteAccount: account.deleteAccount,
+  TestPushNotification: account.testPushNotification,
+  CreateTestProfiles: createTestProfiles,
+  GetReportedUsers: admin.getReportedUsers,
+  GetReportedUserDetails: admin.getReportedUserDetails,
+  DeletePhoto: admin.deletePhoto,
+  CloseReport: admin.closeReport,
+  BanUser: admin.banUser,
+  SearchUsersByEmail: admin.searchUsersByEmail,
+  SearchUsersByName: admin.searchUsersByName,
+  LoadUser: admin.loadUser,
+  DeleteUser: admin.deleteUser,
+  GetProfilesWithPhotosToReview: admin.getProfilesWithPhotosToReview,
+  ReviewPhoto: admin.reviewPhoto,
+};
+
+function isParseError(e: unknown): boolean {
+  return !!e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'number';
+}
+
+/** Registers the functions and triggers on the given (or the global) Parse. */
+export function registerCloud(parse = P()): void {
+  ensureRouterCompat();
+  for (const [name, handler] of Object.entries(FUNCTIONS)) {
+    parse.Cloud.define(name, async (request) => {
+      try {
+        return await handler(request as unknown as CloudRequest);
+      } catch (e) {
+        if (isParseError(e)) throw e;
+        log.error(`Cloud function ${name} failed`, e);
+        throw new parse.Error(141, `${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+  }
+  parse.Cloud.beforeSave(parse.User, (request) => guardUserSave(request as never));
+  parse.Cloud.beforeSave('Profile', (request) => guardProfileSave(request as never));
+  parse.Cloud.beforeSave('ContactMessage', (request) => guardContactMessageSave(request as never));
+}
+
+export default registerCloud;
+export { administrator, caller };
+
+// Loaded by path (Parse Server's `cloud: '<file>'`): the global Parse is ready.
+const loader = (globalThis as { Parse?: { Cloud?: { beforeSave?: unknown } } }).Parse;
+if (typeof loader?.Cloud?.beforeSave === 'function') registerCloud();

@@ -1,0 +1,160 @@
+import { caller, findUser, profilesOfUsers, requireProfileOf, type CloudRequest } from './access';
+import { badInput, notFound } from './errors';
+import { withLock } from './locks';
+import { optionalBoolean, requireBoolean, requireId } from './params';
+import { MASTER, P, stored, type PObject, type Stored } from './parse';
+import { ensureProfile } from './profiles';
+import { publicProfile, type Json } from './records';
+import { pushTo, touchUserChats } from './signals';
+
+/**
+ * One `Match` object per pair of users records both decisions. `uid1` is the
+ * user who decided first. States: "P" one like waiting for the other's
+ * decision, "R" at least one of them said no, "M" mutual like (a chat),
+ * "D" a removed chat.
+ */
+export const LIKE = 'L';
+export const NOPE = 'N';
+
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}_${b}` : `${b}_${a}`;
+}
+
+export async function findPair(a: string, b: string): Promise<PObject | undefined> {
+  const q = new (P().Query)('Match');
+  q.equalTo('pairKey', pairKey(a, b));
+  return (await q.first(MASTER)) ?? undefined;
+}
+
+function stateOf(u1action: unknown, u2action: unknown): string {
+  if (u1action === NOPE || u2action === NOPE) return 'R';
+  if (u1action === LIKE && u2action === LIKE) return 'M';
+  return 'P';
+}
+
+/** The record "ProcessMatch" answers with for a mutual like. */
+export async function matchRecord(match: PObject): Promise<Json> {
+  const uid1 = match.get('uid1') as string;
+  const uid2 = match.get('uid2') as string;
+  const profiles = await profilesOfUsers([uid1, uid2]);
+  const p1 = profiles.get(uid1);
+  const p2 = profiles.get(uid2);
+  return {
+    objectId: match.id,
+    createdAt: match.createdAt?.toISOString(),
+    updatedAt: match.updatedAt?.toISOString(),
+    state: match.get('state'),
+    uid1,
+    uid2,
+    u1superLike: match.get('u1superLike') === true,
+    u2superLike: match.get('u2superLike') === true,
+    userIds: [uid1, uid2],
+    profile1: p1 ? publicProfile(p1) : null,
+    profile2: p2 ? publicProfile(p2) : null,
+  };
+}
+
+/** Records that `userId` liked (or noped) `otherId`; gives the match when the like is mutual. */
+export async function recordDecision(
+  userId: string,
+  otherId: string,
+  liked: boolean,
+  superLiked: boolean,
+): Promise<Stored<PObject> | undefined> {
+  return withLock('pair:' + pairKey(userId, otherId), async () => {
+    const action = liked ? LIKE : NOPE;
+    const existing = await findPair(userId, otherId);
+    if (!existing) {
+      const [own, other] = await Promise.all([requireProfileOf(userId), requireProfileOf(otherId)]);
+      const match = new (P().Object)('Match');
+      match.set({
+        pairKey: pairKey(userId, otherId),
+        uid1: userId,
+        uid2: otherId,
+        u1action: action,
+        u1superLike: liked && superLiked,
+        u2superLike: false,
+        state: stateOf(action, undefined),
+        profile1: own,
+        profile2: other,
+        userIds: [userId, otherId],
+        lastSeen: {},
+      });
+      match.setACL(new (P().ACL)());
+      await match.save(null, MASTER);
+      return undefined;
+    }
+    const first = existing.get('uid1') === userId;
+    const key = first ? 'u1' : 'u2';
+    // One decision per user and pair: a repeated swipe changes nothing.
+    if (existing.get(`${key}action`)) return undefined;
+    existing.set(`${key}action`, action);
+    existing.set(`${key}superLike`, liked && superLiked);
+    const state = stateOf(existing.get('u1action'), existing.get('u2action'));
+    existing.set('state', state);
+    await existing.save(null, MASTER);
+    return state === 'M' ? stored(existing) : undefined;
+  });
+}
+
+export async function processMatch(request: CloudRequest): Promise<Json | null> {
+  const user = await caller(request);
+  const otherId = requireId(request.params, 'otherUserId');
+  const liked = requireBoolean(request.params, 'liked');
+  const superLiked = optionalBoolean(request.params, 'superLiked') ?? false;
+  if (otherId === user.id) badInput('otherUserId must be another user');
+  const other = await findUser(otherId);
+  if (!other) notFound('No such user');
+  await ensureProfile(user);
+
+  const match = await recordDecision(user.id, otherId, liked, superLiked);
+  if (!match) return null;
+  await touchUserChats([user.id, otherId], match.id);
+  await pushTo([otherId], { type: 'match', matchId: match.id });
+  return matchRecord(match);
+}
+
+/**
+ * Forgets the caller's decisions that did not lead to a chat, so that those
+ * profiles can come up in the search again. The other user's own decision in
+ * such a pair is kept.
+ */
+export async function deleteUnmatched(request: CloudRequest): Promise<{ deleted: number }> {
+  const user = await caller(request);
+  const q = new (P().Query)('Match');
+  q.containsAll('userIds', [user.id]);
+  q.containedIn('state', ['P', 'R']);
+  q.limit(100000);
+  let deleted = 0;
+  for (const candidate of await q.find(MASTER)) {
+    const otherId = candidate.get('uid1') === user.id ? candidate.get('uid2') : candidate.get('uid1');
+    await withLock('pair:' + pairKey(user.id, otherId), async () => {
+      const m = await findPair(user.id, otherId);
+      if (!m || !['P', 'R'].includes(m.get('state'))) return;
+      const mine = m.get('uid1') === user.id ? 'u1' : 'u2';
+      const theirs = mine === 'u1' ? 'u2' : 'u1';
+      if (!m.get(`${mine}action`)) return;
+      deleted++;
+      const theirAction = m.get(`${theirs}action`);
+      if (!theirAction) {
+        await m.destroy(MASTER);
+        return;
+      }
+      // Keep the other user's decision as the first one of the pair.
+      m.set({
+        uid1: otherId,
+        uid2: user.id,
+        u1action: theirAction,
+        u1superLike: m.get(`${theirs}superLike`) === true,
+        u2superLike: false,
+        profile1: m.get(`profile${theirs === 'u1' ? 1 : 2}`),
+        profile2: m.get(`profile${mine === 'u1' ? 1 : 2}`),
+        userIds: [otherId, user.id],
+        state: stateOf(theirAction, undefined),
+      });
+      m.unset('u2action');
+      await m.save(null, MASTER);
+    });
+  }
+  return { deleted };
+}

@@ -1,0 +1,213 @@
+/**
+ * Classes of the backend with their fields and class-level permissions, given
+ * to Parse Server as its `schema` option. Everything that concerns other users
+ * goes through cloud functions (master key); clients reach only their own
+ * `_User` and `Profile` (through ACLs) and may create `ContactMessage`s.
+ */
+
+type FieldType =
+  | 'String'
+  | 'Boolean'
+  | 'Number'
+  | 'Date'
+  | 'File'
+  | 'GeoPoint'
+  | 'Array'
+  | 'Object'
+  | 'Pointer';
+
+interface Field {
+  type: FieldType;
+  targetClass?: string;
+  required?: boolean;
+  defaultValue?: unknown;
+}
+
+type Perm = Record<string, boolean>;
+interface ClassLevelPermissions {
+  find: Perm;
+  count: Perm;
+  get: Perm;
+  create: Perm;
+  update: Perm;
+  delete: Perm;
+  addField: Perm;
+  protectedFields: Record<string, string[]>;
+}
+
+export interface ClassDefinition {
+  className: string;
+  fields: Record<string, Field>;
+  indexes?: Record<string, Record<string, number>>;
+  classLevelPermissions: ClassLevelPermissions;
+}
+
+const NOBODY: Perm = {};
+const SIGNED_IN: Perm = { requiresAuthentication: true };
+
+/** Only the master key (cloud code) reads or writes. */
+const MASTER_ONLY: ClassLevelPermissions = {
+  find: NOBODY,
+  count: NOBODY,
+  get: NOBODY,
+  create: NOBODY,
+  update: NOBODY,
+  delete: NOBODY,
+  addField: NOBODY,
+  protectedFields: {},
+};
+
+const str: Field = { type: 'String' };
+const bool: Field = { type: 'Boolean' };
+const num: Field = { type: 'Number' };
+const date: Field = { type: 'Date' };
+const pointer = (targetClass: string): Field => ({ type: 'Pointer', targetClass });
+
+export const schemaDefinitions: ClassDefinition[] = [
+  {
+    className: '_User',
+    fields: {
+      admin: bool,
+      status: str,
+      subscribed: bool,
+      profile: pointer('Profile'),
+      fcmToken: str,
+    },
+    classLevelPermissions: {
+      // Sign-up, fetching and saving oneself; every user object carries an
+      // owner-only ACL (enforcePrivateUsers), so `get` and `update` reach only
+      // the caller's own account. Nobody lists or deletes accounts directly.
+      find: NOBODY,
+      count: NOBODY,
+      get: { '*': true },
+      create: { '*': true },
+      update: { '*': true },
+      delete: NOBODY,
+      addField: NOBODY,
+      protectedFields: { '*': ['email', 'fcmToken', 'authData'] },
+    },
+  },
+  {
+    className: 'Profile',
+    fields: {
+      uid: str,
+      name: str,
+      birthdate: date,
+      about: str,
+      photos: { type: 'Array' },
+      photosInReview: { type: 'Array' },
+      notifyMatch: bool,
+      notifyMessage: bool,
+      distance: num,
+      distanceType: str,
+      location: { type: 'GeoPoint' },
+      gps: bool,
+      enabled: bool,
+      gender: str,
+      guys: bool,
+      girls: bool,
+      ageFrom: num,
+      ageTo: num,
+      testProfile: bool,
+    },
+    indexes: { uid_1: { uid: 1 } },
+    classLevelPermissions: {
+      // Each profile has an ACL that lets only its owner read and write it;
+      // profiles are created by "LinkProfileToUser" and other users' profiles
+      // are only ever seen through cloud functions.
+      find: SIGNED_IN,
+      count: NOBODY,
+      get: SIGNED_IN,
+      create: NOBODY,
+      update: SIGNED_IN,
+      delete: NOBODY,
+      addField: NOBODY,
+      protectedFields: {},
+    },
+  },
+  {
+    className: 'Match',
+    fields: {
+      pairKey: str,
+      uid1: str,
+      uid2: str,
+      u1action: str,
+      u2action: str,
+      u1superLike: bool,
+      u2superLike: bool,
+      state: str,
+      profile1: pointer('Profile'),
+      profile2: pointer('Profile'),
+      userIds: { type: 'Array' },
+      name: str,
+      createdBy: str,
+      lastMessage: str,
+      lastMessageSent: date,
+      lastSender: str,
+      lastSeen: { type: 'Object' },
+    },
+    indexes: { pairKey_1: { pairKey: 1 }, uid1_1: { uid1: 1 }, uid2_1: { uid2: 1 } },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    className: 'ChatMessage',
+    fields: {
+      match: pointer('Match'),
+      sender: str,
+      text: str,
+      image: { type: 'File' },
+      audio: { type: 'File' },
+    },
+    indexes: { match_1: { match: 1 }, sender_1: { sender: 1 } },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    // One record per user and removed chat, so that the removal is reported
+    // to that user exactly once after it happened.
+    className: 'ChatRemoval',
+    fields: { userId: str, chatId: str },
+    indexes: { userId_1: { userId: 1 } },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    className: 'Report',
+    fields: {
+      reportedBy: str,
+      reportedUser: str,
+      profile: pointer('Profile'),
+      reason: str,
+      match: pointer('Match'),
+      status: str,
+      actionTaken: str,
+      closedBy: str,
+      closedAt: date,
+    },
+    indexes: { reportedUser_1: { reportedUser: 1 } },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    className: 'ContactMessage',
+    fields: { user: pointer('_User'), message: str },
+    classLevelPermissions: { ...MASTER_ONLY, create: SIGNED_IN },
+  },
+];
+
+/** The `schema` option of Parse Server. */
+export const schemaOptions = {
+  definitions: schemaDefinitions,
+  strict: false,
+  deleteExtraFields: false,
+  recreateModifiedFields: false,
+  lockSchemas: false,
+};
+
+/** The classes the cloud code keeps, for tests and tools. */
+export const CLASSES = {
+  user: '_User',
+  profile: 'Profile',
+  match: 'Match',
+  message: 'ChatMessage',
+  removal: 'ChatRemoval',
+  report: 'Report',
+  contact: 'ContactMessage',
+} as const;

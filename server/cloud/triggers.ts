@@ -1,0 +1,56 @@
+import { badInput, forbidden, notSignedIn } from './errors';
+import { P, type PObject, type PUser } from './parse';
+import { applyProfileChanges } from './profile-fields';
+
+interface TriggerRequest {
+  object: PObject;
+  original?: PObject;
+  user?: PUser;
+  master?: boolean;
+  isMaintenance?: boolean;
+}
+
+/** Account fields that only the backend sets. */
+export const BACKEND_USER_FIELDS = ['admin', 'status', 'emailVerified', 'subscribed', 'profile'];
+
+function privileged(request: TriggerRequest): boolean {
+  return request.master === true || request.isMaintenance === true;
+}
+
+export function guardUserSave(request: TriggerRequest): void {
+  if (privileged(request)) return;
+  const dirty = request.object.dirtyKeys();
+  for (const key of BACKEND_USER_FIELDS) {
+    if (dirty.includes(key)) forbidden(`${key} cannot be set by the user`);
+  }
+}
+
+/**
+ * Direct saves of the own Profile (allowed by its ACL) get the same checks as
+ * "UpdateProfile"; the owner link and the ACL stay as the backend set them.
+ */
+export function guardProfileSave(request: TriggerRequest): void {
+  if (privileged(request)) return;
+  const profile = request.object;
+  if (profile.isNew()) forbidden('Profiles are created by LinkProfileToUser');
+  const dirty = profile.dirtyKeys();
+  if (dirty.includes('uid') || dirty.includes('ACL')) forbidden('uid and ACL of a profile cannot be changed');
+  const changes: Record<string, unknown> = {};
+  for (const key of dirty) changes[key] = profile.get(key) ?? null;
+  applyProfileChanges(profile, changes);
+}
+
+export function guardContactMessageSave(request: TriggerRequest): void {
+  if (privileged(request)) return;
+  const user = request.user;
+  if (!user) notSignedIn();
+  const msg = request.object;
+  if (!msg.isNew()) forbidden('Contact messages cannot be changed');
+  const text = msg.get('message');
+  if (typeof text !== 'string' || text.trim() === '') badInput('message is required');
+  if (text.length > 10000) badInput('message is too long (at most 10000 characters)');
+  // The sender is whoever is signed in, whatever the client put there.
+  msg.set('user', P().User.createWithoutData(user.id!));
+  msg.setACL(new (P().ACL)());
+}
+
