@@ -1,4 +1,4 @@
-import { LogEntry, Logger, REDACTED, formatValue } from './logger';
+import { LogEntry, Logger, MAX_TEXT, REDACTED, formatValue } from './logger';
 
 describe('Logger', () => {
   beforeAll(() => (Logger.console = false));
@@ -26,6 +26,14 @@ describe('Logger', () => {
     const text = formatValue(value);
     expect(text).not.toMatch(/hunter22|r:abc|r:def|EAAB|"sh"/);
     expect(text).toContain(REDACTED);
+  });
+
+  it('cuts long texts such as Base64 pictures but keeps short ones whole', () => {
+    const picture = 'data:image/png;base64,' + 'A'.repeat(5000);
+    const text = formatValue({ chatId: 'c1', imageBase64: picture });
+    expect(text.length).toBeLessThan(200);
+    expect(text).toContain('(5022 characters)');
+    expect(formatValue('x'.repeat(MAX_TEXT))).toBe('x'.repeat(MAX_TEXT));
   });
 
   it('keeps other members and survives cycles and errors', () => {

@@ -16,6 +16,12 @@ const SECRET_MEMBER = /(pass(word|wd)?$|password|secret|session_?token|access_?t
 export const REDACTED = '[redacted]';
 
 const MAX_DEPTH = 6;
+/** Longer texts (pictures and recordings as Base64) are cut so that a log line stays a line. */
+export const MAX_TEXT = 1000;
+
+function cut(text: string): string {
+  return text.length > MAX_TEXT ? `${text.slice(0, 80)}… (${text.length} characters)` : text;
+}
 
 /**
  * Copies a value for logging with secret-named members replaced, cycles cut and
@@ -24,7 +30,8 @@ const MAX_DEPTH = 6;
 export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
   if (value === null || value === undefined) return value;
   const type = typeof value;
-  if (type === 'string' || type === 'number' || type === 'boolean') return value;
+  if (type === 'string') return cut(value as string);
+  if (type === 'number' || type === 'boolean') return value;
   if (type === 'bigint') return String(value);
   if (type === 'function') return `[function ${(value as { name?: string }).name || 'anonymous'}]`;
   if (type === 'symbol') return String(value);
