@@ -165,6 +165,7 @@ describe('ContactMessage objects', () => {
     expect(stored.message).toBe('Hello operators');
     expect(stored.user.objectId).toBe(a.id);
     expect((await failure(rest('GET', `/classes/ContactMessage/${saved.objectId}`, { sessionToken: a.sessionToken }))).code).toBe(119);
-    expect((await failure(rest('POST', '/classes/ContactMessage', { body: { message: 'anon' } }))).code).toBe(119);
+    expect([101, 119]).toContain((await failure(rest('POST', '/classes/ContactMessage', { body: { message: 'anon' } }))).code);
+    expect(await masterQuery('ContactMessage', { message: 'anon' })).toHaveLength(0);
   });
 });

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { cloud, control, masterQuery, newUser } from '../test/support';
+import { asDate, failure, freshPlace, like, north, person, yearsAgo } from './test-kit';
+
+type Found = Record<string, unknown> & { uid: string; name: string };
+
+async function search(u: { sessionToken: string }, params: Record<string, unknown> = {}) {
+  return (await cloud<Found[]>('ProfileSearch', params, u.sessionToken)).result;
+}
+
+describe('ProfileSearch', () => {
+  it('finds fitting profiles nearby with public members only, nearest last', async () => {
+    const here = freshPlace();
+    const me = await person('seeker', { gender: 'M', guys: false, girls: true }, here);
+    const near = await person('near', { gender: 'F', about: 'near one' }, north(here, 2));
+    const far = await person('far', { gender: 'F' }, north(here, 20));
+    const found = await search(me);
+    expect(found.map((p) => p.uid)).toEqual([far.id, near.id]);
+    const record = found[1];
+    expect(Object.keys(record).sort()).toEqual(['about', 'age', 'id', 'location', 'name', 'photos', 'uid']);
+    expect(record).toMatchObject({ id: near.profileId, name: 'near', age: 30, about: 'near one', photos: [] });
+    expect(await search(me)).toEqual(found);
+  });
+
+  it.each([
+    ['beyond the distance', { distance: 10 }, {}, 15, false],
+    ['within the distance', { distance: 20 }, {}, 15, true],
+    ['beyond the distance in miles', { distance: 8, distanceType: 'mi' }, {}, 15, false],
+    ['within the distance in miles', { distance: 10, distanceType: 'mi' }, {}, 15, true],
+    ['younger than the range', { ageFrom: 31 }, { birthdate: asDate(yearsAgo(30)) }, 1, false],
+    ['older than the range', { ageTo: 29 }, { birthdate: asDate(yearsAgo(30)) }, 1, false],
+    ['inside the range', { ageFrom: 30, ageTo: 30 }, { birthdate: asDate(yearsAgo(30)) }, 1, true],
+    ['over 55 with 55 as the upper bound', { ageTo: 55 }, { birthdate: asDate(yearsAgo(70)) }, 1, true],
+    ['of a gender not searched for', { guys: true, girls: false }, { gender: 'F' }, 1, false],
+    ['of a gender searched for', { guys: true, girls: false }, { gender: 'M' }, 1, true],
+    ['not discoverable', {}, { enabled: false }, 1, false],
+  ])('%s', async (_what, mine, theirs, km, expected) => {
+    const here = freshPlace();
+    const me = await person('filter-me', { gender: 'M', ...mine }, here);
+    const other = await person('filter-other', theirs, north(here, km));
+    expect((await search(me)).some((p) => p.uid === other.id)).toBe(expected);
+  });
+
+  it('uses the parameters sent over the stored preferences', async () => {
+    const here = freshPlace();
+    const me = await person('params', { distance: 5 }, here);
+    const other = await person('params-other', {}, north(here, 8));
+    expect(await search(me)).toEqual([]);
+    expect((await search(me, { distance: 10 })).map((p) => p.uid)).toEqual([other.id]);
+  });
+
+  it('leaves out the caller and everyone the caller decided on, but not who liked the caller', async () => {
+    const here = freshPlace();
+    const me = await person('decider', {}, here);
+    const liked = await person('liked', {}, north(here, 1));
+    const noped = await person('noped', {}, north(here, 2));
+    const admirer = await person('admirer', {}, north(here, 3));
+    await like(me, liked);
+    await like(me, noped, false);
+    await like(admirer, me);
+    expect((await search(me)).map((p) => p.uid)).toEqual([admirer.id]);
+  });
+
+  it.each([
+    ['no location yet', null, {}],
+    ['a wrong distance', freshPlace(), { distance: 'far' }],
+    ['a wrong unit', freshPlace(), { distanceType: 'league' }],
+    ['a wrong location', freshPlace(), { location: { latitude: 100, longitude: 0 } }],
+  ])('refuses a search with %s', async (_what, location, params) => {
+    const u = await newUser('bad-search');
+    await cloud('LinkProfileToUser', {}, u.sessionToken);
+    if (location) await cloud('UpdateProfile', { location: { __type: 'GeoPoint', ...location } }, u.sessionToken);
+    expect((await failure(search(u, params))).code).toBe(141);
+  });
+
+  it('refuses a caller without a session', async () => {
+    expect((await failure(cloud('ProfileSearch', {}))).code).toBe(209);
+  });
+});
+
+describe('ProcessMatch', () => {
+  it('answers nothing for a one-sided like and the match once both like each other', async () => {
+    const here = freshPlace();
+    const a = await person('anna', {}, here);
+    const b = await person('bert', { gender: 'M' }, north(here, 1));
+    expect(await like(a, b, true, true)).toBeNull();
+    const match = await like(b, a);
+    expect(match).toMatchObject({
+      objectId: expect.any(String),
+      uid1: a.id,
+      uid2: b.id,
+      u1superLike: true,
+      u2superLike: false,
+      profile1: { id: a.profileId, uid: a.id, name: 'anna' },
+      profile2: { id: b.profileId, uid: b.id, name: 'bert' },
+    });
+    expect(match!['profile1']).not.toHaveProperty('birthdate');
+    const [stored] = await masterQuery<Record<string, unknown>>('Match', { uid1: a.id, uid2: b.id });
+    expect(stored).toMatchObject({ state: 'M', u1action: 'L', u2action: 'L', userIds: [a.id, b.id] });
+    const pushes = await control.pushes();
+    expect(pushes).toContainEqual(
+      expect.objectContaining({ channels: ['user_' + a.id], data: { type: 'match', matchId: match!['objectId'] } }),
+    );
+  });
+
+  it('keeps the first decision of a user on a pair', async () => {
+    const a = await person('first');
+    const b = await person('second');
+    await like(a, b, false);
+    expect(await like(a, b, true)).toBeNull();
+    expect(await like(b, a, true)).toBeNull();
+    const [stored] = await masterQuery<Record<string, unknown>>('Match', { uid1: a.id });
+    expect(stored).toMatchObject({ state: 'R', u1action: 'N', u2action: 'L' });
+  });
+
+  it.each([
+    ['no other user', {}],
+    ['a liked flag that is no boolean', { liked: 'yes' }],
+    ['oneself', { self: true }],
+    ['an unknown user', { otherUserId: 'nobody12345' }],
+  ])('refuses %s', async (_what, p) => {
+    const a = await person('pm-bad');
+    const b = await person('pm-bad-other');
+    const params: Record<string, unknown> = { otherUserId: b.id, liked: true, ...p };
+    if ('self' in p) params['otherUserId'] = a.id;
+    if (Object.keys(p).length === 0) delete params['otherUserId'];
+    delete params['self'];
+    const err = await failure(cloud('ProcessMatch', params, a.sessionToken));
+    expect([141, 101]).toContain(err.code);
+    expect(await masterQuery('Match', { uid1: a.id })).toHaveLength(0);
+  });
+});
+
+describe('GetProfilesWhoLikeMe', () => {
+  it('lists who liked the caller and is still waiting for the answer', async () => {
+    const me = await person('popular');
+    const fan = await person('fan');
+    const superFan = await person('superfan');
+    const hater = await person('hater');
+    const answered = await person('answered');
+    await like(fan, me);
+    await like(superFan, me, true, true);
+    await like(hater, me, false);
+    await like(answered, me);
+    await like(me, answered, false);
+    const { result } = await cloud<Found[]>('GetProfilesWhoLikeMe', {}, me.sessionToken);
+    expect(result.map((p) => p.uid).sort()).toEqual([fan.id, superFan.id].sort());
+    expect(result[0]).not.toHaveProperty('birthdate');
+    expect(result[0]).not.toHaveProperty('guys');
+  });
+});
+
+describe('DeleteUnmatched', () => {
+  it('forgets the caller\'s unanswered and refused decisions but keeps chats and the other side\'s likes', async () => {
+    const here = freshPlace();
+    const me = await person('regret', {}, here);
+    const noped = await person('regret-noped', {}, north(here, 1));
+    const waiting = await person('regret-waiting', {}, north(here, 2));
+    const matchedOne = await person('regret-match', {}, north(here, 3));
+    const fan = await person('regret-fan', {}, north(here, 4));
+    await like(me, noped, false);
+    await like(me, waiting);
+    await like(me, matchedOne);
+    await like(matchedOne, me);
+    await like(fan, me);
+    await like(me, fan, false);
+    expect(await search(me)).toEqual([]);
+
+    await cloud('DeleteUnmatched', {}, me.sessionToken);
+    const again = (await search(me)).map((p) => p.uid).sort();
+    expect(again).toEqual([noped.id, waiting.id, fan.id].sort());
+    const liked = (await cloud<Found[]>('GetProfilesWhoLikeMe', {}, me.sessionToken)).result;
+    expect(liked.map((p) => p.uid)).toEqual([fan.id]);
+  });
+});
+
+describe('CreateTestProfiles', () => {
+  it('creates profiles near the caller that fit its search, some of which like the caller', async () => {
+    const me = await person('tester', { gender: 'M', guys: false, girls: true, distance: 30 });
+    const { result } = await cloud<{ created: number; likingYou: number }>('CreateTestProfiles', {}, me.sessionToken);
+    expect(result.created).toBeGreaterThan(0);
+    const found = await search(me);
+    expect(found).toHaveLength(result.created);
+    expect(found.every((p) => (p['photos'] as string[]).length === 1)).toBe(true);
+    const fans = (await cloud<Found[]>('GetProfilesWhoLikeMe', {}, me.sessionToken)).result;
+    expect(fans).toHaveLength(result.likingYou);
+    expect(fans.length).toBeGreaterThan(0);
+    const match = await like(me, { id: fans[0].uid } as never);
+    expect(match).toMatchObject({ uid1: fans[0].uid, uid2: me.id });
+  });
+
+  it('needs a search location', async () => {
+    const u = await newUser('tester-nowhere');
+    expect((await failure(cloud('CreateTestProfiles', {}, u.sessionToken))).code).toBe(141);
+  });
+});
