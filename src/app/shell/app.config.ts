@@ -4,6 +4,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslations } from './translations';
 import { Config, provideEnvConfig } from './env-config';
 import { provideFacilities } from '../platform/provide-facilities';
+import { LoginSequenceListener } from './login-sequence-listener';
+import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 
 export function appConfig(config: Config): ApplicationConfig {
   return {
@@ -15,6 +17,7 @@ export function appConfig(config: Config): ApplicationConfig {
       provideTranslations(),
       provideEnvConfig(config),
       provideFacilities(),
+      { provide: LOGIN_SEQUENCE_LISTENER, useExisting: LoginSequenceListener },
     ],
   };
 }
