@@ -11,6 +11,7 @@ import { ParseServer } from 'parse-server';
 import { clientLogRouter } from './infra/client-log';
 import { startControlServer } from './infra/control';
 import { localFilesAdapter } from './infra/files-adapter';
+import { lockDataDir } from './infra/lock';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import {
   createRecorders,
@@ -20,6 +21,7 @@ import {
   type Email,
   type Push,
 } from './infra/recorders';
+import { applyRouterCompat } from './infra/router-compat';
 import { loadSecrets } from './infra/secrets';
 
 export type { ClientLog, Email, Push } from './infra/recorders';
@@ -29,7 +31,6 @@ export const PARSE_PORT = 1337;
 export const REALTIME_PORT = 9000;
 export const CONTROL_PORT = 1339;
 export const REALTIME_NS = 'lovira-dev';
-const SERVER_URL = `http://localhost:${PARSE_PORT}`;
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,6 +47,8 @@ export interface StartBackendOptions {
   log?: boolean;
   /** Database engine; default from LOVIRA_DB, else PostgreSQL when installed, else PGlite. */
   db?: 'postgres' | 'pglite';
+  /** Ports other than the fixed ones, for a second backend beside the usual one (smoke tests). */
+  ports?: { parse?: number; realtime?: number; control?: number };
 }
 
 /** What the Facebook stand-in and other optional dev modules get to work with. */
@@ -156,21 +159,32 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     if (opts.log) console.log(`[backend] ${text}`);
   };
   const appId = process.env['PARSE_APP_ID'] || DEFAULT_APP_ID;
-  const parseUrl = `${SERVER_URL}/parse`;
+  const parsePort = opts.ports?.parse ?? PARSE_PORT;
+  const realtimePort = opts.ports?.realtime ?? REALTIME_PORT;
+  const controlPort = opts.ports?.control ?? CONTROL_PORT;
+  const serverUrl = `http://localhost:${parsePort}`;
+  const parseUrl = `${serverUrl}/parse`;
   const pgPort = opts.pgPort ?? 54329;
 
-  await assertPortFree(PARSE_PORT, 'Parse Server');
-  await assertPortFree(REALTIME_PORT, 'realtime server');
-  if (opts.control) await assertPortFree(CONTROL_PORT, 'test control server');
+  const releaseLock = lockDataDir(dataDir);
+  try {
+    await assertPortFree(parsePort, 'Parse Server');
+    await assertPortFree(realtimePort, 'realtime server');
+    if (opts.control) await assertPortFree(controlPort, 'test control server');
+  } catch (e) {
+    releaseLock();
+    throw e;
+  }
 
   if (opts.fresh) {
+    // Leftovers of a run that died (the lock above says no live backend uses them).
     await stopPostgresIn(dataDir);
     removeDataDir(dataDir);
   }
   fs.mkdirSync(dataDir, { recursive: true });
   const secrets = loadSecrets(dataDir);
   const recorders = createRecorders(dataDir);
-  const toStop: Array<() => Promise<void>> = [];
+  const toStop: Array<() => Promise<void>> = [async () => releaseLock()];
   const stopAll = async () => {
     while (toStop.length) {
       const fn = toStop.pop()!;
@@ -204,8 +218,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
     // ---- Parse Server
     // Cloud code writes realtime nodes through firebase-admin in emulator mode.
-    process.env['FIREBASE_DATABASE_EMULATOR_HOST'] ??= `127.0.0.1:${REALTIME_PORT}`;
-    const ctx: BackendContext = { dataDir, serverUrl: SERVER_URL, parseUrl, appId, log: say };
+    process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${realtimePort}`;
+    const ctx: BackendContext = { dataDir, serverUrl, parseUrl, appId, log: say };
 
     const auth: Record<string, unknown> = {};
     if (exists('facebook/auth-adapter.ts')) {
@@ -220,7 +234,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     const parseConfig: Record<string, unknown> = {
       appId,
       masterKey: secrets.masterKey,
-      serverURL: `http://127.0.0.1:${PARSE_PORT}/parse`,
+      serverURL: `http://127.0.0.1:${parsePort}/parse`,
       publicServerURL: parseUrl,
       appName: 'Lovira',
       databaseURI: database.databaseURI,
@@ -232,7 +246,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       emailAdapter: outboxMailAdapter(recorders.outbox, say),
       push: { adapter: recordingPushAdapter() },
       logsFolder: path.join(dataDir, 'logs'),
-      logLevel: 'info',
+      // 'info' also logs every trigger and cloud call with its input.
+      logLevel: process.env['PARSE_LOG_LEVEL'] || 'warn',
       silent: !opts.log,
       verifyServerUrl: false,
       // Files here are served by this backend only.
@@ -261,6 +276,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
         ? { schema: { definitions: schemaModule.schemaDefinitions, ...(schemaModule.schemaOptions ?? {}) } }
         : {}),
     };
+    applyRouterCompat();
     const before = new Set(process.listeners('uncaughtException'));
     const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(parseConfig);
     await parse.start();
@@ -289,7 +305,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       res.type('text/plain').send(`Development backend. Parse Server: ${parseUrl}\n`);
     });
 
-    const listener = new Listener(app, PARSE_PORT);
+    const listener = new Listener(app, parsePort);
     await listener.start();
     toStop.push(() => listener.stop());
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
@@ -302,13 +318,13 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;
-    const verifySession = (token: string) => sessionUser(appId, token);
+    const verifySession = (token: string) => sessionUser(parsePort, appId, token);
     const startRealtime = async () => {
       if (realtime || !exists('realtime/server.ts')) return;
       const { startRealtimeServer } = await importLocal<{
         startRealtimeServer(o: { port: number; ns: string; verifySession(t: string): Promise<string | null> }): Promise<RealtimeHandle>;
       }>('realtime/server.ts');
-      realtime = await startRealtimeServer({ port: REALTIME_PORT, ns: REALTIME_NS, verifySession });
+      realtime = await startRealtimeServer({ port: realtimePort, ns: REALTIME_NS, verifySession });
     };
     const stopRealtime = async () => {
       const r = realtime;
@@ -317,11 +333,11 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     };
     await startRealtime();
     toStop.push(stopRealtime);
-    if (realtime) say(`Realtime server ready at ws://127.0.0.1:${REALTIME_PORT}/?ns=${REALTIME_NS}`);
+    if (realtime) say(`Realtime server ready at ws://127.0.0.1:${realtimePort}/?ns=${REALTIME_NS}`);
     else say('server/realtime/server.ts not found: starting without the realtime server');
 
     const handle: BackendHandle = {
-      serverUrl: SERVER_URL,
+      serverUrl,
       parseUrl,
       appId,
       masterKey: secrets.masterKey,
@@ -337,9 +353,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     };
 
     if (opts.control) {
-      const control = await startControlServer(handle, CONTROL_PORT);
+      const control = await startControlServer(handle, controlPort);
       toStop.push(() => control.stop());
-      say(`Test control server at http://127.0.0.1:${CONTROL_PORT}`);
+      say(`Test control server at http://127.0.0.1:${controlPort}`);
     }
 
     process.on('uncaughtException', (err) => {
@@ -383,10 +399,10 @@ function recordPushRequests(parse: ParseServerInstance, pushes: ReturnType<typeo
 }
 
 /** The id of the user a session token belongs to, or null (unknown token, server down). */
-async function sessionUser(appId: string, sessionToken: string): Promise<string | null> {
+async function sessionUser(parsePort: number, appId: string, sessionToken: string): Promise<string | null> {
   if (!sessionToken) return null;
   try {
-    const res = await fetch(`http://127.0.0.1:${PARSE_PORT}/parse/users/me`, {
+    const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
       headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
     });
     if (!res.ok) return null;

@@ -40,6 +40,6 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-  console.error('[backend] failed to start:', e instanceof Error ? e.message : e);
+  console.error('[backend] failed to start:', e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 });

@@ -1,10 +1,8 @@
-// The backend for one integration test run, in a process of its own so that a crash in the
-// backend cannot take the test runner with it. Started by global-setup.ts, which it tells
-// through the IPC channel when it is ready; it stops when told to, or when the runner goes.
-import { startBackend, type BackendHandle } from '../backend';
+// A backend in a process of its own, for tests (see spawn-backend.ts). Its options come in
+// LOVIRA_BACKEND_OPTIONS (JSON of startBackend's options); it reports readiness through the
+// IPC channel and stops when told to, on SIGTERM/SIGINT, or when its parent goes away.
+import { startBackend, type BackendHandle, type StartBackendOptions } from '../backend';
 
-const dataDir = process.env['LOVIRA_TEST_DATA_DIR'];
-const pgPort = Number(process.env['LOVIRA_TEST_PG_PORT'] || 54339);
 let backend: BackendHandle | null = null;
 let stopping = false;
 
@@ -26,9 +24,10 @@ process.on('SIGTERM', () => void stop(0));
 process.on('SIGINT', () => void stop(0));
 
 (async () => {
-  if (!dataDir) throw new Error('LOVIRA_TEST_DATA_DIR is not set');
+  const opts = JSON.parse(process.env['LOVIRA_BACKEND_OPTIONS'] ?? 'null') as StartBackendOptions | null;
+  if (!opts?.dataDir) throw new Error('LOVIRA_BACKEND_OPTIONS with a dataDir is required');
   const started = Date.now();
-  backend = await startBackend({ dataDir, fresh: true, control: true, pgPort, log: true });
+  backend = await startBackend(opts);
   const { serverUrl, parseUrl, appId, masterKey, db } = backend;
   process.send?.({ ready: true, serverUrl, parseUrl, appId, masterKey, db, startMs: Date.now() - started });
 })().catch((e: unknown) => {

@@ -1,7 +1,7 @@
 // The backend's own plumbing, independent of the cloud code: accounts over REST, the e-mail
 // outbox, the client-log endpoint, recorded pushes, and taking Parse Server away and back.
 import { describe, expect, it } from 'vitest';
-import { backend, control, initParseNode, mailTo, newUser, rest, uniqueEmail, waitFor, type ParseErrorRecord } from './support';
+import { backend, control, initParseNode, mailTo, masterQuery, newUser, rest, uniqueEmail, waitFor, type ParseErrorRecord } from './support';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const logFields = (message: string) => ({
@@ -57,6 +57,15 @@ describe('accounts over REST', () => {
     expect(err.code).toBe(119);
   });
 
+  it('answers batch requests', async () => {
+    const user = await newUser('batch');
+    const res = await rest<Array<{ success?: { objectId: string } }>>('POST', '/batch', {
+      body: { requests: [{ method: 'GET', path: '/parse/users/me' }] },
+      sessionToken: user.sessionToken,
+    });
+    expect(res[0]?.success?.objectId).toBe(user.id);
+  });
+
   it('works through the Parse JS SDK (Node build)', async () => {
     const Parse = initParseNode();
     const email = uniqueEmail('sdk');
@@ -71,6 +80,29 @@ describe('accounts over REST', () => {
   });
 });
 
+describe('database', () => {
+  it('answers geographic queries (PostGIS)', async () => {
+    const tag = `geo${Date.now()}`;
+    const place = (name: string, latitude: number, longitude: number) =>
+      rest('POST', '/classes/InfraPlace', {
+        body: { tag, name, location: { __type: 'GeoPoint', latitude, longitude } },
+        useMasterKey: true,
+      });
+    await place('near', 52.53, 13.42);
+    await place('far', 48.14, 11.58);
+    const found = await masterQuery<{ name: string }>('InfraPlace', {
+      tag,
+      location: {
+        $nearSphere: { __type: 'GeoPoint', latitude: 52.52, longitude: 13.41 },
+        // Radians, as the SDK's withinKilometers sends it (the PostgreSQL adapter ignores
+        // the $maxDistanceIn... forms).
+        $maxDistance: 50 / 6371,
+      },
+    });
+    expect(found.map((r) => r.name)).toEqual(['near']);
+  });
+});
+
 describe('e-mail outbox', () => {
   it('receives the verification mail on sign-up, and its link really verifies the address', async () => {
     const user = await newUser('verify');
@@ -78,7 +110,8 @@ describe('e-mail outbox', () => {
     expect(before.emailVerified).toBe(false);
 
     const mail = await mailTo(user.email, /verify/i);
-    expect(mail.link).toMatch(/^http:\/\/localhost:1337\/parse\/.*verify_email\?token=/);
+    expect(mail.link?.startsWith(`${backend.parseUrl}/`)).toBe(true);
+    expect(mail.link).toMatch(/verify_email\?token=/);
     expect(mail.text).toContain(mail.link);
 
     const res = await fetch(mail.link!, { redirect: 'manual' });
@@ -93,7 +126,8 @@ describe('e-mail outbox', () => {
     const user = await newUser('reset');
     await rest('POST', '/requestPasswordReset', { body: { email: user.email } });
     const mail = await mailTo(user.email, /password/i);
-    expect(mail.link).toMatch(/^http:\/\/localhost:1337\/parse\/.*request_password_reset/);
+    expect(mail.link?.startsWith(`${backend.parseUrl}/`)).toBe(true);
+    expect(mail.link).toMatch(/request_password_reset/);
   });
 });
 
