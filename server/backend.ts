@@ -318,7 +318,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;
-    const verifySession = (token: string) => sessionUser(parsePort, appId, token);
+    const verifySession = (token: string) => verifySessionToken(parsePort, appId, token);
     const startRealtime = async () => {
       if (realtime || !exists('realtime/server.ts')) return;
       const { startRealtimeServer } = await importLocal<{
@@ -399,7 +399,7 @@ function recordPushRequests(parse: ParseServerInstance, pushes: ReturnType<typeo
 }
 
 /** The id of the user a session token belongs to, or null (unknown token, server down). */
-async function sessionUser(parsePort: number, appId: string, sessionToken: string): Promise<string | null> {
+export async function verifySessionToken(parsePort: number, appId: string, sessionToken: string): Promise<string | null> {
   if (!sessionToken) return null;
   try {
     const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {

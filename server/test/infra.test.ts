@@ -1,6 +1,8 @@
 // The backend's own plumbing, independent of the cloud code: accounts over REST, the e-mail
 // outbox, the client-log endpoint, recorded pushes, and taking Parse Server away and back.
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { verifySessionToken } from '../backend';
 import { backend, control, initParseNode, mailTo, masterQuery, newUser, rest, uniqueEmail, waitFor, type ParseErrorRecord } from './support';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -114,9 +116,9 @@ describe('e-mail outbox', () => {
     expect(mail.link).toMatch(/verify_email\?token=/);
     expect(mail.text).toContain(mail.link);
 
-    const res = await fetch(mail.link!, { redirect: 'manual' });
-    expect([200, 302, 303]).toContain(res.status);
-    expect(res.headers.get('location') ?? '').not.toMatch(/invalid/);
+    // Opening the link is all a user does; the page it shows says the same for good and bad
+    // links as far as the HTTP status goes, so the account itself is what counts.
+    await fetch(mail.link!, { redirect: 'manual' });
 
     const after = await rest<{ emailVerified: boolean }>('GET', '/users/me', { sessionToken: user.sessionToken });
     expect(after.emailVerified).toBe(true);
@@ -231,5 +233,37 @@ describe('taking Parse Server away', () => {
       await control.startParse();
     }
     expect((await fetch(`${backend.parseUrl}/health`)).status).toBe(200);
+  });
+});
+
+describe('realtime server', () => {
+  const port = Number(new URL(backend.serverUrl).port) - 1337 + 9000;
+  const connects = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+
+  it('goes away and comes back through the control server', async () => {
+    expect(await connects()).toBe(true);
+    await control.stopRealtime();
+    try {
+      expect(await connects()).toBe(false);
+    } finally {
+      await control.startRealtime();
+    }
+    expect(await connects()).toBe(true);
+  });
+
+  it('learns who a session belongs to from Parse Server', async () => {
+    const user = await newUser('rtsession');
+    const parsePort = Number(new URL(backend.serverUrl).port);
+    expect(await verifySessionToken(parsePort, backend.appId, user.sessionToken)).toBe(user.id);
+    expect(await verifySessionToken(parsePort, backend.appId, 'r:not-a-session')).toBeNull();
+    expect(await verifySessionToken(parsePort, backend.appId, '')).toBeNull();
   });
 });
