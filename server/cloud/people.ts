@@ -43,13 +43,15 @@ export async function ensurePerson(spec: PersonSpec): Promise<{ user: Stored<PUs
     const fresh = new parse.User();
     fresh.set('username', spec.username);
     fresh.set('password', spec.password ?? randomBytes(24).toString('base64url'));
-    if (spec.email) {
-      fresh.set('email', spec.email);
-      fresh.set('emailVerified', true);
-    }
+    if (spec.email) fresh.set('email', spec.email);
     if (spec.admin) fresh.set('admin', true);
     fresh.set('subscribed', true);
     user = stored(await fresh.save(null, MASTER));
+  }
+  // New accounts start unverified whoever creates them; these count as verified.
+  if (spec.email && user.get('emailVerified') !== true) {
+    user.set('emailVerified', true);
+    await user.save(null, MASTER);
   }
   const profile = await ensureProfile(user, { testProfile: spec.testProfile === true });
   if (!profile.get('name')) {

@@ -1,7 +1,7 @@
 import { badInput } from './errors';
 import { toDate } from './params';
 import { P, type PObject } from './parse';
-import { fileNameOf } from './records';
+import { fileNameOf, publicFileUrl } from './records';
 
 /**
  * The fields a user may change on the own profile, with their checks. Used by
@@ -72,23 +72,19 @@ export function toGeoPoint(v: unknown, key = 'location') {
 
 /** A reference to a file already stored under this name. */
 export function storedFile(name: string) {
-  const parse = P();
-  const appId = (parse as unknown as { applicationId: string }).applicationId;
-  const url = `${parse.serverURL ?? ''}/files/${appId}/${encodeURIComponent(name)}`;
-  return parse.File.fromJSON({ __type: 'File', name, url });
+  return P().File.fromJSON({ __type: 'File', name, url: publicFileUrl(name) });
 }
 
 /** A list of stored files, given as files, file records or their URLs; empty entries are dropped. */
 const photoList: Check = (v, key) => {
   if (!Array.isArray(v)) badInput(`${key} must be a list of photos`);
   if (v.length > MAX_PHOTOS) badInput(`${key} holds too many photos (at most ${MAX_PHOTOS})`);
-  const parse = P();
   const files = [];
   for (const entry of v) {
     if (entry === null || entry === undefined || entry === '') continue;
     const name = fileNameOf(entry);
     if (!name || !/^[\w.\-]{1,200}$/.test(name)) badInput(`${key} must hold stored files or their URLs`);
-    files.push(entry instanceof parse.File && entry.url() ? entry : storedFile(name));
+    files.push(storedFile(name));
   }
   return files;
 };

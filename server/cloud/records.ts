@@ -13,8 +13,26 @@ export function isoDate(date: Date | undefined | null): Json | undefined {
   return date ? { __type: 'Date', iso: date.toISOString() } : undefined;
 }
 
+/**
+ * The address clients load a stored file from. Built from the file's name so
+ * that it always names the public server address, whatever address the file
+ * reference was saved with.
+ */
+export function publicFileUrl(name: string): string {
+  const parse = P() as unknown as { Server?: { publicServerURL?: string }; serverURL?: string; applicationId: string };
+  let base = parse.serverURL ?? '';
+  try {
+    base = parse.Server?.publicServerURL || base;
+  } catch {
+    // no server configuration (outside Parse Server)
+  }
+  return `${base.replace(/\/$/, '')}/files/${parse.applicationId}/${encodeURIComponent(name)}`;
+}
+
 export function fileUrl(file: unknown): string | null {
   if (!file) return null;
+  const name = file instanceof P().File ? file.name() : typeof file === 'object' ? (file as { name?: unknown }).name : undefined;
+  if (typeof name === 'string' && name) return publicFileUrl(name);
   if (file instanceof P().File) return file.url() ?? null;
   if (typeof file === 'object' && typeof (file as { url?: unknown }).url === 'string') {
     return (file as { url: string }).url;
