@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { loadEnvConfiguration } from './app/shell/env-config';
 import { appConfig } from './app/shell/app.config';
 import { AppRoot } from './app/shell/app-root/app-root';
+import { registerOfflineCache } from './web/register-offline-cache';
 
 /** Shown instead of a blank page when the client cannot start. */
 function showStartFailure(title: string, detail: string): void {
@@ -15,6 +16,10 @@ function showStartFailure(title: string, detail: string): void {
   box.append(heading, text);
   document.body.replaceChildren(box);
 }
+
+// Registered before anything else: once installed, the worker answers from its cache (the
+// configuration file included) when the network is gone.
+void registerOfflineCache();
 
 loadEnvConfiguration().then(
   (config) =>

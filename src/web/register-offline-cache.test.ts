@@ -1,0 +1,54 @@
+import { OfflineCacheEnvironment, registerOfflineCache, wantsOfflineCache } from './register-offline-cache';
+
+describe('offline cache registration', () => {
+  const web: OfflineCacheEnvironment = { serviceWorkers: true, native: false, href: 'https://app.lovira.example/' };
+
+  it.each([
+    ['a browser page of the deployment', web, true],
+    ['a browser without service workers', { ...web, serviceWorkers: false }, false],
+    ['the phone app', { ...web, native: true }, false],
+    ['the local development host', { ...web, href: 'http://localhost:8100/index.html' }, false],
+    ['a local address given by number', { ...web, href: 'http://127.0.0.1:8100/' }, true],
+  ])('%s: %s', (_name, env, wanted) => {
+    expect(wantsOfflineCache(env)).toBe(wanted);
+  });
+
+  let log: ReturnType<typeof vi.spyOn>;
+  let error: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function workbox(register: () => Promise<unknown>) {
+    const urls: string[] = [];
+    class Workbox {
+      constructor(url: string) {
+        urls.push(url);
+      }
+      register = register;
+    }
+    return { urls, load: vi.fn(async () => ({ Workbox }) as never) };
+  }
+
+  it('registers sw.js and says so', async () => {
+    const { urls, load } = workbox(async () => ({}));
+    await expect(registerOfflineCache(web, load)).resolves.toBe(true);
+    expect(urls).toEqual(['sw.js']);
+    expect(log).toHaveBeenCalledWith('service worker installed');
+  });
+
+  it('writes "Error" with the failure when registration fails', async () => {
+    const failure = new Error('blocked');
+    const { load } = workbox(async () => Promise.reject(failure));
+    await expect(registerOfflineCache(web, load)).resolves.toBe(false);
+    expect(error).toHaveBeenCalledWith('Error', failure);
+  });
+
+  it('does not even load the worker library where no cache is wanted', async () => {
+    const { load } = workbox(async () => ({}));
+    await expect(registerOfflineCache({ ...web, native: true }, load)).resolves.toBe(false);
+    expect(load).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+
+/** What decides whether the page takes the offline cache. */
+export interface OfflineCacheEnvironment {
+  serviceWorkers: boolean;
+  /** Running inside the phone app (the phone bridge is present). */
+  native: boolean;
+  href: string;
+}
+
+export const SERVICE_WORKER_URL = 'sw.js';
+
+function currentEnvironment(): OfflineCacheEnvironment {
+  return {
+    serviceWorkers: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+    native: Capacitor.isNativePlatform(),
+    href: typeof location === 'undefined' ? '' : location.href,
+  };
+}
+
+/** Only a browser that supports service workers, outside the phone app and not on the local dev server. */
+export function wantsOfflineCache(env: OfflineCacheEnvironment): boolean {
+  return env.serviceWorkers && !env.native && !env.href.includes('http://localhost');
+}
+
+type WorkboxModule = Pick<typeof import('workbox-window'), 'Workbox'>;
+
+/**
+ * Registers the offline cache worker. The worker library is only fetched when it is used,
+ * so the first screen does not pay for it. Resolves true once the worker is registered.
+ */
+export async function registerOfflineCache(
+  env: OfflineCacheEnvironment = currentEnvironment(),
+  load: () => Promise<WorkboxModule> = () => import('workbox-window'),
+): Promise<boolean> {
+  if (!wantsOfflineCache(env)) return false;
+  try {
+    const { Workbox } = await load();
+    await new Workbox(SERVICE_WORKER_URL).register();
+    console.log('service worker installed');
+    return true;
+  } catch (err) {
+    console.error('Error', err);
+    return false;
+  }
+}
