@@ -10,7 +10,6 @@ import * as chats from './chats';
 import { log } from './log';
 import * as matches from './matches';
 import { P } from './parse';
-import { ensureRouterCompat } from './router-compat';
 import * as profiles from './profiles';
 import { createTestProfiles } from './test-profiles';
 import { guardContactMessageSave, guardProfileSave, guardUserSave } from './triggers';
@@ -58,7 +57,6 @@ function isParseError(e: unknown): boolean {
 
 /** Registers the functions and triggers on the given (or the global) Parse. */
 export function registerCloud(parse = P()): void {
-  ensureRouterCompat();
   for (const [name, handler] of Object.entries(FUNCTIONS)) {
     parse.Cloud.define(name, async (request) => {
       try {

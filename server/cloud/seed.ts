@@ -1,5 +1,4 @@
 import { log } from './log';
-import { ensureRouterCompat } from './router-compat';
 import { findPair, recordDecision } from './matches';
 import { ensurePerson, offsetPoint, yearsAgo, type PersonSpec } from './people';
 
@@ -44,7 +43,6 @@ export const SEED_LIKES: [string, string, boolean][] = [
 ];
 
 export async function seed(): Promise<void> {
-  ensureRouterCompat();
   const started = Date.now();
   const ids = new Map<string, string>();
   const admin = await ensurePerson({
