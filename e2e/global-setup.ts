@@ -1,7 +1,7 @@
 // Once per browser-test run: builds the production app (unless E2E_SKIP_BUILD=1), serves
 // dist/app on 127.0.0.1:8100 and starts the development backend on a fresh database of its
-// own (.data/e2e, PostgreSQL port 54349) in a separate process (unless E2E_SKIP_BACKEND=1).
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+// own (.data/e2e, PostgreSQL port 54349) in a process of its own (unless E2E_SKIP_BACKEND=1).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +32,7 @@ const PG_PORT = 54349;
 const START_TIMEOUT_MS = 180_000;
 
 let server: StaticServer | null = null;
-let backend: ChildProcess | null = null;
+let stopBackend: (() => Promise<void>) | null = null;
 
 function tail(file: string, lines = 40): string {
   try {
@@ -59,34 +59,17 @@ function build(): void {
 }
 
 async function startBackend(): Promise<E2eInfo['backend']> {
-  const entry = path.join(root, 'server', 'test', 'backend-process.ts');
+  const entry = path.join(root, 'server', 'test', 'spawn-backend.ts');
   if (!fs.existsSync(entry)) {
-    console.warn('[e2e] no server/test/backend-process.ts: running without a backend');
+    console.warn('[e2e] no server/test/spawn-backend.ts: running without a backend');
     return null;
   }
-  const out = fs.openSync(backendLog, 'w');
-  backend = fork(entry, [], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, LOVIRA_TEST_DATA_DIR: dataDir, LOVIRA_TEST_PG_PORT: String(PG_PORT) },
-    stdio: ['ignore', out, out, 'ipc'],
-  });
-  fs.closeSync(out);
+  const { spawnBackend } = (await import('../server/test/spawn-backend')) as typeof import('../server/test/spawn-backend');
   const started = Date.now();
-  const info = await new Promise<{ serverUrl: string; parseUrl: string; appId: string; db: string }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start in ${START_TIMEOUT_MS} ms\n${tail(backendLog)}`)), START_TIMEOUT_MS);
-    backend!.on('message', (m: { ready: boolean; error?: string; serverUrl: string; parseUrl: string; appId: string; db: string }) => {
-      clearTimeout(timer);
-      if (m.ready) resolve(m);
-      else reject(new Error(`backend failed to start: ${m.error}\n${tail(backendLog)}`));
-    });
-    backend!.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code}) while starting\n${tail(backendLog)}`));
-    });
-  });
-  console.log(`[e2e] ${info.db} backend ready in ${Date.now() - started} ms (log: .data/e2e-backend.log)`);
-  return { serverUrl: info.serverUrl, parseUrl: info.parseUrl, appId: info.appId, controlUrl: 'http://127.0.0.1:1339' };
+  const spawned = await spawnBackend({ dataDir, logFile: backendLog, pgPort: PG_PORT, control: true, startTimeoutMs: START_TIMEOUT_MS });
+  stopBackend = spawned.stop;
+  console.log(`[e2e] ${spawned.db} backend ready in ${Date.now() - started} ms (log: .data/e2e-backend.log)`);
+  return { serverUrl: spawned.serverUrl, parseUrl: spawned.parseUrl, appId: spawned.appId, controlUrl: 'http://127.0.0.1:1339' };
 }
 
 export async function setup(project: TestProject): Promise<void> {
@@ -108,22 +91,7 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await server?.close();
   server = null;
-  const child = backend;
-  backend = null;
-  if (child && child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    if (child.connected) child.send('stop');
-    else child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    await exited;
-    clearTimeout(timer);
-  }
-  if (fs.existsSync(dataDir)) {
-    try {
-      const { stopPostgresIn } = await import('../server/infra/postgres');
-      await stopPostgresIn(dataDir);
-    } catch {
-      // no database module or nothing running: nothing to stop
-    }
-  }
+  const stop = stopBackend;
+  stopBackend = null;
+  await stop?.();
 }
