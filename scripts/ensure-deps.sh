@@ -19,10 +19,14 @@ if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     echo "Installing Debian packages: ${need[*]}"
     export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    apt-get install -y -qq "${need[@]}" >/dev/null
-    # The cluster is private to the project; Debian's own one is not needed.
-    systemctl disable --now postgresql >/dev/null 2>&1 || service postgresql stop >/dev/null 2>&1 || true
+    if apt-get update -qq && apt-get install -y -qq "${need[@]}" >/dev/null; then
+      # The cluster is private to the project; Debian's own one is not needed.
+      systemctl disable --now postgresql >/dev/null 2>&1 || service postgresql stop >/dev/null 2>&1 || true
+    else
+      # Not fatal: without PostgreSQL the backend uses its embedded database; only the
+      # browser tests cannot do without chromium.
+      echo "Could not install ${need[*]} with apt-get (see above)." >&2
+    fi
   else
     echo "Missing Debian packages: ${need[*]}"
     echo "Install them with: sudo apt-get install ${need[*]}"

@@ -4,10 +4,25 @@
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import pg from 'pg';
+
+interface PgClient {
+  connect(): Promise<void>;
+  query(sql: string, params?: unknown[]): Promise<{ rowCount: number | null }>;
+  end(): Promise<void>;
+}
+type PgClientClass = new (config: { host: string; port: number; user: string; database: string }) => PgClient;
+
+/** The PostgreSQL driver Parse Server itself uses (parse-server -> pg-promise -> pg). */
+function pgClient(): PgClientClass {
+  const fromHere = createRequire(import.meta.url);
+  const fromParseServer = createRequire(fromHere.resolve('parse-server'));
+  const fromPgPromise = createRequire(fromParseServer.resolve('pg-promise'));
+  return (fromPgPromise('pg') as { Client: PgClientClass }).Client;
+}
 
 const run = promisify(execFile);
 
@@ -164,7 +179,8 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
   }
 
   // Superuser work over the private socket: the app role, its database, PostGIS.
-  const admin = new pg.Client({ host: socketDir, port: opts.port, user: 'postgres', database: 'postgres' });
+  const Client = pgClient();
+  const admin = new Client({ host: socketDir, port: opts.port, user: 'postgres', database: 'postgres' });
   await admin.connect();
   try {
     const ident = (s: string) => '"' + s.replace(/"/g, '""') + '"';
@@ -183,7 +199,7 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
   } finally {
     await admin.end();
   }
-  const inDb = new pg.Client({ host: socketDir, port: opts.port, user: 'postgres', database: opts.dbName });
+  const inDb = new Client({ host: socketDir, port: opts.port, user: 'postgres', database: opts.dbName });
   await inDb.connect();
   try {
     await inDb.query('CREATE EXTENSION IF NOT EXISTS postgis');

@@ -75,7 +75,7 @@ export async function rest<T = unknown>(method: string, route: string, opts: Res
     // not JSON
   }
   if (!res.ok) {
-    const err = json as Partial<ParseErrorRecord> | undefined;
+    const err = json as (Partial<ParseErrorRecord> & { error?: string }) | undefined;
     throw { code: typeof err?.code === 'number' ? err.code : -1, message: err?.error ?? err?.message ?? text } as ParseErrorRecord;
   }
   return json as T;
