@@ -12,6 +12,7 @@ export interface TestBackendInfo {
   masterKey: string;
   db: string;
   controlUrl: string;
+  dataDir: string;
 }
 
 declare module 'vitest' {
@@ -29,8 +30,9 @@ const offset = Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
 
 export async function setup(project: TestProject): Promise<void> {
   const started = Date.now();
+  const dataDir = path.join(repoRoot, '.data', offset ? `test-${offset}` : 'test');
   backend = await spawnBackend({
-    dataDir: path.join(repoRoot, '.data', offset ? `test-${offset}` : 'test'),
+    dataDir,
     logFile: path.join(repoRoot, '.data', offset ? `test-${offset}-backend.log` : 'test-backend.log'),
     pgPort: 54339 + offset,
     control: true,
@@ -44,6 +46,7 @@ export async function setup(project: TestProject): Promise<void> {
     masterKey: backend.masterKey,
     db: backend.db,
     controlUrl: `http://127.0.0.1:${1339 + offset}`,
+    dataDir,
   });
 }
 

@@ -2,7 +2,7 @@
 // outbox, the client-log endpoint, recorded pushes, and taking Parse Server away and back.
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { verifySessionToken } from '../backend';
+import { startBackend, verifySessionToken } from '../backend';
 import { backend, control, initParseNode, mailTo, masterQuery, newUser, rest, uniqueEmail, waitFor, type ParseErrorRecord } from './support';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -79,6 +79,16 @@ describe('accounts over REST', () => {
     expect(again.id).toBe(user.id);
     expect(again.getSessionToken()).toMatch(/^r:/);
     await Parse.User.logOut();
+  });
+});
+
+describe('data directory', () => {
+  it('refuses a second backend on the data directory in use, before touching it', async () => {
+    await expect(startBackend({ dataDir: backend.dataDir, fresh: true, pgPort: 54999, ports: { parse: 1999, realtime: 9999 } })).rejects.toThrow(
+      /Another backend \(process \d+\) is using/,
+    );
+    expect((await fetch(`${backend.parseUrl}/health`)).status).toBe(200);
+    expect((await newUser('stillthere')).id).toBeTruthy();
   });
 });
 
