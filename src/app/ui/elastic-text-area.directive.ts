@@ -25,12 +25,14 @@ export class ElasticTextAreaDirective implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // Ionic renders the inner textarea after the host: wait one turn of the event loop.
-    setTimeout(() => this.start(), 0);
+    setTimeout(() => void this.start(), 0);
   }
 
-  private start(): void {
+  private async start(): Promise<void> {
+    const host = this.host.nativeElement as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+    // An Ionic input renders its inner textarea once its component is ready.
+    if (typeof host.componentOnReady === 'function') await host.componentOnReady().catch(() => undefined);
     if (this.destroyed) return;
-    const host = this.host.nativeElement;
     this.textArea = host instanceof HTMLTextAreaElement ? host : host.querySelector('textarea');
     if (!this.textArea) return;
     this.resize();
