@@ -4,11 +4,15 @@ describe('app shell', () => {
   const browser = useBrowser();
 
   it('starts without an uncaught exception and hands over to the login sequence', async () => {
-    const { page } = await browser.open();
+    const app = await browser.open();
+    const { page } = app;
     await gotoApp(page);
     // The login sequence sets a root once the platform is ready; a signed-out visitor gets the sign-in screen.
     await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached', timeout: 20_000 });
     await expect(page.title()).resolves.toBe('Lovira');
+    expect(app.console).toContain('log: AppRoot: Platform.ready()');
+    // Nothing the client loads may be refused by its own content security policy.
+    expect(app.consoleErrors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
   });
 
   it('opens the side menu with the five main screens and share, and no admin entry while signed out', async () => {
