@@ -61,6 +61,14 @@ const empty = (contentType: string, body = '') => ({ status: 200, contentType, b
 /** Outside services the tests cannot reach are stood in for; anything else outside is cut. */
 async function routeOutside(context: BrowserContext): Promise<void> {
   const backend = e2eInfo().backend;
+  // The development configuration loads Facebook's library from the stand-in directly; the
+  // journeys take the production path instead, so that the real address is the one loaded.
+  await context.route(/\/env-configuration\.json$/, async (route) => {
+    const response = await route.fetch();
+    const config = await response.json();
+    delete config.facebookSdkUrl;
+    return route.fulfill({ response, json: config });
+  });
   await context.route(/^https:\/\/(www\.)?(googletagmanager|google-analytics)\.com\//, (route) => route.fulfill(empty('text/javascript')));
   await context.route(/^https:\/\/connect\.facebook\.net\/.*sdk\.js/, async (route) => {
     if (!backend) return route.fulfill(empty('text/javascript'));

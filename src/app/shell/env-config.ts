@@ -25,6 +25,8 @@ export interface Config {
   adMob: { android: AdMobIds; ios: AdMobIds };
   /** Address of the operator's install-conversion page; empty loads nothing. */
   conversionTrackingUrl?: string;
+  /** Development only: where Facebook's script library is loaded from (the backend's stand-in). */
+  facebookSdkUrl?: string;
 }
 
 export const ENV_CONFIGURATION = new InjectionToken<Config>('env-configuration.json');

@@ -48,7 +48,7 @@ export class FacebookService {
   private readonly sdkUrl: string;
 
   constructor() {
-    const config = inject(EnvConfig).getConfig() as ReturnType<EnvConfig['getConfig']> & { facebookSdkUrl?: string };
+    const config = inject(EnvConfig).getConfig();
     this.appId = config.facebookAppId ?? '';
     this.sdkUrl = config.facebookSdkUrl || FACEBOOK_SDK_URL;
     if (!this.appIdConfigured()) log.warn(this.errMsg);
