@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloud, masterGet, masterQuery, newUser, rest } from '../test/support';
+import { cloud, mailTo, masterGet, masterQuery, newUser, rest, uniqueEmail } from '../test/support';
 import { asDate, failure, person, yearsAgo } from './test-kit';
 
 describe('APIVersion', () => {
@@ -95,6 +95,13 @@ describe('SubscribeToEmailList', () => {
 });
 
 describe('the account record', () => {
+  it('takes the e-mail address from a user name that is one, so that the verification mail goes out', async () => {
+    const email = uniqueEmail('username-only');
+    const res = await rest<{ objectId: string }>('POST', '/users', { body: { username: email, password: 'Secret-pass-1' } });
+    expect((await masterGet<{ email: string }>('_User', res.objectId)).email).toBe(email);
+    expect((await mailTo(email)).link).toEqual(expect.any(String));
+  });
+
   it.each([['admin', true], ['status', 'ok'], ['subscribed', true], ['emailVerified', true]])(
     'cannot be given %s by its owner',
     async (field, value) => {
@@ -112,6 +119,12 @@ describe('the account record', () => {
     const u = await newUser('fcm');
     await rest('PUT', `/users/${u.id}`, { body: { fcmToken: 'token-1' }, sessionToken: u.sessionToken });
     expect((await masterGet<{ fcmToken: string }>('_User', u.id)).fcmToken).toBe('token-1');
+  });
+
+  it('cannot be changed without a session', async () => {
+    const u = await newUser('anonymous-change');
+    await failure(rest('PUT', `/users/${u.id}`, { body: { emailVerified: true } }));
+    expect((await masterGet<{ emailVerified: boolean }>('_User', u.id)).emailVerified).toBe(false);
   });
 
   it('is neither readable nor listable by another user', async () => {

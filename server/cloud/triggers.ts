@@ -17,10 +17,24 @@ function privileged(request: TriggerRequest): boolean {
   return request.master === true || request.isMaintenance === true;
 }
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 export function guardUserSave(request: TriggerRequest): void {
+  // Accounts sign up with their e-mail address as the user name only; the
+  // address is what verification and password reset mails go to.
+  const account = request.object;
+  const username = account.get('username');
+  if (account.isNew() && !account.get('email') && typeof username === 'string' && EMAIL.test(username)) {
+    account.set('email', username);
+  }
   if (privileged(request)) return;
   const dirty = request.object.dirtyKeys();
+  // Parse Server's own e-mail verification saves the account without a user
+  // and without the master flag (its maintenance access is not passed on to
+  // triggers); clients cannot do that, since accounts carry owner-only ACLs.
+  const internal = !request.user && !request.object.isNew();
   for (const key of BACKEND_USER_FIELDS) {
+    if (internal && key === 'emailVerified') continue;
     if (dirty.includes(key)) forbidden(`${key} cannot be set by the user`);
   }
 }
