@@ -1,3 +1,5 @@
 import { ScreenTable } from '../shell/screens';
 
-export const CHAT_SCREENS: ScreenTable = {};
+export const CHAT_SCREENS: ScreenTable = {
+  'chat-messages': () => import('./chat-messages/chat-messages.page').then((m) => m.ChatMessagesPage),
+};

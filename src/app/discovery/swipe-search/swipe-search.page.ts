@@ -1,21 +1,372 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close, heart, star } from 'ionicons/icons';
+import { ParseService } from '../../backend/parse.service';
+import type { Match, Profile } from '../../backend/records';
+import { Logger } from '../../diagnostics/logger';
+import { ProfileService } from '../../profile/profile.service';
+import { EnvConfig } from '../../shell/env-config';
+import { RootNav } from '../../shell/root-nav';
+import { AgePipe } from '../../ui/pipes/age.pipe';
+import { DistancePipe } from '../../ui/pipes/distance.pipe';
+import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
+import { UiUtil } from '../../ui/ui-util';
+import { StackConfig, paintCard, throwOutConfidence } from '../card-stack/stack-config';
+import { SwipeCard, ThrowDirection, type ThrowOutEvent } from '../card-stack/swipe-card.directive';
+import { NewMatchPage } from '../new-match/new-match.page';
+import { ProfileSearchService } from '../profile-search.service';
 
-/** The swipe deck's screen; its deck is still to come. */
+const log = Logger.get('SwipeSearchPage');
+
+/** The least time the searching state stays on screen. */
+export const MIN_SEARCH_TIME = 1000;
+/** Between a card's throw-out and the backend call. */
+export const PROCESS_DELAY_MS = 500;
+/** Cards below this many from the top are not drawn (they are covered anyway). */
+const VISIBLE_CARDS = 3;
+
+/** Overlays that take the keyboard away from the deck while they are presented. */
+const OVERLAYS = ['ion-modal', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
+
+/** Whether an overlay is presented (or the side menu is open) in the document. */
+export function overlayOpen(doc: Document = document): boolean {
+  const presented = OVERLAYS.map((tag) => `${tag}:not(.overlay-hidden)`).join(', ');
+  return !!doc.querySelector(presented) || !!doc.querySelector('ion-menu.show-menu');
+}
+
+/** A key press the deck must leave alone: typing, or Enter on something that acts itself. */
+function foreignTarget(event: KeyboardEvent): boolean {
+  const target = event.target as HTMLElement | null;
+  if (!target || !target.closest) return false;
+  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar')) return true;
+  return event.key === 'Enter' && !!target.closest('button, a, ion-button, ion-item, [role="button"]');
+}
+
+export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-left';
+
+/** The swipe deck: nearby profiles to like, nope or super-like. */
 @Component({
   selector: 'swipe-search',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>{{ 'SEARCH' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: './swipe-search.page.html',
+  styleUrl: './swipe-search.page.scss',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    SwipeCard,
+    ProfilePhotoPipe,
+    AgePipe,
+    DistancePipe,
+  ],
 })
-export class SwipeSearchPage {}
+export class SwipeSearchPage implements AfterViewInit, OnDestroy {
+  private readonly profileService = inject(ProfileService);
+  private readonly profileSearch = inject(ProfileSearchService);
+  private readonly parse = inject(ParseService);
+  private readonly uiUtil = inject(UiUtil);
+  private readonly rootNav = inject(RootNav);
+  private readonly modalController = inject(ModalController);
+  private readonly config = inject(EnvConfig).getConfig();
+
+  /** A copy of the own profile, replaced by the result of enabling discovery. */
+  readonly profile = signal<Profile | null>(null);
+  /** The service's results list itself (shared), or null before the first search answered. */
+  searchResults: Profile[] | null = null;
+  /** Bumped whenever the shared list may have changed, so the cards are drawn again. */
+  private readonly revision = signal(0);
+  readonly searching = signal(false);
+  /** Decisions thrown out whose delay has not run out yet, plus a button throw on its way. */
+  private readonly pendingDecisions = signal(0);
+  private buttonThrow = false;
+  newMatchModal: HTMLIonModalElement | null = null;
+  /** True from the moment an announcement is being opened until it is dismissed. */
+  private announcing = false;
+  readonly isDev: boolean;
+  private visible = false;
+  /** The deck was shown before its frame existed. */
+  private frameWanted = false;
+
+  readonly cards = computed(() => {
+    this.revision();
+    return this.searchResults ? [...this.searchResults] : [];
+  });
+  readonly state = computed<DeckState>(() => {
+    if (!this.profile()?.enabled) return 'not-discoverable';
+    if (this.searching()) return 'searching';
+    return this.cards().length ? 'cards' : 'nobody-left';
+  });
+  readonly noPhoto = computed(() => !this.profile()?.photos?.length);
+  readonly busy = computed(() => this.pendingDecisions() > 0);
+  readonly visibleFrom = computed(() => Math.max(0, this.cards().length - VISIBLE_CARDS));
+
+  private readonly swipeCards = viewChildren(SwipeCard);
+  private readonly conversionFrame = viewChild<ElementRef<HTMLIFrameElement>>('conversionFrame');
+
+  readonly stackConfig: StackConfig = {
+    throwOutConfidence: (offsetX, _offsetY, element) => throwOutConfidence(offsetX, element.offsetWidth || 300),
+    throwOutDistance: () => window.innerWidth / 2 + 300,
+    transform: (element, x, y, r) => this.onItemMove(element, x, y, r),
+  };
+
+  private readonly keyHandler = (event: KeyboardEvent) => this.onKey(event);
+
+  constructor() {
+    addIcons({ close, heart, star });
+    this.isDev = this.config.environment === 'dev';
+    try {
+      this.profile.set(this.profileService.getProfile());
+    } catch (err) {
+      log.error('Error reading the own profile', err);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    if (this.frameWanted) this.loadConversionFrame();
+    void this.search();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadConversionFrame();
+    // The detail screen may have taken a profile off the shared list meanwhile.
+    this.searchResults = this.profileSearch.getProfileSearchResults() ?? this.searchResults;
+    this.revision.update((n) => n + 1);
+  }
+
+  ionViewDidEnter(): void {
+    this.visible = true;
+    document.addEventListener('keydown', this.keyHandler);
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
+    document.removeEventListener('keydown', this.keyHandler);
+  }
+
+  ngOnDestroy(): void {
+    document.removeEventListener('keydown', this.keyHandler);
+  }
+
+  /** Loads the install-conversion page, or nothing when no address is configured. */
+  private loadConversionFrame(): void {
+    const frame = this.conversionFrame()?.nativeElement;
+    this.frameWanted = !frame;
+    const url = this.config.conversionTrackingUrl?.trim();
+    if (!frame || !url) return;
+    if (!/^https?:\/\//i.test(url)) {
+      log.warn('Ignoring a conversion tracking address that is not http(s)', url);
+      return;
+    }
+    frame.src = url;
+  }
+
+  async search(): Promise<void> {
+    log.log('search()');
+    const cached = this.profileSearch.getProfileSearchResults();
+    if (cached) {
+      this.showResults(cached);
+      log.log('Using existing search results');
+      return;
+    }
+    this.searching.set(true);
+    const started = Date.now();
+    try {
+      const found = await this.profileSearch.searchProfiles();
+      this.showResults(found);
+      log.log('search results', found);
+      const elapsed = Date.now() - started;
+      if (elapsed < MIN_SEARCH_TIME) await new Promise((resolve) => setTimeout(resolve, MIN_SEARCH_TIME - elapsed));
+    } catch (err) {
+      void this.uiUtil.toastTranslate('SERVER_ERROR');
+      log.error('Error searching profiles', err);
+    }
+    this.searching.set(false);
+  }
+
+  searchAgain(): Promise<void> {
+    log.log('searchAgain()');
+    this.profileSearch.clearSearchResults();
+    return this.search();
+  }
+
+  createTestProfiles(): void {
+    this.parse.createTestProfiles().catch((err: unknown) => log.error('Error creating test profiles', err));
+  }
+
+  private showResults(list: Profile[]): void {
+    this.searchResults = list;
+    this.revision.update((n) => n + 1);
+  }
+
+  /** The top card: the card of the list's last element. */
+  private topCard(): SwipeCard | null {
+    const cards = this.swipeCards();
+    return cards.length ? cards[cards.length - 1] : null;
+  }
+
+  /** Buttons and keys are ignored while a decision has not taken effect yet. */
+  private acceptsPress(): boolean {
+    return !this.busy() && !this.buttonThrow && this.state() === 'cards';
+  }
+
+  like(like: boolean): void {
+    log.log('like', like);
+    if (!this.acceptsPress()) return;
+    this.throwTop(like ? 1 : -1);
+  }
+
+  superLike(): void {
+    log.log('super liked');
+    if (!this.acceptsPress()) return;
+    const card = this.topCard();
+    if (!card || card.thrown) return;
+    card.superLiked = true;
+    this.throwTop(1);
+  }
+
+  private throwTop(direction: ThrowDirection): void {
+    const card = this.topCard();
+    if (!card || card.thrown) return;
+    this.buttonThrow = true;
+    void card.throwOut(direction, 0).finally(() => (this.buttonThrow = false));
+  }
+
+  onThrowOutLeft(event: ThrowOutEvent): void {
+    this.onThrowOut(event, false);
+  }
+
+  onThrowOutRight(event: ThrowOutEvent): void {
+    this.onThrowOut(event, true);
+  }
+
+  private onThrowOut(event: ThrowOutEvent, liked: boolean): void {
+    try {
+      const id = event.target.getAttribute('data-profile-id');
+      if (!id) throw new Error('card requires data-profile-id attribute');
+      const superLiked = liked && event.card.superLiked ? true : undefined;
+      this.process(liked, id, superLiked).catch((err: unknown) => log.error('Error processing swipe', err));
+    } catch (err) {
+      log.error('Error processing swipe', err);
+    }
+  }
+
+  /** After the delay, takes the list's last element off and sends the decision on it. */
+  process(liked: boolean, cardId: string, superLiked?: boolean): Promise<void> {
+    log.log('process', liked, cardId);
+    this.pendingDecisions.update((n) => n + 1);
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.pendingDecisions.update((n) => n - 1);
+        void this.decide(liked, superLiked).finally(resolve);
+      }, PROCESS_DELAY_MS);
+    });
+  }
+
+  private async decide(liked: boolean, superLiked?: boolean): Promise<void> {
+    if (!this.searchResults) return;
+    const profile = this.searchResults.pop();
+    this.revision.update((n) => n + 1);
+    if (!profile) return;
+    try {
+      const match = await this.profileSearch.processProfileSearchResult(profile, liked, superLiked);
+      if (match) await this.onMutualMatch(match);
+    } catch (err) {
+      log.error('Error processing match', err);
+    }
+  }
+
+  async onMutualMatch(match: Match | null): Promise<void> {
+    log.log('onMutualMatch', match);
+    if (!match || this.announcing) return;
+    this.announcing = true;
+    try {
+      const own = this.profile() ?? this.profileService.getProfile();
+      const matchProfile = own.uid === match.uid1 ? match.profile2 : match.profile1;
+      log.log('creating...');
+      const modal = await this.modalController.create({
+        component: NewMatchPage,
+        componentProps: { match, matchProfile },
+        cssClass: 'new-match-modal',
+      });
+      this.newMatchModal = modal;
+      void modal.onDidDismiss().then(() => {
+        this.newMatchModal = null;
+        this.announcing = false;
+      });
+      log.log('presenting modal...');
+      await modal.present();
+    } catch (err) {
+      this.newMatchModal = null;
+      this.announcing = false;
+      log.error('Error announcing the match', err);
+    }
+  }
+
+  async enableDiscovery(): Promise<void> {
+    log.log('enableDiscovery()');
+    try {
+      const updated = await this.uiUtil.loading(this.profileService.updateProfile({ enabled: true }));
+      this.profile.set(updated);
+    } catch (err) {
+      log.error('Error enabling discovery', err);
+      void this.uiUtil.toastTranslate('SERVER_ERROR');
+      return;
+    }
+    await this.search();
+  }
+
+  async goToProfileEdit(): Promise<void> {
+    try {
+      await this.rootNav.setPages([{ page: 'profile-view' }, { page: 'profile-edit' }]);
+    } catch (err) {
+      log.error('Error opening profile edit', err);
+    }
+  }
+
+  /** A tap on a card (not the end of a drag) opens its profile. */
+  openCard(profile: Profile, card: SwipeCard): void {
+    if (card.wasDragged() || card.thrown || this.busy()) return;
+    this.openDetail(profile);
+  }
+
+  private openDetail(profile: Profile): void {
+    this.rootNav.push('search-profile-view', { profile }).catch((err: unknown) => log.error('Error opening the profile', err));
+  }
+
+  /** The Tint rule, painted for every movement frame of a card. */
+  onItemMove(element: HTMLElement, x: number, y: number, r: number): void {
+    paintCard(element, x, y, r);
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (!this.visible || event.defaultPrevented || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!['ArrowLeft', 'ArrowRight', 'ArrowUp', 'Enter'].includes(event.key)) return;
+    if (foreignTarget(event) || overlayOpen()) return;
+    if (!this.acceptsPress()) return;
+    event.preventDefault();
+    switch (event.key) {
+      case 'ArrowLeft':
+        this.like(false);
+        break;
+      case 'ArrowRight':
+        this.like(true);
+        break;
+      case 'ArrowUp':
+        this.superLike();
+        break;
+      case 'Enter': {
+        const list = this.searchResults;
+        const top = list?.[list.length - 1];
+        if (top) this.openDetail(top);
+        break;
+      }
+    }
+  }
+}

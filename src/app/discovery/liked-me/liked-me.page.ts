@@ -1,0 +1,42 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonAvatar, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Profile } from '../../backend/records';
+import { Logger } from '../../diagnostics/logger';
+import { RootNav } from '../../shell/root-nav';
+import { AgePipe } from '../../ui/pipes/age.pipe';
+import { DistancePipe } from '../../ui/pipes/distance.pipe';
+import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
+import { UiUtil } from '../../ui/ui-util';
+import { ProfileSearchService } from '../profile-search.service';
+
+const log = Logger.get('LikedMePage');
+
+/** The users who have liked the signed-in user; reloaded at every entry. */
+@Component({
+  selector: 'liked-me',
+  templateUrl: './liked-me.page.html',
+  styleUrl: './liked-me.page.scss',
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, ProfilePhotoPipe, AgePipe, DistancePipe],
+})
+export class LikedMePage {
+  private readonly profileSearch = inject(ProfileSearchService);
+  private readonly uiUtil = inject(UiUtil);
+  private readonly rootNav = inject(RootNav);
+
+  /** null until the first load has answered. */
+  readonly profiles = signal<Profile[] | null>(null);
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      this.profiles.set(await this.profileSearch.getProfilesWhoLikeMe());
+    } catch (err) {
+      void this.uiUtil.toastTranslate('LOADING_ERROR');
+      log.error('Error loading liked me profiles', err);
+    }
+  }
+
+  open(profile: Profile): void {
+    this.rootNav.push('search-profile-view', { profile, source: 'liked-me' }).catch((err: unknown) => log.error('Error opening the profile', err));
+  }
+}

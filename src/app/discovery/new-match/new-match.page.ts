@@ -1,0 +1,55 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Match, Profile } from '../../backend/records';
+import { Logger } from '../../diagnostics/logger';
+import { ProfileService } from '../../profile/profile.service';
+import { RootNav } from '../../shell/root-nav';
+import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
+
+const log = Logger.get('NewMatchPage');
+
+/** The match announcement, opened as a modal over the deck. */
+@Component({
+  selector: 'new-match',
+  templateUrl: './new-match.page.html',
+  styleUrl: './new-match.page.scss',
+  imports: [TranslatePipe, IonContent, IonButton, ProfilePhotoPipe],
+})
+export class NewMatchPage implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly rootNav = inject(RootNav);
+  private readonly profileService = inject(ProfileService);
+
+  readonly match = input<Match | null>(null);
+  readonly matchProfile = input<Profile | null>(null);
+  readonly profile = signal<Profile | null>(null);
+
+  ngOnInit(): void {
+    try {
+      this.profile.set(this.profileService.getProfile());
+    } catch (err) {
+      log.warn('No own profile for the match announcement', err);
+    }
+  }
+
+  /** Closes the announcement and opens the conversation of the new match. */
+  async messageNewMatch(): Promise<void> {
+    await this.closeNewMatch();
+    const id = this.match()?.id;
+    try {
+      await this.rootNav.push('chat-messages', { id });
+    } catch (err) {
+      log.error('Error opening the chat of the new match', err);
+    }
+  }
+
+  async closeNewMatch(): Promise<void> {
+    log.log('Dismissing new match');
+    try {
+      await this.modalController.dismiss();
+    } catch (err) {
+      log.warn('Error dismissing the new match modal', err);
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { ParseService } from '../backend/parse.service';
+import type { Match, Profile } from '../backend/records';
+import { UserService } from '../backend/user.service';
+import { Logger } from '../diagnostics/logger';
+import { ProfileService } from '../profile/profile.service';
+
+const log = Logger.get('ProfileSearchService');
+
+/**
+ * Runs the discovery search and sends the decisions. The results list is shared, not
+ * copied: the deck and the detail screen take decided profiles off this very list.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProfileSearchService {
+  private readonly parse = inject(ParseService);
+  private readonly profileService = inject(ProfileService);
+  private results: Profile[] | null = null;
+
+  constructor() {
+    // Another account signing in on this device must not be shown the previous one's deck.
+    inject(UserService).$loggedOut.subscribe(() => this.clearSearchResults());
+  }
+
+  async searchProfiles(): Promise<Profile[]> {
+    const { location, distance, distanceType, girls, guys, ageFrom, ageTo } = this.profileService.getProfile();
+    const params = { location, distance, distanceType, girls, guys, ageFrom, ageTo };
+    log.log('searchProfiles()', params);
+    const found = ((await this.parse.searchProfiles(params)) ?? []) as Profile[];
+    this.results = found;
+    log.log('Found ' + found.length + ' profiles');
+    return found;
+  }
+
+  getProfileSearchResults(): Profile[] | null {
+    return this.results;
+  }
+
+  clearSearchResults(): void {
+    this.results = null;
+  }
+
+  /** Sends one decision; answers the match when it completes a mutual like. */
+  async processProfileSearchResult(profile: Profile, liked: boolean, superLiked?: boolean): Promise<Match | null> {
+    log.log('processProfileSearchResult()', profile, liked, superLiked);
+    if (!profile) throw new Error('profile is required');
+    const match = (await this.parse.processProfileSearchResult(profile, liked, superLiked === true ? true : undefined)) as Match | null;
+    return match ?? null;
+  }
+
+  async getProfilesWhoLikeMe(): Promise<Profile[]> {
+    return ((await this.parse.getProfilesWhoLikeMe()) ?? []) as Profile[];
+  }
+
+  deleteUnmatched(): Promise<unknown> {
+    return this.parse.deleteUnmatched();
+  }
+}

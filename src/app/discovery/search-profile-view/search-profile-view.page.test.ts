@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import type { Profile } from '../../backend/records';
+import { LogEntry, Logger } from '../../diagnostics/logger';
+import { ProfileService } from '../../profile/profile.service';
+import { RootNav } from '../../shell/root-nav';
+import { UiUtil } from '../../ui/ui-util';
+import { ProfileSearchService } from '../profile-search.service';
+import { SearchProfileViewPage } from './search-profile-view.page';
+
+const person = (id: string): Profile => ({ id, uid: 'u' + id, name: id });
+
+async function setup(opts: { list?: Profile[] | null; shown?: Profile | null; source?: string; reportFails?: boolean } = {}) {
+  const list = opts.list === undefined ? [person('A'), person('B')] : opts.list;
+  const search = {
+    getProfileSearchResults: vi.fn(() => list),
+    processProfileSearchResult: vi.fn(async (..._args: unknown[]) => null),
+  };
+  const profileService = {
+    getProfile: () => ({ id: 'own', uid: 'me' }),
+    reportProfile: vi.fn(async (..._args: unknown[]) => {
+      if (opts.reportFails) throw { code: 141, message: 'down' };
+    }),
+  };
+  const uiUtil = { loading: vi.fn(<T,>(p: Promise<T>) => p) };
+  const rootNav = { pop: vi.fn(async () => undefined) };
+  const sheet = { present: vi.fn(async () => undefined) };
+  const sheets = { create: vi.fn(async (_o: unknown) => sheet) };
+  TestBed.configureTestingModule({
+    imports: [SearchProfileViewPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: ProfileSearchService, useValue: search },
+      { provide: ProfileService, useValue: profileService },
+      { provide: UiUtil, useValue: uiUtil },
+      { provide: RootNav, useValue: rootNav },
+      { provide: ActionSheetController, useValue: sheets },
+    ],
+  });
+  const fixture = TestBed.createComponent(SearchProfileViewPage);
+  const shown = opts.shown === undefined ? list?.[list.length - 1] ?? person('X') : opts.shown;
+  fixture.componentRef.setInput('profile', shown);
+  if (opts.source) fixture.componentRef.setInput('source', opts.source);
+  if (shown) {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+  return { fixture, page: fixture.componentInstance, list, search, profileService, uiUtil, rootNav, sheets };
+}
+
+describe('search-profile-view', () => {
+  let logs: LogEntry[];
+  let sub: { unsubscribe(): void };
+  beforeAll(() => (Logger.console = false));
+  afterAll(() => (Logger.console = true));
+  beforeEach(() => {
+    logs = [];
+    sub = Logger.entries.subscribe((e) => logs.push(e));
+  });
+  afterEach(() => sub.unsubscribe());
+
+  it('fails at creation without a profile', async () => {
+    const t = await setup({ shown: null });
+    expect(() => t.page.ngOnInit()).toThrow('profile navParam was not provided');
+  });
+
+  it.each([
+    ['Like', (p: SearchProfileViewPage) => p.like(), true],
+    ['Reject', (p: SearchProfileViewPage) => p.reject(), false],
+  ])('%s from the deck sends the top card, takes it off the deck and goes back', async (_name, act, liked) => {
+    const t = await setup();
+    await act(t.page);
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), liked);
+    expect(t.list!.map((p) => p.id)).toEqual(['A']);
+    expect(t.rootNav.pop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no list', null],
+  ])('with %s, Like and Reject do nothing and the screen stays', async (_name, list) => {
+    const t = await setup({ list: list as Profile[] | null, shown: person('X') });
+    await t.page.like();
+    await t.page.reject();
+    expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
+    expect(t.rootNav.pop).not.toHaveBeenCalled();
+  });
+
+  it('Report sends the profile with reason "profile", then takes it out of discovery with a "no", and goes back', async () => {
+    const t = await setup();
+    await t.page.report();
+    expect(t.profileService.reportProfile).toHaveBeenCalledWith('profile', expect.objectContaining({ id: 'B' }));
+    expect(t.uiUtil.loading).toHaveBeenCalled();
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), false);
+    expect(t.rootNav.pop).toHaveBeenCalled();
+  });
+
+  it('a failed Report leaves the screen open, the profile off the list, and sends no decision', async () => {
+    const t = await setup({ reportFails: true });
+    await t.page.report();
+    expect(t.rootNav.pop).not.toHaveBeenCalled();
+    expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
+    expect(t.list!.map((p) => p.id)).toEqual(['A']);
+  });
+
+  it('a failed Like is only logged; the screen has gone back', async () => {
+    const t = await setup();
+    t.search.processProfileSearchResult.mockRejectedValueOnce({ code: 141, message: 'down' });
+    await t.page.like();
+    await Promise.resolve();
+    expect(t.rootNav.pop).toHaveBeenCalled();
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error processing match'))).toBe(true);
+  });
+
+  describe('opened from the liked-me list', () => {
+    it('Like sends the profile on display, also taking it off the deck when it is there', async () => {
+      const t = await setup({ list: [person('A'), person('L'), person('B')], shown: person('L'), source: 'liked-me' });
+      await t.page.like();
+      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'L' }), true);
+      expect(t.list!.map((p) => p.id)).toEqual(['A', 'B']);
+    });
+
+    it('Reject sends the profile on display even without a deck list', async () => {
+      const t = await setup({ list: null, shown: person('L'), source: 'liked-me' });
+      await t.page.reject();
+      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'L' }), false);
+      expect(t.rootNav.pop).toHaveBeenCalled();
+    });
+
+    it('Report reports the profile on display and leaves the deck list alone when it is not there', async () => {
+      const t = await setup({ list: [person('A')], shown: person('L'), source: 'liked-me' });
+      await t.page.report();
+      expect(t.profileService.reportProfile).toHaveBeenCalledWith('profile', expect.objectContaining({ id: 'L' }));
+      expect(t.list!.map((p) => p.id)).toEqual(['A']);
+    });
+  });
+
+  it('Profile options offer Report (destructive) and Cancel', async () => {
+    const t = await setup();
+    await t.page.profileOptions();
+    const options = t.sheets.create.mock.calls[0][0] as { header: string; buttons: Array<{ text: string; role: string }> };
+    expect(options.header).toBe('MATCH_OPTIONS');
+    expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['REPORT', 'destructive'],
+      ['CANCEL', 'cancel'],
+    ]);
+  });
+
+  it('shows the profile\'s name as the title', async () => {
+    const t = await setup();
+    expect((t.fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent!.trim()).toBe('B');
+  });
+});

@@ -1,0 +1,126 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark, close, ellipsisVertical } from 'ionicons/icons';
+import type { Profile } from '../../backend/records';
+import { Logger } from '../../diagnostics/logger';
+import { ProfileService } from '../../profile/profile.service';
+import { RootNav } from '../../shell/root-nav';
+import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
+import { UiUtil } from '../../ui/ui-util';
+import { ProfileSearchService } from '../profile-search.service';
+
+const log = Logger.get('SearchProfileViewPage');
+
+/** Where the detail screen was opened from; the liked-me list passes 'liked-me'. */
+export type ProfileViewSource = 'deck' | 'liked-me';
+
+/** A profile from the deck (or the liked-me list) in full, with Like, Reject and Report. */
+@Component({
+  selector: 'search-profile-view',
+  templateUrl: './search-profile-view.page.html',
+  styleUrl: './search-profile-view.page.scss',
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ProfileDetailsComponent],
+})
+export class SearchProfileViewPage implements OnInit {
+  private readonly profileSearch = inject(ProfileSearchService);
+  private readonly profileService = inject(ProfileService);
+  private readonly uiUtil = inject(UiUtil);
+  private readonly rootNav = inject(RootNav);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
+
+  readonly profile = input<Profile | null>(null);
+  readonly source = input<ProfileViewSource>('deck');
+
+  constructor() {
+    addIcons({ arrowBack, close, checkmark, ellipsisVertical });
+  }
+
+  ngOnInit(): void {
+    if (!this.profile()) throw new Error('profile navParam was not provided');
+  }
+
+  like(): Promise<void> {
+    log.log('like');
+    return this.decide(true);
+  }
+
+  reject(): Promise<void> {
+    log.log('reject');
+    return this.decide(false);
+  }
+
+  async profileOptions(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: this.translate.instant('MATCH_OPTIONS'),
+      buttons: [
+        { text: this.translate.instant('REPORT'), role: 'destructive', handler: () => void this.report() },
+        { text: this.translate.instant('CANCEL'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async report(): Promise<void> {
+    log.log('report');
+    const profile = this.takeProfile();
+    if (!profile) return;
+    try {
+      await this.uiUtil.loading(this.profileService.reportProfile('profile', profile));
+    } catch (err) {
+      log.error('Error reporting profile', err);
+      return;
+    }
+    // A reported profile is taken out of discovery with a "no": never a like that could
+    // turn the report into a match with the reported user.
+    this.send(profile, false);
+    await this.back();
+  }
+
+  private async decide(liked: boolean): Promise<void> {
+    const profile = this.takeProfile();
+    if (!profile) return;
+    this.send(profile, liked);
+    await this.back();
+  }
+
+  /**
+   * The profile to decide on, taken off the deck's shared list. From the deck that is the
+   * top card (the list's last element). From the liked-me list it is the profile on
+   * display, also taken off the deck's list when it is there.
+   */
+  private takeProfile(): Profile | null {
+    const list = this.profileSearch.getProfileSearchResults();
+    if (this.source() === 'liked-me') {
+      const shown = this.profile()!;
+      const index = list ? list.findIndex((p) => (shown.id && p.id === shown.id) || (shown.uid && p.uid === shown.uid)) : -1;
+      if (index >= 0) list!.splice(index, 1);
+      return shown;
+    }
+    if (!list) return null;
+    return list.pop() ?? null;
+  }
+
+  private send(profile: Profile, liked: boolean): void {
+    this.profileSearch.processProfileSearchResult(profile, liked).catch((err: unknown) => log.error('Error processing match', err));
+  }
+
+  async back(): Promise<void> {
+    try {
+      await this.rootNav.pop();
+    } catch (err) {
+      log.error('Error going back', err);
+    }
+  }
+}
