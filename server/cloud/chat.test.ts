@@ -200,6 +200,9 @@ describe('group chats', () => {
     const rejoined = await chats(b, afterLeaving[0].updatedAt);
     expect(rejoined).toEqual([expect.objectContaining({ objectId: group.objectId, state: 'M' })]);
     expect((await chats(c)).some((x) => x.objectId === group.objectId)).toBe(true);
+
+    await cloud('LeaveGroupChat', { chatId: group.objectId }, b.sessionToken);
+    expect(await chats(b, rejoined[0].updatedAt)).toEqual([expect.objectContaining({ objectId: group.objectId, state: 'D' })]);
   });
 
   it('refuse users who share no chat with the caller', async () => {
