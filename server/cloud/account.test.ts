@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloud, control, masterQuery, rest } from '../test/support';
+import { cloud, control, masterQuery, masterUpdate, rest } from '../test/support';
 import { failure, matched, person, PNG_DATA_URL } from './test-kit';
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -47,5 +47,26 @@ describe('DeleteAccount', () => {
 
   it('needs a signed-in caller', async () => {
     expect((await failure(cloud('DeleteAccount', {}))).code).toBe(209);
+  });
+});
+
+describe('every function but APIVersion', () => {
+  it.each([
+    'LinkProfileToUser', 'UpdateProfile', 'ProfileSearch', 'ProcessMatch', 'GetProfilesWhoLikeMe', 'GetChats',
+    'ChatMessages', 'SendChatMessage', 'UpdateLastSeen', 'RemoveMatch', 'CreateGroupChat', 'LeaveGroupChat',
+    'AddGroupChatUsers', 'GetPublicProfiles', 'ReportProfile', 'DeleteUnmatched', 'SubscribeToEmailList',
+    'DeleteAccount', 'TestPushNotification', 'CreateTestProfiles',
+  ])('%s needs a signed-in caller', async (name) => {
+    expect(await failure(cloud(name, {}))).toMatchObject({ code: 209, message: expect.any(String) });
+  });
+
+  it('refuses banned callers, who may still delete their account', async () => {
+    const u = await person('banned-caller');
+    await masterUpdate('_User', u.id, { status: 'banned' });
+    expect((await failure(cloud('GetChats', {}, u.sessionToken))).code).toBe(119);
+    expect((await failure(cloud('SendChatMessage', { chatId: 'x', text: 'x' }, u.sessionToken))).code).toBe(119);
+    expect((await cloud('APIVersion', {}, u.sessionToken)).result).toBe(1);
+    await cloud('DeleteAccount', {}, u.sessionToken);
+    expect(await masterQuery('_User', { objectId: u.id })).toEqual([]);
   });
 });
