@@ -1,7 +1,6 @@
 // Sign-in and onboarding journeys: from the sign-in screen through the account gates to the
 // swipe deck, against the development backend with Google Maps and Facebook stood in for.
-import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { e2eInfo, gotoApp, useBrowser, type AppPage } from './support';
 
 const PASSWORD = 'secret-pass-1';
@@ -153,24 +152,6 @@ function countSignInRequests(page: Page): () => number {
 const signedInUser = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('Parse/') && k.endsWith('/currentUser')).map((k) => localStorage.getItem(k)));
 
-/**
- * Serves the Google Maps and Facebook stand-ins in place of the real script addresses. Routes
- * registered later win in Playwright, so these come before the cut of every other outside host.
- */
-async function standIns(context: BrowserContext): Promise<void> {
-  const maps = fileURLToPath(new URL('./stand-ins/google-maps.js', import.meta.url));
-  await context.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js/, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', path: maps }));
-  await context.route(/^https:\/\/connect\.facebook\.net\/.*sdk\.js/, async (route) => {
-    try {
-      const res = await fetch(`${backend().serverUrl}/dev/facebook/sdk.js`);
-      await route.fulfill({ status: res.status, contentType: 'text/javascript', body: await res.text() });
-    } catch {
-      // the backend is stopped on purpose in some journeys: the library is then unreachable too
-      await route.abort('connectionrefused').catch(() => undefined);
-    }
-  });
-}
-
 // ---- journeys ----------------------------------------------------------------------------
 
 describe('sign-in and onboarding', () => {
@@ -179,7 +160,6 @@ describe('sign-in and onboarding', () => {
   const browser = {
     open: async (options?: Parameters<typeof shared.open>[0]) => {
       const app = await shared.open(options);
-      await standIns(app.context);
       opened.push(app);
       return app;
     },

@@ -61,6 +61,12 @@ const empty = (contentType: string, body = '') => ({ status: 200, contentType, b
 /** Outside services the tests cannot reach are stood in for; anything else outside is cut. */
 async function routeOutside(context: BrowserContext): Promise<void> {
   const backend = e2eInfo().backend;
+  // Playwright asks the newest matching route first: the cut-off for every other outside host
+  // goes first, so that the stand-ins registered after it win for their own addresses.
+  await context.route(
+    (url) => url.protocol.startsWith('http') && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
   // The development configuration loads Facebook's library from the stand-in directly; the
   // journeys take the production path instead, so that the real address is the one loaded.
   await context.route(/\/env-configuration\.json$/, async (route) => {
@@ -82,10 +88,6 @@ async function routeOutside(context: BrowserContext): Promise<void> {
   const maps = path.join(here, 'stand-ins', 'google-maps.js');
   await context.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js/, (route) =>
     fs.existsSync(maps) ? route.fulfill({ status: 200, contentType: 'text/javascript', path: maps }) : route.fulfill(empty('text/javascript')),
-  );
-  await context.route(
-    (url) => url.protocol.startsWith('http') && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
-    (route) => route.abort('internetdisconnected'),
   );
 }
 

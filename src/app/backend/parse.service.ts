@@ -9,6 +9,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { deparse } from './deparse';
 import { ParsePatcher } from './parse-patcher';
 import type { PushPayload } from './records';
+import type { FacebookAuthResponse } from '../platform/facebook-login';
 
 const log = Logger.get('ParseService');
 
@@ -107,14 +108,7 @@ export interface Pointer {
   objectId: string;
 }
 
-/** The authentication response of the Facebook session (native plugin or script library). */
-export interface FacebookAuthResponse {
-  userID: string;
-  accessToken: string;
-  /** seconds from now */
-  expiresIn: number | string;
-  [member: string]: unknown;
-}
+export type { FacebookAuthResponse };
 
 export interface FacebookAuthData {
   id: string;
@@ -193,6 +187,13 @@ export class ParseService {
     user.setUsername(email);
     user.setPassword(password);
     await this.wrap(user.signUp());
+    // The sign-up answer carries only the id and session; the account's flags (the e-mail
+    // verification state above all) come with the stored user.
+    try {
+      await user.fetch();
+    } catch (err) {
+      log.warn('Error fetching the new user', err);
+    }
     void this.registerPush();
     return user;
   }

@@ -91,7 +91,7 @@ export class LoginPage extends FormPage {
     try {
       // Facebook's own dialog may be open here: no overlay over it
       const authResponse = await this.facebookService.authenticate();
-      await this.uiUtil.loading(this.userService.facebookLogin({ ...authResponse }));
+      await this.uiUtil.loading(this.userService.facebookLogin(authResponse));
       this.loginSequence.next();
     } catch (err) {
       this.wipeLocalStore();
