@@ -273,8 +273,8 @@ async function presentedMatchModals(page: Page): Promise<number> {
 describe('discovery', () => {
   const browser = useBrowser();
   let opened: AppPage[] = [];
-  const open = async () => {
-    const app = await browser.open();
+  const open = async (options?: Parameters<typeof browser.open>[0]) => {
+    const app = await browser.open(options);
     opened.push(app);
     return app;
   };
@@ -417,6 +417,28 @@ describe('discovery', () => {
     );
     expect(decisions[0].params).toEqual({ otherUserId: others[1].id, liked: true });
     await expect.poll(() => cards(page).count()).toBe(1);
+  });
+
+  it('a card dragged by touch is thrown out as well', async () => {
+    const { user, others } = await deckFor('toucher', 2);
+    const { page } = await open({ hasTouch: true });
+    const decisions = recordCloud(page, 'ProcessMatch');
+    await signIn(page, user.email);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    const box = (await topCard(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+    await touch('touchStart', x);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', x - (180 * i) / 12);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect((await cardStyle(topCard(page))).transform).toMatch(/^translate\(-180px, 0px\)/);
+    await touch('touchEnd', x - 180);
+    await expect.poll(() => decisions.length, { timeout: 5_000 }).toBe(1);
+    expect(decisions[0].params).toEqual({ otherUserId: others[1].id, liked: false });
+    await expect.poll(() => cardNames(page)).toEqual(['Ava']);
   });
 
   it('a profile that already liked the user gives "It\'s A Match" with both pictures; Send Message opens its chat', async () => {
