@@ -206,7 +206,12 @@ describe('sign-in and onboarding', () => {
     await page.locator('[data-testid=setup-birthdate]').click();
     const picker = page.locator('ion-datetime[data-testid=birthdate-picker]');
     await picker.waitFor({ state: 'visible' });
-    await picker.evaluate((el) => ((el as HTMLElement & { value: string }).value = '1990-03-05'));
+    // The picker takes a value only once its component has loaded.
+    await picker.evaluate(async (el) => {
+      const datetime = el as HTMLElement & { value: string; componentOnReady?: () => Promise<unknown> };
+      await datetime.componentOnReady?.();
+      datetime.value = '1990-03-05';
+    });
     await page.locator('[data-testid=birthdate-done]').click();
     await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain('5 Mar 1990');
     await page.locator('[data-testid=gender-f]').click();
