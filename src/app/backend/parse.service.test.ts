@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { Config, provideEnvConfig } from '../shell/env-config';
 import { FirebaseMessaging } from '../platform/firebase-messaging';
 import { ParsePush, ParsePushEvent } from '../platform/parse-push';
@@ -67,19 +67,10 @@ async function signIn(attributes: Record<string, unknown> = {}): Promise<ParseUs
   return (await Parse.User.hydrate({ objectId: 'u1', username: 'a@b.c', sessionToken: 'r:test', ...attributes })) as ParseUserObject;
 }
 
-let lines: LogEntry[] = [];
-let logSub: { unsubscribe(): void };
-const texts = (level?: string) => lines.filter((e) => !level || e.level === level).map((e) => e.text);
+const { entries: lines, texts } = recordLogs('ParseService');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeAll(() => (Logger.console = false));
-afterAll(() => (Logger.console = true));
-beforeEach(() => {
-  lines = [];
-  logSub = Logger.entries.subscribe((e) => e.logger === 'ParseService' && lines.push(e));
-});
 afterEach(async () => {
-  logSub.unsubscribe();
   vi.restoreAllMocks();
   localStorage.clear();
   Parse.User._clearCache();
@@ -196,7 +187,7 @@ describe('ParseService cloud calls', () => {
   beforeEach(() => {
     service = create();
     run = vi.spyOn(Parse.Cloud, 'run').mockResolvedValue(null);
-    lines = [];
+    lines.length = 0;
   });
 
   it('logs the call with its parameters and hands back the result as delivered', async () => {
@@ -433,7 +424,7 @@ describe('ParseService push plumbing', () => {
   it('in a web page does nothing and logs nothing', async () => {
     const service = create();
     await signIn();
-    lines = [];
+    lines.length = 0;
     const save = vi.spyOn(Parse.User.prototype, 'save');
     await service.registerPush();
     expect(lines).toEqual([]);

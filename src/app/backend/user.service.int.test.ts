@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
 import { backend, control, mailTo, rest, uniqueEmail } from '../../../server/test/support';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
@@ -38,19 +38,10 @@ function createServices(apiVersion = '1') {
 }
 
 describe('UserService against the backend', () => {
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
-  });
+  const { texts } = recordLogs();
   afterEach(async () => {
-    sub.unsubscribe();
     await Parse.User.logOut().catch(() => undefined);
   });
-  const warnings = () => entries.filter((e) => e.level === 'warn').map((e) => e.text);
 
   it('registers, verifies the e-mail address through the mailed link, and logs back in', async () => {
     const { users } = createServices();
@@ -87,7 +78,7 @@ describe('UserService against the backend', () => {
     await users.logout();
 
     expect(emitted).toBe(1);
-    expect(warnings()).toEqual([]);
+    expect(texts('warn')).toEqual([]);
     expect(users.currentUser()).toBeNull();
     expect(store.values.size).toBe(0);
     await vi.waitFor(async () => expect(await storage.get(TERMS_OF_USE_KEY)).toBeNull());
@@ -103,7 +94,7 @@ describe('UserService against the backend', () => {
     } finally {
       await control.startParse();
     }
-    expect(warnings()).toContainEqual(expect.stringContaining('Error logging out from server'));
+    expect(texts('warn')).toContainEqual(expect.stringContaining('Error logging out from server'));
     expect(users.currentUser()).toBeNull();
     expect(await users.isTermsOfUseAgreed()).toBeUndefined();
   }, 60_000);
@@ -117,7 +108,7 @@ describe('UserService against the backend', () => {
     await users.deleteAccount();
     expect(emitted).toBe(1);
     expect(users.currentUser()).toBeNull();
-    expect(warnings()).toEqual([]);
+    expect(texts('warn')).toEqual([]);
     await expect(rest('GET', `/users/${user.id}`, { useMasterKey: true })).rejects.toMatchObject({ code: 101 });
     await expect(users.login(email, PASSWORD)).rejects.toMatchObject({ code: 101 });
   });
@@ -158,7 +149,7 @@ describe('UserService against the backend', () => {
     const user = await users.facebookLogin(auth);
     expect(users.isLoggedIn()).toBe(true);
     expect(users.isFacebookConnected()).toBe(true);
-    expect(entries.map((e) => e.text).join('\n')).not.toContain(auth.accessToken);
+    expect(texts().join('\n')).not.toContain(auth.accessToken);
 
     await users.logout();
     const again = await users.facebookLogin(auth);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { MemoryKeyValueStorage, KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, provideEnvConfig } from '../shell/env-config';
@@ -70,16 +70,7 @@ function setup(apiVersion = '1') {
 }
 
 describe('UserService', () => {
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
-  const warnings = () => entries.filter((e) => e.level === 'warn').map((e) => e.text);
+  const { texts } = recordLogs();
 
   describe('logout', () => {
     it.each([
@@ -104,7 +95,7 @@ describe('UserService', () => {
       expect(store.values.size).toBe(0);
       await Promise.resolve();
       expect(await service.isTermsOfUseAgreed()).toBeUndefined();
-      expect(warnings().map((w) => w.replace(/ \{.*$/, ''))).toEqual(expectedWarnings);
+      expect(texts('warn').map((w) => w.replace(/ \{.*$/, ''))).toEqual(expectedWarnings);
     });
 
     it('still signs out locally when the key-value storage cannot be wiped', async () => {
@@ -114,7 +105,7 @@ describe('UserService', () => {
       await service.logout();
       await Promise.resolve();
       expect(store.values.size).toBe(0);
-      expect(warnings()).toContainEqual(expect.stringContaining('Error clearing the key-value storage'));
+      expect(texts('warn')).toContainEqual(expect.stringContaining('Error clearing the key-value storage'));
     });
 
     it('asks for the terms of use again after logging out and signing in', async () => {

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload, User } from '../backend/records';
 import { UserService } from '../backend/user.service';
-import { Logger } from '../diagnostics/logger';
+import { quietLogs } from '../../testing/log-recorder';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
@@ -115,8 +115,7 @@ describe('ChatService', () => {
   let newChats: Chat[];
   let newMessages: ChatMessage[];
 
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   beforeEach(() => {
     vi.useFakeTimers();

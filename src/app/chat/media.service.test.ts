@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Logger } from '../diagnostics/logger';
+import { quietLogs } from '../../testing/log-recorder';
 import { AudioPlayer, BrowserAudioPlayer } from '../platform/audio-player';
 import { PlatformInfo } from '../platform/platform-info';
 import { MediaService } from './media.service';
@@ -15,8 +15,7 @@ function setup(platform: Partial<PlatformInfo>, player: Partial<AudioPlayer> | n
 }
 
 describe('MediaService', () => {
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
   afterEach(() => TestBed.resetTestingModule());
 
   it.each([

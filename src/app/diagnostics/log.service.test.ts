@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Logger } from './logger';
+import { quietLogs } from '../../testing/log-recorder';
 import { LogService, MAX_RECENT } from './log.service';
 import { UserService } from '../backend/user.service';
 import { PlatformInfo } from '../platform/platform-info';
@@ -15,8 +16,7 @@ describe('LogService', () => {
   let user: { id: string } | null;
   let console$: { log: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
 
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   function setUp(native = false, version: () => Promise<string> = async () => '2.7.1') {
     user = null;

@@ -1,8 +1,8 @@
 import { LogEntry, Logger, MAX_TEXT, REDACTED, formatValue } from './logger';
+import { quietLogs } from '../../testing/log-recorder';
 
 describe('Logger', () => {
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   it('publishes every entry with its level and the values after the text', () => {
     const seen: LogEntry[] = [];

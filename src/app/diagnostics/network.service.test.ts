@@ -1,21 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
-import { LogEntry, Logger } from './logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { NetworkService } from './network.service';
 import { PlatformInfo } from '../platform/platform-info';
 import { NetworkStatus } from '../platform/network';
 
 describe('NetworkService', () => {
   let changes: Subject<boolean>;
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { texts } = recordLogs();
 
   async function setUp(native: boolean, type: string) {
     changes = new Subject<boolean>();
@@ -34,13 +26,13 @@ describe('NetworkService', () => {
   it('on a phone whose network is up at start is connected before any event', async () => {
     const service = await setUp(true, 'wifi');
     expect(service.isConnected()).toBe(true);
-    expect(entries.map((e) => e.text)).toContain('NetworkService: Network is connected');
+    expect(texts()).toContain('NetworkService: Network is connected');
   });
 
   it.each(['none', 'unknown'])('on a phone with network type %s is not connected', async (type) => {
     const service = await setUp(true, type);
     expect(service.isConnected()).toBe(false);
-    expect(entries.map((e) => e.text)).toContain(`NetworkService: Network status: ${type}`);
+    expect(texts()).toContain(`NetworkService: Network status: ${type}`);
   });
 
   it('in a browser is connected', async () => {
@@ -55,7 +47,7 @@ describe('NetworkService', () => {
     expect(await firstValueFrom(service.connected)).toBe(false);
     changes.next(true);
     expect(await firstValueFrom(service.connected)).toBe(true);
-    expect(entries.map((e) => e.text)).toEqual(expect.arrayContaining(['NetworkService: Network disconnected', 'NetworkService: Network connected']));
+    expect(texts()).toEqual(expect.arrayContaining(['NetworkService: Network disconnected', 'NetworkService: Network connected']));
   });
 
   it('is offline while forced, until allowed online again', async () => {

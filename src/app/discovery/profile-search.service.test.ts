@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { ParseService } from '../backend/parse.service';
 import type { Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { ProfileService } from '../profile/profile.service';
 import { ProfileSearchService } from './profile-search.service';
 
@@ -31,15 +31,7 @@ function setup() {
 }
 
 describe('ProfileSearchService', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { texts } = recordLogs();
 
   it('searches with the own search settings only and keeps the very list it yields', async () => {
     const { service, parse } = setup();
@@ -49,7 +41,7 @@ describe('ProfileSearchService', () => {
       location: OWN.location, distance: 25, distanceType: 'km', girls: true, guys: false, ageFrom: 20, ageTo: 40,
     });
     expect(service.getProfileSearchResults()).toBe(found);
-    expect(logs.map((e) => e.text)).toContain('ProfileSearchService: Found 2 profiles');
+    expect(texts()).toContain('ProfileSearchService: Found 2 profiles');
   });
 
   it('shares the list: what a screen takes off it is gone for everyone', async () => {

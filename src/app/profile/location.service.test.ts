@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { AlertOptions, Alerts } from '../platform/alerts';
 import { DevicePosition, DeviceGeolocation, PRIORITY_HIGH_ACCURACY, PositionRequest } from '../platform/geolocation';
 import { LocationAccuracy } from '../platform/location-accuracy';
@@ -59,18 +59,8 @@ function setup(platform: { native: boolean; android: boolean }) {
 const refused = () => Promise.reject({ code: 1, message: 'User denied Geolocation' });
 
 describe('LocationService', () => {
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
-  });
-  afterEach(() => {
-    sub.unsubscribe();
-    vi.useRealTimers();
-  });
+  const { entries, texts } = recordLogs();
+  afterEach(() => vi.useRealTimers());
 
   describe('getCurrentPosition', () => {
     it('asks the fused provider on Android with priority 100 and the 10 s time-out', async () => {
@@ -78,7 +68,7 @@ describe('LocationService', () => {
       geo.fusedProvider = true;
       await expect(service.getCurrentPosition()).resolves.toEqual({ latitude: 47.37, longitude: 8.54 });
       expect(geo.requests).toEqual([{ timeout: 10000, priority: PRIORITY_HIGH_ACCURACY }]);
-      expect(entries.map((e) => e.text)).toContainEqual(expect.stringContaining('Using Android Fused Location Provider'));
+      expect(texts()).toContainEqual(expect.stringContaining('Using Android Fused Location Provider'));
     });
 
     it('uses the standard service elsewhere, accepting an hour-old position', async () => {
@@ -124,7 +114,7 @@ describe('LocationService', () => {
     it('logs success and shows nothing when the mode was switched', async () => {
       const { service, alerts } = setup({ native: true, android: true });
       await service.requestLocationServices();
-      expect(entries.map((e) => e.text)).toEqual(
+      expect(texts()).toEqual(
         expect.arrayContaining([expect.stringContaining('locationAccuracy.canRequest() true'), expect.stringContaining('locationAccuracy request successful')]),
       );
       expect(alerts.shown).toEqual([]);

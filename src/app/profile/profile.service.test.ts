@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { Logger } from '../diagnostics/logger';
+import { quietLogs } from '../../testing/log-recorder';
 import { ParseService } from '../backend/parse.service';
 import type { Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -50,8 +50,7 @@ function setup() {
 }
 
 describe('ProfileService', () => {
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   it('throws before loadProfile and again after a logout', async () => {
     const { service, loggedOut } = setup();

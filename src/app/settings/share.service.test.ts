@@ -1,21 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { PlatformInfo } from '../platform/platform-info';
 import { ShareSheet } from '../platform/share-sheet';
 import { ShareService } from './share.service';
 import en from '../../assets/i18n/en.json';
 
 describe('ShareService', () => {
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { entries } = recordLogs();
 
   function setUp(native: boolean, sheet: { available: boolean; share: ReturnType<typeof vi.fn> }) {
     TestBed.configureTestingModule({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { AdMob, AdMobAdConfig, AdMobBannerConfig } from '../platform/admob';
 import { PlatformInfo } from '../platform/platform-info';
 import { AdMobFreeService } from './admob-free.service';
@@ -33,15 +33,7 @@ function setup(opts: { available?: boolean; platform?: 'android' | 'ios'; enviro
 }
 
 describe('AdMobFreeService', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { entries: logs } = recordLogs();
 
   it('only notes at info level that the plugin is missing', () => {
     const t = setup({ available: false, platform: 'android', android: IDS });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { Chat, Profile, PushPayload } from '../backend/records';
 import { ParseService } from '../backend/parse.service';
 import { UserService } from '../backend/user.service';
@@ -74,18 +74,8 @@ function chat(id: string): Chat {
 const messagePush = (chatId: string): PushPayload => ({ type: 'message', message: { id: 'm1', match: { id: chatId }, sender: 'u2', createdAt: new Date() } });
 
 describe('LoginSequenceListener', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => {
-    sub.unsubscribe();
-    vi.useRealTimers();
-  });
+  const { entries: logs } = recordLogs();
+  afterEach(() => vi.useRealTimers());
 
   const logged = (level: string, text: string) => logs.some((e) => e.level === level && e.text.includes(text));
 

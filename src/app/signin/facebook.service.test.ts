@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { AlertOptions, Alerts } from '../platform/alerts';
 import { FacebookLogin, FacebookLoginStatus } from '../platform/facebook-login';
 import { PlatformInfo } from '../platform/platform-info';
@@ -62,21 +62,13 @@ function setup(opts: { native?: boolean; appId?: string; plugin?: boolean } = {}
 }
 
 describe('FacebookService', () => {
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  const { entries, texts } = recordLogs();
   beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
     delete win.FB;
     delete win.fbAsyncInit;
     document.getElementById('facebook-jssdk')?.remove();
   });
-  afterEach(() => {
-    sub.unsubscribe();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   describe('in a web page', () => {
     it('inserts the script library once and initialises it when it arrives', () => {
@@ -102,7 +94,7 @@ describe('FacebookService', () => {
       const { service } = setup();
       await expect(service.authenticate()).resolves.toEqual(connected.authResponse);
       expect(sdk.loginCalls).toEqual([]);
-      expect(entries.map((e) => e.text).join('\n')).not.toContain('EAAB-secret');
+      expect(texts().join('\n')).not.toContain('EAAB-secret');
     });
 
     it('asks for the six permissions when not connected', async () => {

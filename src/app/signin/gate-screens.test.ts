@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Logger } from '../diagnostics/logger';
+import { quietLogs } from '../../testing/log-recorder';
 import { UserService } from '../backend/user.service';
 import { PlatformInfo } from '../platform/platform-info';
 import { EnvConfig } from '../shell/env-config';
@@ -49,8 +49,7 @@ function setup<T>(component: Type<T>, platform = { native: false, android: false
 }
 
 describe('account gate screens', () => {
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   describe('reset-password', () => {
     it('sends even an empty address and shows SERVER_ERROR when refused, staying put', async () => {

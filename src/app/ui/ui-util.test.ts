@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { LogEntry, Logger } from '../diagnostics/logger';
+import { recordLogs } from '../../testing/log-recorder';
 import { TOAST_DURATION, UiUtil } from './ui-util';
 
 function fakeOverlay() {
@@ -12,12 +12,8 @@ describe('UiUtil', () => {
   let loadingCtrl: { create: ReturnType<typeof vi.fn> };
   let toastCtrl: { create: ReturnType<typeof vi.fn> };
   let overlays: ReturnType<typeof fakeOverlay>[];
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
   let ui: UiUtil;
-
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  const { entries } = recordLogs();
 
   beforeEach(() => {
     overlays = [];
@@ -29,8 +25,6 @@ describe('UiUtil', () => {
       }),
     };
     toastCtrl = { create: vi.fn(async () => fakeOverlay()) };
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
     TestBed.configureTestingModule({
       providers: [
         { provide: LoadingController, useValue: loadingCtrl },
@@ -40,8 +34,6 @@ describe('UiUtil', () => {
     });
     ui = TestBed.inject(UiUtil);
   });
-
-  afterEach(() => sub.unsubscribe());
 
   describe('loading', () => {
     it('shows the overlay with the text, closes it and hands back the value', async () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Match, Profile } from '../../backend/records';
-import { Logger } from '../../diagnostics/logger';
+import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { NewMatchPage } from './new-match.page';
@@ -37,8 +37,7 @@ async function setup(dismissFails = false) {
 }
 
 describe('new-match', () => {
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   it('shows both pictures, own on the left, and the text with the match\'s name', async () => {
     const t = await setup();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
-import { LogEntry, Logger } from '../../diagnostics/logger';
+import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
@@ -51,15 +51,7 @@ async function setup(opts: { list?: Profile[] | null; shown?: Profile | null; so
 }
 
 describe('search-profile-view', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { entries: logs } = recordLogs();
 
   it('fails at creation without a profile', async () => {
     const t = await setup({ shown: null });
@@ -88,12 +80,12 @@ describe('search-profile-view', () => {
     expect(t.rootNav.pop).not.toHaveBeenCalled();
   });
 
-  it('Report sends the profile with reason "profile", then takes it out of discovery with a "no", and goes back', async () => {
+  it('Report sends the profile with reason "profile", then decides on it with liked yes, and goes back', async () => {
     const t = await setup();
     await t.page.report();
     expect(t.profileService.reportProfile).toHaveBeenCalledWith('profile', expect.objectContaining({ id: 'B' }));
     expect(t.uiUtil.loading).toHaveBeenCalled();
-    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), false);
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), true);
     expect(t.rootNav.pop).toHaveBeenCalled();
   });
 

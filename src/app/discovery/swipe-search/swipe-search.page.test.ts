@@ -3,7 +3,7 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
-import { LogEntry, Logger } from '../../diagnostics/logger';
+import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { Config, provideEnvConfig } from '../../shell/env-config';
 import { RootNav } from '../../shell/root-nav';
@@ -110,19 +110,11 @@ async function setup(opts: Options = {}) {
 }
 
 describe('swipe-search', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  const { entries: logs, texts } = recordLogs();
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
   });
-  afterEach(() => {
-    sub.unsubscribe();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('keeps the searching text for 1000 ms when the search answers after 200 ms', async () => {
     const t = await setup({ found: [person('A')], searchMs: 200 });
@@ -320,7 +312,7 @@ describe('swipe-search', () => {
     expect(t.search.searchProfiles).not.toHaveBeenCalled();
     expect(t.text()).not.toContain('Finding people');
     expect(t.cardIds()).toEqual(['A', 'B']);
-    expect(logs.map((e) => e.text)).toContain('SwipeSearchPage: Using existing search results');
+    expect(texts()).toContain('SwipeSearchPage: Using existing search results');
   });
 
   it('Search again drops the cache and searches anew', async () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { LogEntry, Logger } from '../../diagnostics/logger';
+import { recordLogs } from '../../../testing/log-recorder';
 import { Profile } from '../../backend/records';
 import { AppEvents } from '../../platform/app-events';
 import { GoogleMaps, MapsLoadOptions, MapsLoader } from '../../platform/maps-loader';
@@ -131,15 +131,7 @@ function setup(opts: { profile?: Profile; key?: string; mapsLoaded?: boolean; lo
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('location-setup', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { entries: logs } = recordLogs();
   const logged = (level: string, text: string) => logs.some((e) => e.level === level && e.text.includes(text));
 
   it('passes straight on for a profile that has a location, loading no map', async () => {

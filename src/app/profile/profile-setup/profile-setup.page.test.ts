@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { LogEntry, Logger } from '../../diagnostics/logger';
+import { recordLogs } from '../../../testing/log-recorder';
 import { Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
@@ -57,15 +57,7 @@ async function setup(profile: Profile | null = { id: 'p1' }) {
 }
 
 describe('profile-setup', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { entries: logs } = recordLogs();
 
   it('shows no error line before anything is done', async () => {
     const t = await setup();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { LogEntry, Logger } from '../../diagnostics/logger';
+import { recordLogs } from '../../../testing/log-recorder';
 import { LogService } from '../../diagnostics/log.service';
 import { ParseService } from '../../backend/parse.service';
 import { UserService } from '../../backend/user.service';
@@ -80,19 +80,8 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
 }
 
 describe('AppRoot', () => {
-  let entries: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    entries = [];
-    sub = Logger.entries.subscribe((e) => entries.push(e));
-  });
-  afterEach(() => {
-    sub.unsubscribe();
-    vi.useRealTimers();
-  });
-  const texts = () => entries.map((e) => e.text);
+  const { entries, texts } = recordLogs();
+  afterEach(() => vi.useRealTimers());
 
   it('starts with the state of a fresh client and the five main screens in menu order', () => {
     const { root } = setUp();

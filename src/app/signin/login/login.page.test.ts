@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { LogEntry, Logger } from '../../diagnostics/logger';
+import { recordLogs } from '../../../testing/log-recorder';
 import { UserService } from '../../backend/user.service';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
@@ -70,15 +70,7 @@ async function setup() {
 }
 
 describe('page-login', () => {
-  let logs: LogEntry[];
-  let sub: { unsubscribe(): void };
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
-  beforeEach(() => {
-    logs = [];
-    sub = Logger.entries.subscribe((e) => logs.push(e));
-  });
-  afterEach(() => sub.unsubscribe());
+  const { entries: logs, texts } = recordLogs();
 
   it('pressing Login with both fields empty shows both field messages and sends nothing', async () => {
     const t = await setup();
@@ -178,7 +170,7 @@ describe('page-login', () => {
     t.userService.login.mockRejectedValueOnce({ code: 100, message: 'down' });
     t.fill('ann@example.com', 'hunter22');
     await t.page.login();
-    expect(logs.map((e) => e.text).join('\n')).not.toContain('hunter22');
+    expect(texts().join('\n')).not.toContain('hunter22');
   });
 
   it('leads to reset-password', async () => {

@@ -1,4 +1,5 @@
 import { LogEntry, Logger } from '../../diagnostics/logger';
+import { quietLogs } from '../../../testing/log-recorder';
 import { AgePipe } from './age.pipe';
 
 describe('AgePipe', () => {
@@ -6,8 +7,7 @@ describe('AgePipe', () => {
   const now = new Date('2024-06-18T12:00:00Z');
   const day = 24 * 3600_000;
 
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(now);

@@ -1,4 +1,4 @@
-import { Logger } from '../../diagnostics/logger';
+import { quietLogs } from '../../../testing/log-recorder';
 import { ChatDateFormatPipe, millisInWeek } from './chat-date-format.pipe';
 
 describe('ChatDateFormatPipe', () => {
@@ -7,8 +7,7 @@ describe('ChatDateFormatPipe', () => {
   const now = new Date(2024, 5, 18, 15, 7, 0);
   const hour = 3600_000;
 
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(now);

@@ -1,11 +1,10 @@
-import { Logger } from '../../diagnostics/logger';
+import { quietLogs } from '../../../testing/log-recorder';
 import { DateFormatPipe } from './date-format.pipe';
 
 describe('DateFormatPipe', () => {
   const pipe = new DateFormatPipe();
   const date = new Date(2024, 2, 5, 15, 7, 9);
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   it.each([
     ['d mmm h:MM TT', '5 Mar 3:07 PM'],

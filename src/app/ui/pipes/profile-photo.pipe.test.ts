@@ -1,10 +1,10 @@
 import { LogEntry, Logger } from '../../diagnostics/logger';
+import { quietLogs } from '../../../testing/log-recorder';
 import { GENERIC_AVATAR, ProfilePhotoPipe } from './profile-photo.pipe';
 
 describe('ProfilePhotoPipe', () => {
   const pipe = new ProfilePhotoPipe();
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   it('gives the first photo', () => {
     expect(pipe.transform({ photos: ['https://f/1.jpg', 'https://f/2.jpg'] })).toBe('https://f/1.jpg');

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
-import { Logger } from '../../diagnostics/logger';
+import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';
 import { ProfileDetailsComponent, profileSlides } from './profile-details.component';
@@ -25,8 +25,7 @@ async function render(profile: Profile, own: Profile = OWN) {
 }
 
 describe('profile-details', () => {
-  beforeAll(() => (Logger.console = false));
-  afterAll(() => (Logger.console = true));
+  quietLogs();
 
   it('shows two photos and one in review as three slides, the last marked IN REVIEW', async () => {
     const { el } = await render({ id: 'p2', name: 'Anna', age: 28, photos: ['https://f/1.jpg', 'https://f/2.jpg'], photosInReview: ['https://f/3.jpg'] });
