@@ -114,6 +114,21 @@ describe('ProcessMatch', () => {
   });
 
   it.each([
+    ['the reporter likes back', 'reporter'],
+    ['the reported user likes back', 'reported'],
+  ])('never matches a reporter with the reported user when %s', async (_what, last) => {
+    const reporter = await person('reporter');
+    const reported = await person('reported', { gender: 'M' });
+    await cloud('ReportProfile', { reportedUser: reported.id, reason: 'profile' }, reporter.sessionToken);
+    const [first, second] = last === 'reporter' ? [reported, reporter] : [reporter, reported];
+    expect(await like(first, second)).toBeNull();
+    expect(await like(second, first)).toBeNull();
+    const [stored] = await masterQuery<Record<string, unknown>>('Match', { userIds: { $all: [reporter.id, reported.id] } });
+    expect(stored['state']).toBe('R');
+    expect(await control.pushes()).not.toContainEqual(expect.objectContaining({ data: expect.objectContaining({ type: 'match', matchId: stored['objectId'] }) }));
+  });
+
+  it.each([
     ['no other user', {}],
     ['a liked flag that is no boolean', { liked: 'yes' }],
     ['oneself', { self: true }],

@@ -97,6 +97,16 @@ export async function recordDecision(
   });
 }
 
+async function reportedEitherWay(a: string, b: string): Promise<boolean> {
+  const byA = new (P().Query)('Report');
+  byA.equalTo('reportedBy', a);
+  byA.equalTo('reportedUser', b);
+  const byB = new (P().Query)('Report');
+  byB.equalTo('reportedBy', b);
+  byB.equalTo('reportedUser', a);
+  return (await P().Query.or(byA, byB).first(MASTER)) !== undefined;
+}
+
 export async function processMatch(request: CloudRequest): Promise<Json | null> {
   const user = await caller(request);
   const otherId = requireId(request.params, 'otherUserId');
@@ -107,7 +117,9 @@ export async function processMatch(request: CloudRequest): Promise<Json | null> 
   if (!other) notFound('No such user');
   await ensureProfile(user);
 
-  const match = await recordDecision(user.id, otherId, liked, superLiked);
+  // A report never leads to a chat: a like between a reporter and the reported user counts as a no.
+  const reported = liked && (await reportedEitherWay(user.id, otherId));
+  const match = await recordDecision(user.id, otherId, liked && !reported, superLiked && !reported);
   if (!match) return null;
   await touchUserChats([user.id, otherId], match.id);
   await pushTo([otherId], { type: 'match', matchId: match.id });

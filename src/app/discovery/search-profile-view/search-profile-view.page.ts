@@ -82,9 +82,9 @@ export class SearchProfileViewPage implements OnInit {
       log.error('Error reporting profile', err);
       return;
     }
-    // A reported profile is taken out of discovery with a "no": never a like that could
-    // turn the report into a match with the reported user.
-    this.send(profile, false);
+    // The decision takes the profile out of discovery; the backend never turns a like
+    // between a reporter and the reported user into a chat.
+    this.send(profile, true);
     await this.back();
   }
 
