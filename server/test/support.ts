@@ -16,6 +16,11 @@ export type { ClientLog, Email, Push };
 
 export const backend = inject('backend');
 
+/** The client settings that point the app's Parse connection at this backend. */
+export function clientBackendConfig(): { serverUrl: string; parseMount: string; parseAppId: string } {
+  return { serverUrl: backend.serverUrl, parseMount: new URL(backend.parseUrl).pathname.replace(/\/?$/, '/'), parseAppId: backend.appId };
+}
+
 export interface TestUser {
   id: string;
   email: string;

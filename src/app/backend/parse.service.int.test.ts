@@ -5,7 +5,7 @@ import { Injector } from '@angular/core';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Parse from 'parse';
-import { backend, masterGet, rest, uniqueEmail } from '../../../server/test/support';
+import { backend, masterGet, rest, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
 import { ParsePatcher } from './parse-patcher';
@@ -16,8 +16,7 @@ const PASSWORD = 'Secret-pass-1';
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 function createService(): ParseService {
-  const mount = new URL(backend.parseUrl).pathname.replace(/\/?$/, '/');
-  const config = { serverUrl: backend.serverUrl, parseMount: mount, parseAppId: backend.appId } as Config;
+  const config = clientBackendConfig() as Config;
   const injector = Injector.create({
     providers: [{ provide: ENV_CONFIGURATION, useValue: config }, { provide: EnvConfig }, { provide: ParsePatcher }, { provide: ParseService }],
   });

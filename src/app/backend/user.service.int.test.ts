@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
-import { backend, control, mailTo, rest, uniqueEmail } from '../../../server/test/support';
+import { backend, control, mailTo, rest, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
 import { recordLogs } from '../../testing/log-recorder';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
@@ -18,8 +18,7 @@ vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));
 const PASSWORD = 'Secret-pass-1';
 
 function createServices(apiVersion = '1') {
-  const mount = new URL(backend.parseUrl).pathname.replace(/\/?$/, '/');
-  const config = { serverUrl: backend.serverUrl, parseMount: mount, parseAppId: backend.appId, apiVersion, facebookAppId: '100000000000000' } as Config;
+  const config = { ...clientBackendConfig(), apiVersion, facebookAppId: '100000000000000' } as Config;
   const storage = new MemoryKeyValueStorage();
   const store = new MemoryLocalStore();
   const injector = Injector.create({

@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
-import { backend, cloud, masterGet, masterQuery, newUser, uniqueEmail } from '../../../server/test/support';
+import { backend, cloud, masterGet, masterQuery, newUser, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
@@ -21,8 +21,7 @@ const PASSWORD = 'Secret-pass-1';
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAF0lEQVR4nGNY6Xdipd8JhpV+J95P+Q8AMgsHwHHmCzsAAAAASUVORK5CYII=';
 
 function createServices() {
-  const mount = new URL(backend.parseUrl).pathname.replace(/\/?$/, '/');
-  const config = { serverUrl: backend.serverUrl, parseMount: mount, parseAppId: backend.appId, apiVersion: '1' } as Config;
+  const config = { ...clientBackendConfig(), apiVersion: '1' } as Config;
   const injector = Injector.create({
     providers: [
       { provide: ENV_CONFIGURATION, useValue: config },

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '@ngx-translate/core';
 import { recordLogs } from '../../testing/log-recorder';
 import { PlatformInfo } from '../platform/platform-info';
 import { ShareSheet } from '../platform/share-sheet';
 import { ShareService } from './share.service';
 import en from '../../assets/i18n/en.json';
+import { useEnglish } from '../../testing/screen-testing';
 
 describe('ShareService', () => {
   const { entries } = recordLogs();
@@ -13,9 +14,7 @@ describe('ShareService', () => {
     TestBed.configureTestingModule({
       providers: [provideTranslateService({ fallbackLang: 'en' }), { provide: PlatformInfo, useValue: { native } }, { provide: ShareSheet, useValue: sheet }],
     });
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', en);
-    translate.use('en');
+    const translate = useEnglish(en);
     return { service: TestBed.inject(ShareService), translate };
   }
   const texts = () => entries.map((e) => `${e.level} ${e.text}`);

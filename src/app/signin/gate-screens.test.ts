@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { quietLogs } from '../../testing/log-recorder';
 import { UserService } from '../backend/user.service';
 import { PlatformInfo } from '../platform/platform-info';
@@ -13,6 +11,7 @@ import { EmailVerificationPage } from './email-verification/email-verification.p
 import { ResetPasswordPage } from './reset-password/reset-password.page';
 import { TermsOfUsePage } from './terms-of-use/terms-of-use.page';
 import { UpgradePage } from './upgrade/upgrade.page';
+import { provideScreenTesting, useEnglish } from '../../testing/screen-testing';
 
 function setup<T>(component: Type<T>, platform = { native: false, android: false, ios: false }) {
   const calls: string[] = [];
@@ -31,8 +30,7 @@ function setup<T>(component: Type<T>, platform = { native: false, android: false
   TestBed.configureTestingModule({
     imports: [component],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: UserService, useValue: userService },
       { provide: UiUtil, useValue: uiUtil },
       { provide: LoginSequenceTrigger, useValue: trigger },
@@ -41,8 +39,7 @@ function setup<T>(component: Type<T>, platform = { native: false, android: false
       { provide: EnvConfig, useValue: { getConfig: () => ({ playStoreUrl: 'https://play.example/app', itunesUrl: 'https://apps.example/app' }) } },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en', { INVALID_EMAIL: 'Enter a valid email' });
-  TestBed.inject(TranslateService).use('en');
+  useEnglish({ INVALID_EMAIL: 'Enter a valid email' });
   const fixture = TestBed.createComponent(component);
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, userService, uiUtil, trigger, rootNav, calls };

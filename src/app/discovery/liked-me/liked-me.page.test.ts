@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
@@ -8,6 +6,7 @@ import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileSearchService } from '../profile-search.service';
 import { LikedMePage } from './liked-me.page';
+import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 
 async function setup() {
   const search = { getProfilesWhoLikeMe: vi.fn(async (): Promise<Profile[]> => []) };
@@ -16,17 +15,14 @@ async function setup() {
   TestBed.configureTestingModule({
     imports: [LikedMePage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: ProfileSearchService, useValue: search },
       { provide: ProfileService, useValue: { getProfile: () => ({ uid: 'me', location: { latitude: 52.52, longitude: 13.4 }, distanceType: 'km' }) } },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
     ],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { NO_LIKES: 'No likes yet, check back soon', AWAY: 'away' });
-  translate.use('en');
+  useEnglish({ NO_LIKES: 'No likes yet, check back soon', AWAY: 'away' });
   const fixture = TestBed.createComponent(LikedMePage);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {

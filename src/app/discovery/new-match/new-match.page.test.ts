@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular';
 import type { Match, Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { NewMatchPage } from './new-match.page';
+import { provideScreenTesting } from '../../../testing/screen-testing';
 
 async function setup(dismissFails = false) {
   const calls: string[] = [];
@@ -20,8 +20,7 @@ async function setup(dismissFails = false) {
   TestBed.configureTestingModule({
     imports: [NewMatchPage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: ModalController, useValue: modals },
       { provide: RootNav, useValue: rootNav },
       { provide: ProfileService, useValue: { getProfile: (): Profile => ({ uid: 'me', name: 'Me', photos: ['https://f/me.jpg'] }) } },

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ActionSheetController } from '@ionic/angular';
 import type { Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
@@ -8,6 +7,7 @@ import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileSearchService } from '../profile-search.service';
 import { SearchProfileViewPage } from './search-profile-view.page';
+import { provideScreenTesting } from '../../../testing/screen-testing';
 
 const person = (id: string): Profile => ({ id, uid: 'u' + id, name: id });
 
@@ -30,8 +30,7 @@ async function setup(opts: { list?: Profile[] | null; shown?: Profile | null; so
   TestBed.configureTestingModule({
     imports: [SearchProfileViewPage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: ProfileSearchService, useValue: search },
       { provide: ProfileService, useValue: profileService },
       { provide: UiUtil, useValue: uiUtil },

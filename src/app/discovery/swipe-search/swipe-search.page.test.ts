@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular';
 import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
@@ -12,6 +11,7 @@ import { THROW_MS } from '../card-stack/swipe-card.directive';
 import { NewMatchPage } from '../new-match/new-match.page';
 import { ProfileSearchService } from '../profile-search.service';
 import { MIN_SEARCH_TIME, PROCESS_DELAY_MS, SwipeSearchPage } from './swipe-search.page';
+import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 
 const TEXTS = {
   FINDING_PEOPLE: 'Finding people near you',
@@ -70,8 +70,7 @@ async function setup(opts: Options = {}) {
   TestBed.configureTestingModule({
     imports: [SwipeSearchPage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       provideEnvConfig(config),
       { provide: ProfileSearchService, useValue: search },
       { provide: ProfileService, useValue: profileService },
@@ -81,9 +80,7 @@ async function setup(opts: Options = {}) {
       { provide: ModalController, useValue: modals },
     ],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', TEXTS);
-  translate.use('en');
+  useEnglish(TEXTS);
   const fixture = TestBed.createComponent(SwipeSearchPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;

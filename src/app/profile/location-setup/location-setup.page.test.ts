@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { recordLogs } from '../../../testing/log-recorder';
 import { Profile } from '../../backend/records';
@@ -12,6 +10,7 @@ import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';
 import { ProfileService } from '../profile.service';
 import { DEFAULT_CENTER, LocationSetupPage } from './location-setup.page';
+import { provideScreenTesting } from '../../../testing/screen-testing';
 
 class LatLng {
   constructor(
@@ -109,8 +108,7 @@ function setup(opts: { profile?: Profile; key?: string; mapsLoaded?: boolean; lo
   TestBed.configureTestingModule({
     imports: [LocationSetupPage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: MapsLoader, useValue: loader },
       { provide: AppEvents, useValue: { available: true, ready: async () => undefined, resume: resume.asObservable() } },
       { provide: ProfileService, useValue: profileService },

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { recordLogs } from '../../../testing/log-recorder';
 import { Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
@@ -9,6 +7,7 @@ import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
 import { ProfileSetupPage, birthdateValue, dateText, displayDate } from './profile-setup.page';
+import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 
 const TEXTS = {
   FIRST_NAME_REQUIRED: 'First name is required',
@@ -31,8 +30,7 @@ async function setup(profile: Profile | null = { id: 'p1' }) {
   TestBed.configureTestingModule({
     imports: [ProfileSetupPage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: ProfileService, useValue: profileService },
       { provide: UserService, useValue: userService },
       { provide: UiUtil, useValue: uiUtil },
@@ -40,9 +38,7 @@ async function setup(profile: Profile | null = { id: 'p1' }) {
       { provide: RootNav, useValue: rootNav },
     ],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', TEXTS);
-  translate.use('en');
+  useEnglish(TEXTS);
   const fixture = TestBed.createComponent(ProfileSetupPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { recordLogs } from '../../../testing/log-recorder';
 import { UserService } from '../../backend/user.service';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
@@ -9,6 +7,7 @@ import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { FacebookService } from '../facebook.service';
 import { LoginPage } from './login.page';
+import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 
 const TEXTS = {
   INVALID_EMAIL: 'Enter a valid email',
@@ -44,8 +43,7 @@ async function setup() {
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService({ fallbackLang: 'en' }),
+      ...provideScreenTesting(),
       { provide: UserService, useValue: userService },
       { provide: FacebookService, useValue: facebookService },
       { provide: UiUtil, useValue: uiUtil },
@@ -54,9 +52,7 @@ async function setup() {
       { provide: LocalStore, useValue: localStore },
     ],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', TEXTS);
-  translate.use('en');
+  useEnglish(TEXTS);
   const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;

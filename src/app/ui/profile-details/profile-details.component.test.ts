@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';
 import { ProfileDetailsComponent, profileSlides } from './profile-details.component';
+import { useEnglish } from '../../../testing/screen-testing';
 
 const OWN: Profile = { id: 'own', uid: 'u-own', name: 'Me', location: { latitude: 52.52, longitude: 13.4 }, distanceType: 'km' };
 
@@ -13,9 +14,7 @@ async function render(profile: Profile, own: Profile = OWN) {
     imports: [ProfileDetailsComponent],
     providers: [provideTranslateService({ fallbackLang: 'en' }), { provide: ProfileService, useValue: { getProfile: () => structuredClone(own) } }],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { AWAY: 'away' });
-  translate.use('en');
+  useEnglish({ AWAY: 'away' });
   const fixture = TestBed.createComponent(ProfileDetailsComponent);
   fixture.componentRef.setInput('profile', profile);
   fixture.detectChanges();
