@@ -23,31 +23,7 @@ import { EnvConfig } from '../../shell/env-config';
       </main>
     </ion-content>
   `,
-  styles: `
-    .upgrade {
-      width: 320px;
-      max-width: 100%;
-      min-height: 100%;
-      margin: 0 auto;
-      display: flex;
-      flex-direction: column;
-      justify-content: center;
-      text-align: center;
-    }
-    .hero-icon {
-      align-self: center;
-      font-size: 72px;
-      color: var(--ion-color-primary);
-    }
-    h1 {
-      font-size: 1.4rem;
-    }
-    .store-link {
-      display: block;
-      margin-top: 16px;
-      text-decoration: none;
-    }
-  `,
+  styleUrl: './upgrade.page.scss',
   imports: [TranslatePipe, IonContent, IonButton, IonIcon],
 })
 export class UpgradePage {
