@@ -197,8 +197,20 @@ describe('ChatService with the backend and the realtime server', () => {
     // The SDK reconnects with its own back-off; the fresh listener's value stops the polls.
     await waitFor(async () => deliveries.mock.calls.length > 0, 'a realtime value after the restart', 45_000);
     const loads = () => gatewayB.sent.filter((c) => c.name === 'ChatMessages').length;
-    // A poll that was already on its way when the value came may still finish, with its one re-run.
-    await new Promise((r) => setTimeout(r, 1500));
+    // A poll already on its way may still finish, and the backend's writer delivers the node
+    // write it queued during the outage once it has reconnected itself (its own back-off):
+    // each may load the open chat once more. Wait for the loads to settle, for less than one
+    // poll interval, before watching for polls.
+    const settleBy = Date.now() + 30_000;
+    let seen = loads();
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < 2500 && Date.now() < settleBy) {
+      await new Promise((r) => setTimeout(r, 250));
+      if (loads() !== seen) {
+        seen = loads();
+        quietSince = Date.now();
+      }
+    }
     const before = loads();
     await new Promise((r) => setTimeout(r, 6000));
     expect(loads()).toBe(before);
