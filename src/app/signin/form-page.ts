@@ -41,6 +41,13 @@ export abstract class FormPage {
     return parseFloat(String(this.value(name)));
   }
 
+  /** Enter in a text field submits, as the screen's main button would; elsewhere it does nothing. */
+  protected submitOnEnter(event: Event, submit: () => Promise<void>): void {
+    if (!(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    void submit();
+  }
+
   protected control(name: string): AbstractControl {
     const control = this.form.get(name);
     if (!control) throw new Error('Control ' + name + ' does not exist on the form');

@@ -170,8 +170,6 @@ export class ProfileSetupPage extends FormPage {
   }
 
   onEnter(event: Event): void {
-    if (!(event.target instanceof HTMLInputElement)) return;
-    event.preventDefault();
-    void this.saveProfile();
+    this.submitOnEnter(event, () => this.saveProfile());
   }
 }

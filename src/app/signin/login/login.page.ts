@@ -106,9 +106,7 @@ export class LoginPage extends FormPage {
 
   /** Enter in a text field signs in, like the first button; buttons keep their own Enter. */
   onEnter(event: Event): void {
-    if (!(event.target instanceof HTMLInputElement)) return;
-    event.preventDefault();
-    void this.login();
+    this.submitOnEnter(event, () => this.login());
   }
 
   private failed(err: unknown): void {

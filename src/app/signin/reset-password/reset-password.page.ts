@@ -51,8 +51,6 @@ export class ResetPasswordPage extends FormPage {
   }
 
   onEnter(event: Event): void {
-    if (!(event.target instanceof HTMLInputElement)) return;
-    event.preventDefault();
-    void this.resetPassword();
+    this.submitOnEnter(event, () => this.resetPassword());
   }
 }
