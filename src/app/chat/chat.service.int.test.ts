@@ -173,6 +173,8 @@ describe('ChatService with the backend and the realtime server', () => {
     // well before the first poll could have run
     const got = await received(receiver, 'hello over realtime', 4000);
     expect(got.id).toBe(sent.id);
+    // the same realtime value also synchronises the chat list, which may answer after the messages
+    await waitFor(async () => receiver.chat.getCurrentChats()[0]?.lastMessage === 'hello over realtime', 'the chat list update', 4000);
     expect(receiver.chat.getCurrentChats()[0]).toMatchObject({ id: chatId, lastSender: a.id, lastMessage: 'hello over realtime' });
     expect(failures).not.toHaveBeenCalled();
   }, 30_000);
@@ -197,23 +199,15 @@ describe('ChatService with the backend and the realtime server', () => {
     // The SDK reconnects with its own back-off; the fresh listener's value stops the polls.
     await waitFor(async () => deliveries.mock.calls.length > 0, 'a realtime value after the restart', 45_000);
     const loads = () => gatewayB.sent.filter((c) => c.name === 'ChatMessages').length;
-    // A poll already on its way may still finish, and the backend's writer delivers the node
-    // write it queued during the outage once it has reconnected itself (its own back-off):
-    // each may load the open chat once more. Wait for the loads to settle, for less than one
-    // poll interval, before watching for polls.
-    const settleBy = Date.now() + 30_000;
-    let seen = loads();
-    let quietSince = Date.now();
-    while (Date.now() - quietSince < 2500 && Date.now() < settleBy) {
-      await new Promise((r) => setTimeout(r, 250));
-      if (loads() !== seen) {
-        seen = loads();
-        quietSince = Date.now();
-      }
-    }
+    // A poll already on its way may still finish, with its one re-run.
+    await new Promise((r) => setTimeout(r, 1500));
+    // From here on every load of the open chat must come from a realtime value (the backend's
+    // writer also delivers, once it has reconnected itself, the write it queued during the
+    // outage); a messages poll would load without one, at least once in 6 s.
     const before = loads();
+    const deliveredBefore = deliveries.mock.calls.length;
     await new Promise((r) => setTimeout(r, 6000));
-    expect(loads()).toBe(before);
+    expect(loads() - before).toBeLessThanOrEqual(deliveries.mock.calls.length - deliveredBefore);
 
     await sender.chat.sendChatMessage(chatId, 'hello after the restart');
     await received(receiver, 'hello after the restart', 4000);
