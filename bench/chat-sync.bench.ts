@@ -37,7 +37,9 @@ const answers: { chats: Chat[]; messages: ChatMessage[] } = { chats: [], message
 
 /** Decodes a wire payload as the gateway does: dates become Date objects. */
 function decode<T>(text: string): T {
-  return JSON.parse(text, (key, value) => (key === 'createdAt' || key === 'updatedAt' ? new Date(value) : value)) as T;
+  return JSON.parse(text, (key, value) =>
+    key === 'createdAt' || key === 'updatedAt' ? new Date(value) : value,
+  ) as T;
 }
 
 function makeChats(count: number, from: number, changedAt: number): string {
@@ -53,7 +55,13 @@ function makeChats(count: number, from: number, changedAt: number): string {
       u1superLike: false,
       u2superLike: n % 7 === 0,
       userIds: [OWN, other],
-      otherProfile: { uid: other, name: 'Name ' + n, age: 20 + (n % 30), photos: ['https://files.example.invalid/' + other + '.png'], about: 'About ' + n },
+      otherProfile: {
+        uid: other,
+        name: 'Name ' + n,
+        age: 20 + (n % 30),
+        photos: ['https://files.example.invalid/' + other + '.png'],
+        about: 'About ' + n,
+      },
       lastMessage: 'Message number ' + n,
       // scattered so that the sort has work to do
       lastMessageSent: changedAt + ((n * 7919) % 100000),
@@ -112,7 +120,6 @@ function createService(): ChatService {
   return runInInjectionContext(injector, () => new ChatService());
 }
 
-
 const OPTIONS = { iterations: 20, warmupIterations: 3, time: 0, warmupTime: 0 };
 
 /** Durations of the measured part of each bench, without its setup. */
@@ -134,7 +141,8 @@ function median(values: number[] | undefined): number {
 }
 
 function expectEqual(actual: unknown, expected: unknown, what: string): void {
-  if (actual !== expected) throw new Error(`${what}: expected ${String(expected)}, got ${String(actual)}`);
+  if (actual !== expected)
+    throw new Error(`${what}: expected ${String(expected)}, got ${String(actual)}`);
 }
 
 const base = Date.UTC(2024, 2, 1);
@@ -174,14 +182,30 @@ interface Row {
 }
 const rows: Row[] = [
   { name: `first sync of ${CHATS} chats`, key: 'first-sync', baseline: 'parse-chats' },
-  { name: `sync of ${CHANGED} changed chats into ${CHATS}`, key: 'incremental-sync', baseline: 'parse-changed' },
+  {
+    name: `sync of ${CHANGED} changed chats into ${CHATS}`,
+    key: 'incremental-sync',
+    baseline: 'parse-changed',
+  },
   { name: `first load of ${MESSAGES} messages`, key: 'first-load', baseline: 'parse-messages' },
-  { name: `${MESSAGES} messages merged ${BATCH} at a time`, key: 'batches', baseline: 'parse-messages' },
-  { name: `${MESSAGES} repeated messages merged into ${MESSAGES}`, key: 'repeats', baseline: 'parse-messages' },
+  {
+    name: `${MESSAGES} messages merged ${BATCH} at a time`,
+    key: 'batches',
+    baseline: 'parse-messages',
+  },
+  {
+    name: `${MESSAGES} repeated messages merged into ${MESSAGES}`,
+    key: 'repeats',
+    baseline: 'parse-messages',
+  },
 ];
 
 describe('chat list', () => {
-  bench(`JSON.parse of ${CHATS} chats`, () => void timed('parse-chats', () => JSON.parse(chatsWire)), OPTIONS);
+  bench(
+    `JSON.parse of ${CHATS} chats`,
+    () => void timed('parse-chats', () => JSON.parse(chatsWire)),
+    OPTIONS,
+  );
   bench(
     `first sync of ${CHATS} chats`,
     async () => {
@@ -192,7 +216,11 @@ describe('chat list', () => {
     },
     OPTIONS,
   );
-  bench(`JSON.parse of ${CHANGED} chats`, () => void timed('parse-changed', () => JSON.parse(changedWire)), OPTIONS);
+  bench(
+    `JSON.parse of ${CHANGED} chats`,
+    () => void timed('parse-changed', () => JSON.parse(changedWire)),
+    OPTIONS,
+  );
   bench(
     `sync of ${CHANGED} changed chats into ${CHATS}`,
     async () => {
@@ -207,7 +235,11 @@ describe('chat list', () => {
 });
 
 describe('messages of the open chat', () => {
-  bench(`JSON.parse of ${MESSAGES} messages`, () => void timed('parse-messages', () => JSON.parse(messagesWire)), OPTIONS);
+  bench(
+    `JSON.parse of ${MESSAGES} messages`,
+    () => void timed('parse-messages', () => JSON.parse(messagesWire)),
+    OPTIONS,
+  );
   bench(
     `first load of ${MESSAGES} messages`,
     async () => {
@@ -224,7 +256,8 @@ describe('messages of the open chat', () => {
     async () => {
       const service = await opened([]);
       await timed('batches', () => {
-        for (let i = 0; i < MESSAGES; i += BATCH) service.mergeLatestMessages('chat0', allMessages.slice(i, i + BATCH));
+        for (let i = 0; i < MESSAGES; i += BATCH)
+          service.mergeLatestMessages('chat0', allMessages.slice(i, i + BATCH));
       });
       expectEqual(loadedCount(service), MESSAGES, 'messages after the batches');
     },
@@ -250,7 +283,9 @@ afterAll(() => {
   for (const row of rows) {
     const ms = median(timings.get(row.key));
     const baseline = median(timings.get(row.baseline));
-    lines.push(`${row.name.padEnd(width)}  ${ms.toFixed(2).padStart(9)}  ${baseline.toFixed(2).padStart(13)}  ${(ms / baseline).toFixed(2).padStart(7)}`);
+    lines.push(
+      `${row.name.padEnd(width)}  ${ms.toFixed(2).padStart(9)}  ${baseline.toFixed(2).padStart(13)}  ${(ms / baseline).toFixed(2).padStart(7)}`,
+    );
   }
   console.log(lines.join('\n'));
 });

@@ -20,16 +20,28 @@ const photoPng = () => Buffer.from(avatarBase64(counter % 6), 'base64');
 
 function backend() {
   const b = e2eInfo().backend;
-  if (!b) throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
+  if (!b)
+    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
   return b;
 }
 
-async function rest<T>(method: string, route: string, body?: unknown, sessionToken?: string, contentType = 'application/json'): Promise<T> {
+async function rest<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  sessionToken?: string,
+  contentType = 'application/json',
+): Promise<T> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
   if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
   if (body !== undefined) headers['Content-Type'] = contentType;
-  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, { method, headers, body: payload });
+  const payload =
+    body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
+    method,
+    headers,
+    body: payload,
+  });
   const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
   if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
   return json;
@@ -53,12 +65,15 @@ interface Email {
 async function verifyEmail(email: string): Promise<void> {
   let link: string | undefined;
   await expect
-    .poll(async () => {
-      const res = await fetch(backend().controlUrl + '/outbox');
-      const mails = (await res.json()) as Email[];
-      link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-      return !!link;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const res = await fetch(backend().controlUrl + '/outbox');
+        const mails = (await res.json()) as Email[];
+        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
+        return !!link;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   await fetch(link!, { redirect: 'manual' });
 }
@@ -92,12 +107,20 @@ interface Person {
 function birthdateFor(age: number): { __type: 'Date'; iso: string } {
   const now = new Date();
   // Well inside the year of that age, whatever today's date.
-  const born = new Date(Date.UTC(now.getUTCFullYear() - age, now.getUTCMonth(), now.getUTCDate()) - 40 * 86_400_000);
+  const born = new Date(
+    Date.UTC(now.getUTCFullYear() - age, now.getUTCMonth(), now.getUTCDate()) - 40 * 86_400_000,
+  );
   return { __type: 'Date', iso: born.toISOString() };
 }
 
 async function uploadPhoto(sessionToken: string): Promise<string> {
-  const file = await rest<{ url: string }>('POST', '/files/photo.png', photoPng(), sessionToken, 'image/png');
+  const file = await rest<{ url: string }>(
+    'POST',
+    '/files/photo.png',
+    photoPng(),
+    sessionToken,
+    'image/png',
+  );
   return file.url;
 }
 
@@ -107,9 +130,17 @@ async function uploadPhoto(sessionToken: string): Promise<string> {
  */
 async function person(prefix: string, spec: PersonSpec): Promise<Person> {
   const email = freshEmail(prefix);
-  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', { username: email, email, password: PASSWORD });
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    username: email,
+    email,
+    password: PASSWORD,
+  });
   if (spec.signsIn) await verifyEmail(email);
-  const linked = await cloud<{ objectId?: string; id?: string }>('LinkProfileToUser', {}, user.sessionToken);
+  const linked = await cloud<{ objectId?: string; id?: string }>(
+    'LinkProfileToUser',
+    {},
+    user.sessionToken,
+  );
   const photo = spec.photo === false ? undefined : await uploadPhoto(user.sessionToken);
   await cloud(
     'UpdateProfile',
@@ -131,7 +162,14 @@ async function person(prefix: string, spec: PersonSpec): Promise<Person> {
     },
     user.sessionToken,
   );
-  return { id: user.objectId, email, sessionToken: user.sessionToken, profileId: (linked.objectId ?? linked.id)!, name: spec.name, photo };
+  return {
+    id: user.objectId,
+    email,
+    sessionToken: user.sessionToken,
+    profileId: (linked.objectId ?? linked.id)!,
+    name: spec.name,
+    photo,
+  };
 }
 
 /** A place of its own for each journey: 2 degrees of latitude apart, far from the seed data. */
@@ -141,7 +179,10 @@ function ownPlace(): Geo {
   return { latitude: 20 + place * 2, longitude: -40 };
 }
 /** A point `km` north of a place (1 degree of latitude is 111.19 km on the 6371 km sphere). */
-const north = (from: Geo, km: number): Geo => ({ latitude: Math.round((from.latitude + km / 111.195) * 10_000) / 10_000, longitude: from.longitude });
+const north = (from: Geo, km: number): Geo => ({
+  latitude: Math.round((from.latitude + km / 111.195) * 10_000) / 10_000,
+  longitude: from.longitude,
+});
 
 /** The people of a journey's deck, nearest last (the deck shows the last on top). */
 async function deckFor(prefix: string, count: number, opts: Partial<PersonSpec> = {}) {
@@ -151,12 +192,18 @@ async function deckFor(prefix: string, count: number, opts: Partial<PersonSpec> 
   const others: Person[] = [];
   for (let i = 0; i < count; i++) {
     // the first is the farthest, so that creation order is the deck's order
-    others.push(await person(prefix + '-' + names[i].toLowerCase(), { name: names[i], location: north(home, 2 * (count - i) + 1) }));
+    others.push(
+      await person(prefix + '-' + names[i].toLowerCase(), {
+        name: names[i],
+        location: north(home, 2 * (count - i) + 1),
+      }),
+    );
   }
   return { user, others, home };
 }
 
-const likes = (who: Person, whom: Person) => cloud('ProcessMatch', { otherUserId: whom.id, liked: true }, who.sessionToken);
+const likes = (who: Person, whom: Person) =>
+  cloud('ProcessMatch', { otherUserId: whom.id, liked: true }, who.sessionToken);
 
 // ---- distances as the app computes them ----------------------------------------------------
 
@@ -164,7 +211,9 @@ function kmBetween(a: Geo, b: Geo): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
   return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 const distanceText = (a: Geo, b: Geo) => (Math.round(kmBetween(a, b)) || 1) + 'km';
@@ -172,7 +221,9 @@ const distanceText = (a: Geo, b: Geo) => (Math.round(kmBetween(a, b)) || 1) + 'k
 // ---- screen helpers ----------------------------------------------------------------------
 
 async function navStack(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()));
+  return page.evaluate(() =>
+    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
+  );
 }
 
 async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
@@ -181,7 +232,9 @@ async function expectStack(page: Page, stack: string[], timeout = 20_000): Promi
 }
 
 function button(scope: Locator | Page, text: string): Locator {
-  return scope.locator('ion-button').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+  return scope
+    .locator('ion-button')
+    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
 }
 
 /** Signs in through the sign-in screen and the terms of use, up to the deck. */
@@ -201,11 +254,14 @@ const cards = (page: Page) => deck(page).locator('.card');
 const topCard = (page: Page) => cards(page).last();
 const topName = (page: Page) => topCard(page).locator('h2').innerText();
 /** The action buttons by their accessible names (Ionic hands the label to the inner button). */
-const action = (page: Page, name: 'Nope' | 'Like' | 'Super-like') => deck(page).getByRole('button', { name, exact: true });
+const action = (page: Page, name: 'Nope' | 'Like' | 'Super-like') =>
+  deck(page).getByRole('button', { name, exact: true });
 
 /** Names on the cards, bottom to top, once the deck shows cards. */
 async function cardNames(page: Page): Promise<string[]> {
-  return cards(page).evaluateAll((els) => els.map((e) => (e.querySelector('h2')?.textContent ?? '').split(',')[0].trim()));
+  return cards(page).evaluateAll((els) =>
+    els.map((e) => (e.querySelector('h2')?.textContent ?? '').split(',')[0].trim()),
+  );
 }
 
 interface CloudCall {
@@ -218,7 +274,9 @@ function recordCloud(page: Page, name: string): CloudCall[] {
   page.on('request', (r) => {
     if (r.method() !== 'POST' || !r.url().endsWith('/functions/' + name)) return;
     const body = (r.postDataJSON() ?? {}) as Record<string, unknown>;
-    calls.push({ params: Object.fromEntries(Object.entries(body).filter(([k]) => !k.startsWith('_'))) });
+    calls.push({
+      params: Object.fromEntries(Object.entries(body).filter(([k]) => !k.startsWith('_'))),
+    });
   });
   return calls;
 }
@@ -226,7 +284,9 @@ function recordCloud(page: Page, name: string): CloudCall[] {
 /** Notes in the page when the searching text appears and when the first card follows it. */
 async function watchSearching(app: AppPage): Promise<void> {
   await app.context.addInitScript(() => {
-    const w = window as unknown as { __deck: { findingAt: number | null; cardsAt: number | null; findingSeen: boolean } };
+    const w = window as unknown as {
+      __deck: { findingAt: number | null; cardsAt: number | null; findingSeen: boolean };
+    };
     w.__deck = { findingAt: null, cardsAt: null, findingSeen: false };
     new MutationObserver(() => {
       const status = document.querySelector('swipe-search .status');
@@ -234,12 +294,24 @@ async function watchSearching(app: AppPage): Promise<void> {
         w.__deck.findingSeen = true;
         w.__deck.findingAt ??= performance.now();
       }
-      if (w.__deck.findingAt !== null && w.__deck.cardsAt === null && document.querySelector('swipe-search .card')) w.__deck.cardsAt = performance.now();
+      if (
+        w.__deck.findingAt !== null &&
+        w.__deck.cardsAt === null &&
+        document.querySelector('swipe-search .card')
+      )
+        w.__deck.cardsAt = performance.now();
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 const searchingWatch = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __deck: { findingAt: number | null; cardsAt: number | null; findingSeen: boolean } }).__deck);
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __deck: { findingAt: number | null; cardsAt: number | null; findingSeen: boolean };
+        }
+      ).__deck,
+  );
 
 /** Presses the mouse on the top card and moves it sideways by dx in small steps. */
 async function dragTop(page: Page, dx: number): Promise<{ x: number; y: number }> {
@@ -251,17 +323,26 @@ async function dragTop(page: Page, dx: number): Promise<{ x: number; y: number }
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
   // the card is painted on the next animation frame after the last move
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   return { x, y };
 }
 
-const cardStyle = (card: Locator) => card.evaluate((e) => ({ transform: (e as HTMLElement).style.transform, background: getComputedStyle(e).backgroundColor }));
+const cardStyle = (card: Locator) =>
+  card.evaluate((e) => ({
+    transform: (e as HTMLElement).style.transform,
+    background: getComputedStyle(e).backgroundColor,
+  }));
 
 /** Opens a main screen through the side menu, once the menu has finished closing from before. */
 async function menuTo(page: Page, entry: string): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
   await openMenu(page);
-  await page.locator('ion-menu ion-item').filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) }).click();
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+    .click();
 }
 
 async function presentedMatchModals(page: Page): Promise<number> {
@@ -280,7 +361,8 @@ describe('discovery', () => {
   };
   afterEach((ctx) => {
     if (ctx.task.result?.state === 'fail') {
-      for (const app of opened) console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
+      for (const app of opened)
+        console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
     }
     opened = [];
   });
@@ -289,7 +371,11 @@ describe('discovery', () => {
     // Women aged 24 to 29 around the seed centre: the seed's Anna (28) and Chloe (25).
     const user = await person('seeker', { name: 'Sam', location: SEED_CENTER, signsIn: true });
     await cloud('UpdateProfile', { ageFrom: 24, ageTo: 29 }, user.sessionToken);
-    const expected = await cloud<Array<{ name: string; age: number; location: Geo }>>('ProfileSearch', {}, user.sessionToken);
+    const expected = await cloud<Array<{ name: string; age: number; location: Geo }>>(
+      'ProfileSearch',
+      {},
+      user.sessionToken,
+    );
     const anna = expected.find((p) => p.name === 'Anna');
     const chloe = expected.find((p) => p.name === 'Chloe');
     expect(anna && chloe).toBeTruthy();
@@ -303,18 +389,30 @@ describe('discovery', () => {
     const watch = await searchingWatch(page);
     expect(watch.findingAt).not.toBeNull();
     const searchingMs = watch.cardsAt! - watch.findingAt!;
-    console.log(`[discovery] searching text shown for ${searchingMs.toFixed(0)} ms before the cards`);
+    console.log(
+      `[discovery] searching text shown for ${searchingMs.toFixed(0)} ms before the cards`,
+    );
     expect(searchingMs).toBeGreaterThanOrEqual(MIN_SEARCH_TIME - 20);
 
     const shown = await cards(page).evaluateAll((els) =>
-      els.map((e) => ({ heading: e.querySelector('h2')!.textContent!.trim(), line: e.querySelector('.card-distance')!.textContent!.trim(), id: e.getAttribute('data-profile-id') })),
+      els.map((e) => ({
+        heading: e.querySelector('h2')!.textContent!.trim(),
+        line: e.querySelector('.card-distance')!.textContent!.trim(),
+        id: e.getAttribute('data-profile-id'),
+      })),
     );
     expect(shown.map((c) => c.heading)).toEqual(expected.map((p) => `${p.name}, ${p.age}`));
-    expect(shown.find((c) => c.heading === 'Anna, 28')!.line).toBe(`${distanceText(SEED_CENTER, anna!.location)} away`);
-    expect(shown.find((c) => c.heading === 'Chloe, 25')!.line).toBe(`${distanceText(SEED_CENTER, chloe!.location)} away`);
+    expect(shown.find((c) => c.heading === 'Anna, 28')!.line).toBe(
+      `${distanceText(SEED_CENTER, anna!.location)} away`,
+    );
+    expect(shown.find((c) => c.heading === 'Chloe, 25')!.line).toBe(
+      `${distanceText(SEED_CENTER, chloe!.location)} away`,
+    );
     expect(shown.every((c) => /^\d+km away$/.test(c.line) && !!c.id)).toBe(true);
     // the nearest is on top
-    expect(await topName(page)).toBe(expected[expected.length - 1].name + ', ' + expected[expected.length - 1].age);
+    expect(await topName(page)).toBe(
+      expected[expected.length - 1].name + ', ' + expected[expected.length - 1].age,
+    );
     const size = await topCard(page).boundingBox();
     expect([size!.width, size!.height]).toEqual([300, 360]);
   });
@@ -342,7 +440,11 @@ describe('discovery', () => {
     expect(await topName(page)).toMatch(/^Bea, /);
 
     await decide(() => action(page, 'Super-like').click(), 3);
-    expect(decisions[2].params).toEqual({ otherUserId: others[1].id, liked: true, superLiked: true });
+    expect(decisions[2].params).toEqual({
+      otherUserId: others[1].id,
+      liked: true,
+      superLiked: true,
+    });
     expect(await topName(page)).toMatch(/^Ava, /);
 
     await decide(async () => {
@@ -380,17 +482,23 @@ describe('discovery', () => {
     style = await cardStyle(top);
     expect(style.background).toBe('rgb(255, 216, 216)');
     await page.mouse.move(start.x - 120, start.y);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect((await cardStyle(top)).background).toBe('rgb(255, 136, 136)');
     await page.mouse.up();
     await expect.poll(async () => (await cardStyle(top)).transform, { timeout: 3_000 }).toBe('');
 
     // the frame timing of a throw: longest task and longest gap between frames
     await page.evaluate(() => {
-      const w = window as unknown as { __frames: { longTasks: number[]; gaps: number[]; running: boolean } };
+      const w = window as unknown as {
+        __frames: { longTasks: number[]; gaps: number[]; running: boolean };
+      };
       w.__frames = { longTasks: [], gaps: [], running: true };
       try {
-        new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__frames.longTasks.push(e.duration))).observe({ type: 'longtask' });
+        new PerformanceObserver((list) =>
+          list.getEntries().forEach((e) => w.__frames.longTasks.push(e.duration)),
+        ).observe({ type: 'longtask' });
       } catch {
         // no long-task timing in this browser
       }
@@ -406,7 +514,9 @@ describe('discovery', () => {
     await page.mouse.up();
     await expect.poll(() => decisions.length, { timeout: 5_000 }).toBe(1);
     const frames = await page.evaluate(() => {
-      const w = window as unknown as { __frames: { longTasks: number[]; gaps: number[]; running: boolean } };
+      const w = window as unknown as {
+        __frames: { longTasks: number[]; gaps: number[]; running: boolean };
+      };
       w.__frames.running = false;
       return w.__frames;
     });
@@ -430,10 +540,15 @@ describe('discovery', () => {
     const y = box.y + box.height / 3;
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
+      });
     await touch('touchStart', x);
     for (let i = 1; i <= 12; i++) await touch('touchMove', x - (180 * i) / 12);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect((await cardStyle(topCard(page))).transform).toMatch(/^translate\(-180px, 0px\)/);
     await touch('touchEnd', x - 180);
     await expect.poll(() => decisions.length, { timeout: 5_000 }).toBe(1);
@@ -448,7 +563,9 @@ describe('discovery', () => {
     const matches: string[] = [];
     page.on('response', async (r) => {
       if (!r.url().endsWith('/functions/ProcessMatch')) return;
-      const body = (await r.json().catch(() => null)) as { result?: { objectId?: string } | null } | null;
+      const body = (await r.json().catch(() => null)) as {
+        result?: { objectId?: string } | null;
+      } | null;
       if (body?.result?.objectId) matches.push(body.result.objectId);
     });
     await signIn(page, user.email);
@@ -456,17 +573,37 @@ describe('discovery', () => {
     await action(page, 'Like').click();
 
     const modal = page.locator('ion-modal new-match');
-    await modal.locator('h1').filter({ hasText: "It's A Match!" }).waitFor({ state: 'visible', timeout: 10_000 });
-    await expect.poll(() => modal.locator('.together').innerText()).toMatch(/^You and Bea have liked\s+each other\.$/);
-    const pictures = await modal.locator('.avatars img').evaluateAll((imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, loaded: (i as HTMLImageElement).naturalWidth > 0 })));
+    await modal
+      .locator('h1')
+      .filter({ hasText: "It's A Match!" })
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await expect
+      .poll(() => modal.locator('.together').innerText())
+      .toMatch(/^You and Bea have liked\s+each other\.$/);
+    const pictures = await modal.locator('.avatars img').evaluateAll((imgs) =>
+      imgs.map((i) => ({
+        src: (i as HTMLImageElement).src,
+        loaded: (i as HTMLImageElement).naturalWidth > 0,
+      })),
+    );
     expect(pictures.map((p) => p.src)).toEqual([user.photo, others[1].photo]);
-    await expect.poll(() => modal.locator('.avatars img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 5_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          modal
+            .locator('.avatars img')
+            .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        { timeout: 5_000 },
+      )
+      .toBe(true);
     expect(pictures.length).toBe(2);
 
     await button(modal, 'Send Message').click();
     await expectStack(page, ['swipe-search', 'chat-messages']);
     expect(matches.length).toBe(1);
-    await expect.poll(() => page.locator('chat-messages [data-testid=chat-id]').innerText()).toBe(matches[0]);
+    await expect
+      .poll(() => page.locator('chat-messages [data-testid=chat-id]').innerText())
+      .toBe(matches[0]);
     expect(await presentedMatchModals(page)).toBe(0);
   });
 
@@ -492,7 +629,9 @@ describe('discovery', () => {
     await expect.poll(() => answered, { timeout: 10_000 }).toBe(2);
     await page.waitForTimeout(800);
     expect(await presentedMatchModals(page)).toBe(1);
-    await expect.poll(() => page.locator('ion-modal new-match .together').innerText()).toMatch(/^You and Cleo have liked/);
+    await expect
+      .poll(() => page.locator('ion-modal new-match .together').innerText())
+      .toMatch(/^You and Cleo have liked/);
 
     await button(page.locator('ion-modal new-match'), 'Keep Playing').click();
     await expect.poll(() => presentedMatchModals(page), { timeout: 5_000 }).toBe(0);
@@ -502,7 +641,9 @@ describe('discovery', () => {
     expect(await cardNames(page)).toEqual(['Ava']);
     // both matches exist; only the first was announced
     const chats = await cloud<Array<{ userIds: string[] }>>('GetChats', {}, user.sessionToken);
-    expect(chats.map((c) => c.userIds.find((id) => id !== user.id)).sort()).toEqual([others[1].id, others[2].id].sort());
+    expect(chats.map((c) => c.userIds.find((id) => id !== user.id)).sort()).toEqual(
+      [others[1].id, others[2].id].sort(),
+    );
   });
 
   it('re-entering the deck from the menu shows the remaining cards without a new search', async () => {
@@ -520,7 +661,10 @@ describe('discovery', () => {
 
     await menuTo(page, 'Liked Me');
     await expectStack(page, ['liked-me']);
-    await page.evaluate(() => ((window as unknown as { __deck: { findingSeen: boolean } }).__deck.findingSeen = false));
+    await page.evaluate(
+      () =>
+        ((window as unknown as { __deck: { findingSeen: boolean } }).__deck.findingSeen = false),
+    );
     await menuTo(page, 'Search');
     await expectStack(page, ['swipe-search']);
     await topCard(page).waitFor({ state: 'visible' });
@@ -530,9 +674,16 @@ describe('discovery', () => {
   });
 
   it('the liked-me list shows the seed users who liked Anna, with distance and about text', async () => {
-    const anna = await rest<{ sessionToken: string }>('POST', '/login', { username: 'anna@lovira.dev', password: SEED_USER_PASSWORD });
+    const anna = await rest<{ sessionToken: string }>('POST', '/login', {
+      username: 'anna@lovira.dev',
+      password: SEED_USER_PASSWORD,
+    });
     const own = await cloud<{ location: Geo }>('UpdateProfile', {}, anna.sessionToken);
-    const likers = await cloud<Array<{ name: string; age: number; about: string; location: Geo }>>('GetProfilesWhoLikeMe', {}, anna.sessionToken);
+    const likers = await cloud<Array<{ name: string; age: number; about: string; location: Geo }>>(
+      'GetProfilesWhoLikeMe',
+      {},
+      anna.sessionToken,
+    );
     expect(likers.map((p) => p.name).sort()).toEqual(['Ben', 'David']);
 
     const { page } = await open();
@@ -548,14 +699,27 @@ describe('discovery', () => {
         about: i.querySelector('.about')?.textContent?.trim(),
       })),
     );
-    expect(shown).toEqual(likers.map((p) => ({ heading: `${p.name}, ${p.age}`, distance: `${distanceText(own.location, p.location)} away`, about: p.about })));
-    expect(await page.locator('liked-me').getByText('No likes yet, check back soon').count()).toBe(0);
+    expect(shown).toEqual(
+      likers.map((p) => ({
+        heading: `${p.name}, ${p.age}`,
+        distance: `${distanceText(own.location, p.location)} away`,
+        about: p.about,
+      })),
+    );
+    expect(await page.locator('liked-me').getByText('No likes yet, check back soon').count()).toBe(
+      0,
+    );
 
     // a row opens the profile in full
     await rows.first().click();
     await expectStack(page, ['liked-me', 'search-profile-view']);
-    await expect.poll(() => page.locator('search-profile-view ion-title').innerText()).toBe(likers[0].name);
-    await page.locator('search-profile-view profile-details .about').filter({ hasText: likers[0].about }).waitFor();
+    await expect
+      .poll(() => page.locator('search-profile-view ion-title').innerText())
+      .toBe(likers[0].name);
+    await page
+      .locator('search-profile-view profile-details .about')
+      .filter({ hasText: likers[0].about })
+      .waitFor();
   });
 
   it('the liked-me list says "No likes yet, check back soon" to a user nobody liked', async () => {
@@ -564,7 +728,10 @@ describe('discovery', () => {
     await signIn(page, user.email);
     await menuTo(page, 'Liked Me');
     await expectStack(page, ['liked-me']);
-    await page.locator('liked-me').getByText('No likes yet, check back soon').waitFor({ state: 'visible', timeout: 10_000 });
+    await page
+      .locator('liked-me')
+      .getByText('No likes yet, check back soon')
+      .waitFor({ state: 'visible', timeout: 10_000 });
     expect(await page.locator('liked-me #likedMeList ion-item').count()).toBe(0);
   });
 
@@ -576,15 +743,23 @@ describe('discovery', () => {
     await signIn(page, user.email);
     const block = deck(page).locator('[data-testid=not-discoverable]');
     await block.waitFor({ state: 'visible' });
-    for (const line of ["You're not discoverable", 'Enable discovery to meet new people nearby', "You don't have a profile picture yet"]) {
+    for (const line of [
+      "You're not discoverable",
+      'Enable discovery to meet new people nearby',
+      "You don't have a profile picture yet",
+    ]) {
       await block.getByText(line).waitFor({ state: 'visible' });
     }
     await button(block, 'Edit Profile').waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(0);
 
     await button(block, 'Enable Discovery').click();
-    await expect.poll(() => updates.some((u) => u.params['enabled'] === true), { timeout: 5_000 }).toBe(true);
-    await deck(page).getByText('Finding people near you...').waitFor({ state: 'visible', timeout: 5_000 });
+    await expect
+      .poll(() => updates.some((u) => u.params['enabled'] === true), { timeout: 5_000 })
+      .toBe(true);
+    await deck(page)
+      .getByText('Finding people near you...')
+      .waitFor({ state: 'visible', timeout: 5_000 });
     await topCard(page).waitFor({ state: 'visible', timeout: 10_000 });
     expect(await cardNames(page)).toEqual(['Ava']);
     expect(searches.length).toBe(1);

@@ -51,11 +51,20 @@ function build(): void {
     ['node', ['scripts/build-sw.mjs']],
   ] as const) {
     const out = fs.openSync(buildLog, 'a');
-    const result = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', out, out], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const result = spawnSync(cmd, args, {
+      cwd: root,
+      stdio: ['ignore', out, out],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
     fs.closeSync(out);
-    if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${result.status ?? result.signal})\n${tail(buildLog)}`);
+    if (result.status !== 0)
+      throw new Error(
+        `${cmd} ${args.join(' ')} failed (${result.status ?? result.signal})\n${tail(buildLog)}`,
+      );
   }
-  console.log(`[e2e] production build ready in ${Date.now() - started} ms (log: .data/e2e-build.log)`);
+  console.log(
+    `[e2e] production build ready in ${Date.now() - started} ms (log: .data/e2e-build.log)`,
+  );
 }
 
 async function startBackend(): Promise<E2eInfo['backend']> {
@@ -64,18 +73,33 @@ async function startBackend(): Promise<E2eInfo['backend']> {
     console.warn('[e2e] no server/test/spawn-backend.ts: running without a backend');
     return null;
   }
-  const { spawnBackend } = (await import('../server/test/spawn-backend')) as typeof import('../server/test/spawn-backend');
+  const { spawnBackend } =
+    (await import('../server/test/spawn-backend')) as typeof import('../server/test/spawn-backend');
   const started = Date.now();
-  const spawned = await spawnBackend({ dataDir, logFile: backendLog, pgPort: PG_PORT, control: true, startTimeoutMs: START_TIMEOUT_MS });
+  const spawned = await spawnBackend({
+    dataDir,
+    logFile: backendLog,
+    pgPort: PG_PORT,
+    control: true,
+    startTimeoutMs: START_TIMEOUT_MS,
+  });
   stopBackend = spawned.stop;
-  console.log(`[e2e] ${spawned.db} backend ready in ${Date.now() - started} ms (log: .data/e2e-backend.log)`);
-  return { serverUrl: spawned.serverUrl, parseUrl: spawned.parseUrl, appId: spawned.appId, controlUrl: 'http://127.0.0.1:1339' };
+  console.log(
+    `[e2e] ${spawned.db} backend ready in ${Date.now() - started} ms (log: .data/e2e-backend.log)`,
+  );
+  return {
+    serverUrl: spawned.serverUrl,
+    parseUrl: spawned.parseUrl,
+    appId: spawned.appId,
+    controlUrl: 'http://127.0.0.1:1339',
+  };
 }
 
 export async function setup(project: TestProject): Promise<void> {
   try {
     if (process.env['E2E_SKIP_BUILD'] === '1') {
-      if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('E2E_SKIP_BUILD=1 but dist/app holds no build: run npm run build first');
+      if (!fs.existsSync(path.join(dist, 'index.html')))
+        throw new Error('E2E_SKIP_BUILD=1 but dist/app holds no build: run npm run build first');
     } else {
       build();
     }

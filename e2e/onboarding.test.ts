@@ -19,7 +19,8 @@ function freshEmail(prefix: string): string {
 
 function backend() {
   const b = e2eInfo().backend;
-  if (!b) throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
+  if (!b)
+    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
   return b;
 }
 
@@ -39,11 +40,20 @@ const outbox = () => controlCall<Email[]>('GET', '/outbox');
 const stopParse = () => controlCall<unknown>('POST', '/parse/stop');
 const startParse = () => controlCall<unknown>('POST', '/parse/start');
 
-async function rest<T>(method: string, route: string, body?: unknown, sessionToken?: string): Promise<T> {
+async function rest<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  sessionToken?: string,
+): Promise<T> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
   if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
   if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
   return json;
@@ -53,12 +63,22 @@ const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: s
   rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
 
 async function signUp(email: string): Promise<{ id: string; sessionToken: string }> {
-  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', { username: email, email, password: PASSWORD });
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    username: email,
+    email,
+    password: PASSWORD,
+  });
   return { id: user.objectId, sessionToken: user.sessionToken };
 }
 
-async function logIn(email: string, password = PASSWORD): Promise<{ id: string; sessionToken: string }> {
-  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/login', { username: email, password });
+async function logIn(
+  email: string,
+  password = PASSWORD,
+): Promise<{ id: string; sessionToken: string }> {
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/login', {
+    username: email,
+    password,
+  });
   return { id: user.objectId, sessionToken: user.sessionToken };
 }
 
@@ -66,10 +86,13 @@ async function logIn(email: string, password = PASSWORD): Promise<{ id: string; 
 async function mailTo(email: string, subject: RegExp): Promise<Email> {
   let found: Email | undefined;
   await expect
-    .poll(async () => {
-      found = (await outbox()).filter((m) => m.to === email && subject.test(m.subject)).pop();
-      return !!found?.link;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        found = (await outbox()).filter((m) => m.to === email && subject.test(m.subject)).pop();
+        return !!found?.link;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return found!;
 }
@@ -92,7 +115,10 @@ interface OwnProfile {
 const ownProfile = (sessionToken: string) => cloud<OwnProfile>('UpdateProfile', {}, sessionToken);
 
 /** An e-mail account with a verified address and a complete profile, optionally with a location. */
-async function readyAccount(prefix: string, withLocation: boolean): Promise<{ email: string; id: string; sessionToken: string }> {
+async function readyAccount(
+  prefix: string,
+  withLocation: boolean,
+): Promise<{ email: string; id: string; sessionToken: string }> {
   const email = freshEmail(prefix);
   const user = await signUp(email);
   await verifyEmail(email);
@@ -115,17 +141,31 @@ async function readyAccount(prefix: string, withLocation: boolean): Promise<{ em
 /** Waits until the root navigation shows exactly this screen. */
 async function expectRoot(page: Page, screen: string, timeout = 20_000): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase())), { timeout })
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...(document.querySelector('ion-nav')?.children ?? [])].map((c) =>
+            c.tagName.toLowerCase(),
+          ),
+        ),
+      { timeout },
+    )
     .toEqual([screen]);
   await page.locator(`ion-nav > ${screen}`).waitFor({ state: 'visible', timeout });
 }
 
 function button(page: Page, screen: string, text: string) {
-  return page.locator(`${screen} ion-button`).filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+  return page
+    .locator(`${screen} ion-button`)
+    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 15_000 });
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
@@ -150,7 +190,11 @@ function countSignInRequests(page: Page): () => number {
 }
 
 const signedInUser = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('Parse/') && k.endsWith('/currentUser')).map((k) => localStorage.getItem(k)));
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('Parse/') && k.endsWith('/currentUser'))
+      .map((k) => localStorage.getItem(k)),
+  );
 
 // ---- journeys ----------------------------------------------------------------------------
 
@@ -168,7 +212,8 @@ describe('sign-in and onboarding', () => {
   // A failed journey shows what the page wrote to its console.
   afterEach((ctx) => {
     if (ctx.task.result?.state === 'fail') {
-      for (const app of opened) console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
+      for (const app of opened)
+        console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
     }
     opened = [];
   });
@@ -198,9 +243,14 @@ describe('sign-in and onboarding', () => {
     await expectRoot(page, 'profile-setup');
     await button(page, 'profile-setup', 'Save').click();
     for (const line of ['First name is required', 'Birthdate is required', 'Gender is required']) {
-      await page.locator('profile-setup').getByText(line, { exact: true }).waitFor({ state: 'visible' });
+      await page
+        .locator('profile-setup')
+        .getByText(line, { exact: true })
+        .waitFor({ state: 'visible' });
     }
-    await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain('(click to enter)');
+    await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain(
+      '(click to enter)',
+    );
 
     await page.locator('[data-testid=setup-name] input').fill('Ann');
     await page.locator('[data-testid=setup-birthdate]').click();
@@ -208,14 +258,21 @@ describe('sign-in and onboarding', () => {
     await picker.waitFor({ state: 'visible' });
     // The picker takes a value only once its component has loaded.
     await picker.evaluate(async (el) => {
-      const datetime = el as HTMLElement & { value: string; componentOnReady?: () => Promise<unknown> };
+      const datetime = el as HTMLElement & {
+        value: string;
+        componentOnReady?: () => Promise<unknown>;
+      };
       await datetime.componentOnReady?.();
       datetime.value = '1990-03-05';
     });
     await page.locator('[data-testid=birthdate-done]').click();
-    await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain('5 Mar 1990');
+    await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain(
+      '5 Mar 1990',
+    );
     await page.locator('[data-testid=gender-f]').click();
-    await expect(page.locator('profile-setup').getByText('Birthdate is required', { exact: true }).count()).resolves.toBe(0);
+    await expect(
+      page.locator('profile-setup').getByText('Birthdate is required', { exact: true }).count(),
+    ).resolves.toBe(0);
     await button(page, 'profile-setup', 'Save').click();
 
     // location-setup takes the granted device position by itself and hands on
@@ -223,7 +280,12 @@ describe('sign-in and onboarding', () => {
 
     const session = await logIn(email);
     const profile = await ownProfile(session.sessionToken);
-    expect(profile).toMatchObject({ name: 'Ann', gender: 'F', gps: false, location: { latitude: 52.52, longitude: 13.38 } });
+    expect(profile).toMatchObject({
+      name: 'Ann',
+      gender: 'F',
+      gps: false,
+      location: { latitude: 52.52, longitude: 13.38 },
+    });
     const birthdate = profile.birthdate;
     expect(typeof birthdate === 'string' ? birthdate : birthdate?.iso).toMatch(/^1990-03-05/);
 
@@ -244,16 +306,28 @@ describe('sign-in and onboarding', () => {
     const box = page.locator('location-setup [data-testid=map-box]');
     await box.waitFor({ state: 'visible' });
     // the loading code of the app asked for the real script address with the places library and the key
-    await expect(page.evaluate(() => (document.getElementById('googleMapsScript') as HTMLScriptElement | null)?.src)).resolves.toMatch(
-      /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?libraries=places&key=\w+/,
-    );
-    await expect.poll(() => app.console.some((l) => l.includes("Couldn't get location")), { timeout: 20_000 }).toBe(true);
+    await expect(
+      page.evaluate(
+        () => (document.getElementById('googleMapsScript') as HTMLScriptElement | null)?.src,
+      ),
+    ).resolves.toMatch(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?libraries=places&key=\w+/);
+    await expect
+      .poll(() => app.console.some((l) => l.includes("Couldn't get location")), { timeout: 20_000 })
+      .toBe(true);
     await expectRoot(page, 'location-setup');
 
     const size = (await box.boundingBox())!;
-    await box.click({ position: { x: Math.round(size.width * 0.8), y: Math.round(size.height * 0.25) } });
-    const tapped = (await page.evaluate(() => (window as unknown as { __googleMapsStandIn: { lastClick: { lat: number; lng: number } } }).__googleMapsStandIn.lastClick))!;
-    await expect(page.locator('location-setup [data-testid=map-marker]').getAttribute('data-lat')).resolves.toBe(String(tapped.lat));
+    await box.click({
+      position: { x: Math.round(size.width * 0.8), y: Math.round(size.height * 0.25) },
+    });
+    const tapped = (await page.evaluate(
+      () =>
+        (window as unknown as { __googleMapsStandIn: { lastClick: { lat: number; lng: number } } })
+          .__googleMapsStandIn.lastClick,
+    ))!;
+    await expect(
+      page.locator('location-setup [data-testid=map-marker]').getAttribute('data-lat'),
+    ).resolves.toBe(String(tapped.lat));
 
     await button(page, 'location-setup', 'Save').click();
     await expectRoot(page, 'swipe-search', 30_000);
@@ -280,7 +354,10 @@ describe('sign-in and onboarding', () => {
     await expect.poll(() => marker.getAttribute('data-lat')).toBe('48.856613');
     await button(page, 'location-setup', 'Save').click();
     await expectRoot(page, 'swipe-search', 30_000);
-    await expect(ownProfile(account.sessionToken)).resolves.toMatchObject({ gps: false, location: { latitude: 48.86, longitude: 2.35 } });
+    await expect(ownProfile(account.sessionToken)).resolves.toMatchObject({
+      gps: false,
+      location: { latitude: 48.86, longitude: 2.35 },
+    });
   });
 
   it('shows the messages of refused and failed sign-ins, and sends nothing for invalid fields', async () => {
@@ -294,23 +371,35 @@ describe('sign-in and onboarding', () => {
     // invalid fields: the field messages, and no request
     await fillLogin(page, 'not an address', '12345');
     await button(page, 'page-login', 'Login').click();
-    await page.locator('page-login').getByText('Enter a valid email', { exact: true }).waitFor({ state: 'visible' });
-    await page.locator('page-login').getByText('Password must be at least 6 characters', { exact: true }).waitFor({ state: 'visible' });
+    await page
+      .locator('page-login')
+      .getByText('Enter a valid email', { exact: true })
+      .waitFor({ state: 'visible' });
+    await page
+      .locator('page-login')
+      .getByText('Password must be at least 6 characters', { exact: true })
+      .waitFor({ state: 'visible' });
     await button(page, 'page-login', 'Register').click();
     expect(sent()).toBe(0);
 
     await fillLogin(page, account.email, 'wrong-password');
     await button(page, 'page-login', 'Login').click();
-    await expect(serverError.innerText({ timeout: 15_000 })).resolves.toBe('Invalid email/password');
+    await expect(serverError.innerText({ timeout: 15_000 })).resolves.toBe(
+      'Invalid email/password',
+    );
 
     await fillLogin(page, account.email, PASSWORD);
     await button(page, 'page-login', 'Register').click();
-    await expect.poll(() => serverError.innerText(), { timeout: 15_000 }).toBe('This email is already registered');
+    await expect
+      .poll(() => serverError.innerText(), { timeout: 15_000 })
+      .toBe('This email is already registered');
 
     await stopParse();
     try {
       await button(page, 'page-login', 'Login').click();
-      await expect.poll(() => serverError.innerText(), { timeout: 30_000 }).toBe('Error logging in. Try again later');
+      await expect
+        .poll(() => serverError.innerText(), { timeout: 30_000 })
+        .toBe('Error logging in. Try again later');
     } finally {
       await startParse();
     }
@@ -373,8 +462,12 @@ describe('sign-in and onboarding', () => {
     const { page } = await browser.open();
     await signInWithForm(page, account.email);
     await expectRoot(page, 'banned');
-    await expect(page.locator('banned').innerText()).resolves.toBe('This account has been disabled');
-    await expect(page.locator('banned ion-button, banned a, banned ion-menu-button').count()).resolves.toBe(0);
+    await expect(page.locator('banned').innerText()).resolves.toBe(
+      'This account has been disabled',
+    );
+    await expect(
+      page.locator('banned ion-button, banned a, banned ion-menu-button').count(),
+    ).resolves.toBe(0);
   });
 
   it('asks a signed-in user on a new browser profile to accept the terms again', async () => {
@@ -403,7 +496,11 @@ describe('sign-in and onboarding', () => {
       await page.reload();
       await expectToast(page, 'Unable to login');
       await expectRoot(page, 'page-login', 30_000);
-      expect(app.console.some((l) => l.startsWith('error:') && l.includes('Error in LoginSequenceListener.next()'))).toBe(true);
+      expect(
+        app.console.some(
+          (l) => l.startsWith('error:') && l.includes('Error in LoginSequenceListener.next()'),
+        ),
+      ).toBe(true);
     } finally {
       await startParse();
     }

@@ -8,7 +8,10 @@ describe('app shell', () => {
     const { page } = app;
     await gotoApp(page);
     // The login sequence sets a root once the platform is ready; a signed-out visitor gets the sign-in screen.
-    await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page
+      .locator('ion-nav > .ion-page')
+      .first()
+      .waitFor({ state: 'attached', timeout: 20_000 });
     await expect(page.title()).resolves.toBe('Lovira');
     expect(app.console).toContain('log: AppRoot: Platform.ready()');
     // Nothing the client loads may be refused by its own content security policy.
@@ -22,7 +25,14 @@ describe('app shell', () => {
     const menu = page.locator('ion-menu');
     await expect(menu.locator('ion-header ion-title').innerText()).resolves.toBe('Lovira');
     const entries = menu.locator('ion-list ion-item');
-    await expect(entries.allInnerTexts()).resolves.toEqual(['Search', 'Chat', 'Profile', 'Liked Me', 'App Settings', 'Share']);
+    await expect(entries.allInnerTexts()).resolves.toEqual([
+      'Search',
+      'Chat',
+      'Profile',
+      'Liked Me',
+      'App Settings',
+      'Share',
+    ]);
     await expect(menu.getByText('Admin', { exact: true }).count()).resolves.toBe(0);
   });
 
@@ -36,16 +46,22 @@ describe('app shell', () => {
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Share' }).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
-    await expect.poll(() => app.console.some((l) => l === 'info: ShareService: share()')).toBe(true);
+    await expect
+      .poll(() => app.console.some((l) => l === 'info: ShareService: share()'))
+      .toBe(true);
     await expect(page.locator('ion-toast, ion-alert, ion-modal').count()).resolves.toBe(0);
   });
 
   it('shows a readable message when the configuration cannot be loaded', async () => {
     const { page, context } = await browser.open();
-    await context.route('**/env-configuration.json', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    await context.route('**/env-configuration.json', (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
     await page.goto(appUrl('/'));
     const alert = page.getByRole('alert');
-    await expect(alert.locator('h1').innerText({ timeout: 20_000 })).resolves.toBe('The app could not load its configuration');
+    await expect(alert.locator('h1').innerText({ timeout: 20_000 })).resolves.toBe(
+      'The app could not load its configuration',
+    );
     await expect(alert.innerText()).resolves.toContain('env-configuration.json could not be read');
     await expect(page.locator('app-root').count()).resolves.toBe(0);
   });
@@ -70,11 +86,16 @@ describe('offline cache', () => {
     const app = await browser.open({ allowServiceWorkers: true });
     const { page, context } = app;
     await gotoApp(page);
-    await expect.poll(() => app.console.includes('log: service worker installed'), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => app.console.includes('log: service worker installed'), { timeout: 20_000 })
+      .toBe(true);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The first visit installs the worker; the next one is answered by it and fills its cache.
     await page.reload();
-    await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page
+      .locator('ion-nav > .ion-page')
+      .first()
+      .waitFor({ state: 'attached', timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await context.setOffline(true);
     await page.reload();
@@ -89,7 +110,9 @@ describe('offline cache', () => {
     await page.goto(appUrl('/').replace('127.0.0.1', 'localhost'));
     await page.locator('app-root ion-menu').waitFor({ state: 'attached', timeout: 20_000 });
     await page.waitForTimeout(1000);
-    await expect(page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).resolves.toBe(0);
+    await expect(
+      page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+    ).resolves.toBe(0);
     expect(app.console).not.toContain('log: service worker installed');
   });
 });

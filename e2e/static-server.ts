@@ -26,7 +26,11 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port: number,
+  host = '127.0.0.1',
+): Promise<StaticServer> {
   const root = path.resolve(dir);
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -45,7 +49,8 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
       res.writeHead(403).end();
       return;
     }
-    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+    if (fs.existsSync(file) && fs.statSync(file).isDirectory())
+      file = path.join(file, 'index.html');
     if (!fs.existsSync(file)) {
       if (path.extname(pathname)) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
@@ -60,7 +65,11 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) =>
-      reject(e.code === 'EADDRINUSE' ? new Error(`Port ${port} is already in use: stop what serves it first.`) : e),
+      reject(
+        e.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} is already in use: stop what serves it first.`)
+          : e,
+      ),
     );
     server.listen(port, host, () => resolve());
   });

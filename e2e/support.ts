@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -64,7 +70,9 @@ async function routeOutside(context: BrowserContext): Promise<void> {
   // Playwright asks the newest matching route first: the cut-off for every other outside host
   // goes first, so that the stand-ins registered after it win for their own addresses.
   await context.route(
-    (url) => url.protocol.startsWith('http') && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (url) =>
+      url.protocol.startsWith('http') &&
+      !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
     (route) => route.abort('internetdisconnected'),
   );
   // The development configuration loads Facebook's library from the stand-in directly; the
@@ -75,19 +83,27 @@ async function routeOutside(context: BrowserContext): Promise<void> {
     delete config.facebookSdkUrl;
     return route.fulfill({ response, json: config });
   });
-  await context.route(/^https:\/\/(www\.)?(googletagmanager|google-analytics)\.com\//, (route) => route.fulfill(empty('text/javascript')));
+  await context.route(/^https:\/\/(www\.)?(googletagmanager|google-analytics)\.com\//, (route) =>
+    route.fulfill(empty('text/javascript')),
+  );
   await context.route(/^https:\/\/connect\.facebook\.net\/.*sdk\.js/, async (route) => {
     if (!backend) return route.fulfill(empty('text/javascript'));
     try {
       const res = await fetch(`${backend.serverUrl}/dev/facebook/sdk.js`);
-      return route.fulfill({ status: res.status, contentType: 'text/javascript', body: await res.text() });
+      return route.fulfill({
+        status: res.status,
+        contentType: 'text/javascript',
+        body: await res.text(),
+      });
     } catch {
       return route.fulfill(empty('text/javascript'));
     }
   });
   const maps = path.join(here, 'stand-ins', 'google-maps.js');
   await context.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js/, (route) =>
-    fs.existsSync(maps) ? route.fulfill({ status: 200, contentType: 'text/javascript', path: maps }) : route.fulfill(empty('text/javascript')),
+    fs.existsSync(maps)
+      ? route.fulfill({ status: 200, contentType: 'text/javascript', path: maps })
+      : route.fulfill(empty('text/javascript')),
   );
 }
 
@@ -111,13 +127,20 @@ export function useBrowser() {
     pages = [];
     await Promise.all(done.map((p) => p.context.close().catch(() => undefined)));
     const uncaught = done.flatMap((p) => p.pageErrors);
-    if (uncaught.length) throw new Error(`Uncaught exception in the page:\n${uncaught.map((e) => e.stack ?? e.message).join('\n\n')}`);
+    if (uncaught.length)
+      throw new Error(
+        `Uncaught exception in the page:\n${uncaught.map((e) => e.stack ?? e.message).join('\n\n')}`,
+      );
   });
 
   async function open(options: PageOptions = {}): Promise<AppPage> {
-    if (!browser) throw new Error('useBrowser(): the browser is not running (call open() inside a test)');
+    if (!browser)
+      throw new Error('useBrowser(): the browser is not running (call open() inside a test)');
     const { allowServiceWorkers, ...contextOptions } = options;
-    const context = await browser.newContext({ serviceWorkers: allowServiceWorkers ? 'allow' : 'block', ...contextOptions });
+    const context = await browser.newContext({
+      serviceWorkers: allowServiceWorkers ? 'allow' : 'block',
+      ...contextOptions,
+    });
     await routeOutside(context);
     const page = await context.newPage();
     const appPage: AppPage = { context, page, consoleErrors: [], pageErrors: [], console: [] };
@@ -142,7 +165,9 @@ export async function gotoApp(page: Page, route = '/'): Promise<void> {
 /** Opens the side menu as the menu button would, and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as HTMLElement & { open(animated?: boolean): Promise<boolean> };
+    const menu = document.querySelector('ion-menu') as HTMLElement & {
+      open(animated?: boolean): Promise<boolean>;
+    };
     await menu.open(false);
   });
   await page.locator('ion-menu.show-menu').waitFor({ state: 'visible' });

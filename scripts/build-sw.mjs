@@ -18,8 +18,14 @@ if (!existsSync(indexHtml)) {
 function startPageFiles(html) {
   const files = new Set();
   for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*\bhref="([^"]+)"[^>]*\brel="(?:stylesheet|modulepreload)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(
+    /<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g,
+  ))
+    files.add(m[1]);
+  for (const m of html.matchAll(
+    /<link\b[^>]*\bhref="([^"]+)"[^>]*\brel="(?:stylesheet|modulepreload)"/g,
+  ))
+    files.add(m[1]);
   return [...files].filter((f) => !/^[a-z]+:|^\/\//i.test(f) && existsSync(join(dist, f)));
 }
 
@@ -58,9 +64,19 @@ const { count, size, warnings } = await generateSW({
   navigateFallback: 'index.html',
   navigateFallbackDenylist: [/^\/localhost\.html$/],
   runtimeCaching: [
-    { urlPattern: ({ sameOrigin }) => sameOrigin, handler: 'CacheFirst', options: { cacheName: CACHE } },
-    { urlPattern: ({ sameOrigin }) => !sameOrigin, handler: 'NetworkFirst', options: { cacheName: CACHE } },
+    {
+      urlPattern: ({ sameOrigin }) => sameOrigin,
+      handler: 'CacheFirst',
+      options: { cacheName: CACHE },
+    },
+    {
+      urlPattern: ({ sameOrigin }) => !sameOrigin,
+      handler: 'NetworkFirst',
+      options: { cacheName: CACHE },
+    },
   ],
 });
 for (const w of warnings) console.warn('build-sw:', w);
-console.log(`build-sw: ${join(dist, 'sw.js')} pre-caches ${count} files (${(size / 1024).toFixed(1)} kB)`);
+console.log(
+  `build-sw: ${join(dist, 'sw.js')} pre-caches ${count} files (${(size / 1024).toFixed(1)} kB)`,
+);

@@ -88,7 +88,8 @@ interface RealtimeHandle {
 }
 
 const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
-const importLocal = <T>(rel: string): Promise<T> => import(pathToFileURL(path.join(serverDir, rel)).href) as Promise<T>;
+const importLocal = <T>(rel: string): Promise<T> =>
+  import(pathToFileURL(path.join(serverDir, rel)).href) as Promise<T>;
 
 /** Fails early and clearly when another backend (or anything else) holds a port we need. */
 async function assertPortFree(port: number, what: string): Promise<void> {
@@ -97,7 +98,9 @@ async function assertPortFree(port: number, what: string): Promise<void> {
     probe.once('error', (e: NodeJS.ErrnoException) =>
       reject(
         e.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} (${what}) is already in use. Is another backend running? Stop it first.`)
+          ? new Error(
+              `Port ${port} (${what}) is already in use. Is another backend running? Stop it first.`,
+            )
           : e,
       ),
     );
@@ -144,7 +147,9 @@ class Listener {
   }
   /** Closes the port and cuts open connections, so clients really see the server gone. */
   async stop(): Promise<void> {
-    const closing = this.servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
+    const closing = this.servers.map(
+      (s) => new Promise<void>((resolve) => s.close(() => resolve())),
+    );
     this.servers = [];
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
@@ -194,7 +199,10 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
   try {
     // ---- database
-    const engine = opts.db ?? (process.env['LOVIRA_DB'] as 'postgres' | 'pglite' | undefined) ?? (findPostgres() ? 'postgres' : 'pglite');
+    const engine =
+      opts.db ??
+      (process.env['LOVIRA_DB'] as 'postgres' | 'pglite' | undefined) ??
+      (findPostgres() ? 'postgres' : 'pglite');
     let database: Database;
     if (engine === 'postgres') {
       database = await startPostgres({
@@ -211,7 +219,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       const { startPglite } = await import('./infra/pglite');
       database = await startPglite({ dir: dataDir, port: pgPort, log: say });
     } else {
-      throw new Error(`Unknown database engine "${String(engine)}" (LOVIRA_DB must be postgres or pglite)`);
+      throw new Error(
+        `Unknown database engine "${String(engine)}" (LOVIRA_DB must be postgres or pglite)`,
+      );
     }
     toStop.push(() => database.stop());
     say(`Database (${engine}) ready after ${Date.now() - started} ms`);
@@ -223,10 +233,16 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
     const auth: Record<string, unknown> = {};
     if (exists('facebook/auth-adapter.ts')) {
-      const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>('facebook/auth-adapter.ts');
+      const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>(
+        'facebook/auth-adapter.ts',
+      );
       auth['facebook'] = mod.facebookStandInAuthAdapter(ctx);
     }
-    let schemaModule: { schemaDefinitions?: unknown[]; schemaOptions?: object; ensureSchema?(config: unknown): Promise<void> } = {};
+    let schemaModule: {
+      schemaDefinitions?: unknown[];
+      schemaOptions?: object;
+      ensureSchema?(config: unknown): Promise<void>;
+    } = {};
     if (exists('cloud/schema.ts')) schemaModule = await importLocal('cloud/schema.ts');
     const hasCloud = exists('cloud/main.ts');
     if (!hasCloud) say('server/cloud/main.ts not found: starting without cloud code');
@@ -273,12 +289,19 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       ...(Object.keys(auth).length ? { auth } : {}),
       ...(hasCloud ? { cloud: () => importLocal('cloud/main.ts') } : {}),
       ...(schemaModule.schemaDefinitions
-        ? { schema: { definitions: schemaModule.schemaDefinitions, ...(schemaModule.schemaOptions ?? {}) } }
+        ? {
+            schema: {
+              definitions: schemaModule.schemaDefinitions,
+              ...(schemaModule.schemaOptions ?? {}),
+            },
+          }
         : {}),
     };
     applyRouterCompat();
     const before = new Set(process.listeners('uncaughtException'));
-    const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(parseConfig);
+    const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(
+      parseConfig,
+    );
     await parse.start();
     const parseApp = parse.app;
     // Parse Server installs a handler that exits the process on any uncaught exception
@@ -287,7 +310,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       if (!before.has(l)) process.off('uncaughtException', l);
     }
     toStop.push(async () => {
-      const adapter = parse.config?.databaseController?.adapter as { handleShutdown?: () => unknown } | undefined;
+      const adapter = parse.config?.databaseController?.adapter as
+        { handleShutdown?: () => unknown } | undefined;
       await adapter?.handleShutdown?.();
     });
     recordPushRequests(parse, recorders.pushes, say);
@@ -297,7 +321,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     app.disable('x-powered-by');
     app.use('/client-log', clientLogRouter(appId, recorders.clientLogs, say));
     if (exists('facebook/routes.ts')) {
-      const mod = await importLocal<{ facebookStandInRouter(ctx: BackendContext): express.Router }>('facebook/routes.ts');
+      const mod = await importLocal<{ facebookStandInRouter(ctx: BackendContext): express.Router }>(
+        'facebook/routes.ts',
+      );
       app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
     }
     app.use('/parse', parseApp);
@@ -322,7 +348,11 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     const startRealtime = async () => {
       if (realtime || !exists('realtime/server.ts')) return;
       const { startRealtimeServer } = await importLocal<{
-        startRealtimeServer(o: { port: number; ns: string; verifySession(t: string): Promise<string | null> }): Promise<RealtimeHandle>;
+        startRealtimeServer(o: {
+          port: number;
+          ns: string;
+          verifySession(t: string): Promise<string | null>;
+        }): Promise<RealtimeHandle>;
       }>('realtime/server.ts');
       realtime = await startRealtimeServer({ port: realtimePort, ns: REALTIME_NS, verifySession });
     };
@@ -383,9 +413,14 @@ interface ParseServerInstance {
  * Records every push request where it enters Parse Server, so that pushes to channels with no
  * installed device (every browser user) are seen as well.
  */
-function recordPushRequests(parse: ParseServerInstance, pushes: ReturnType<typeof createRecorders>['pushes'], say: (t: string) => void) {
+function recordPushRequests(
+  parse: ParseServerInstance,
+  pushes: ReturnType<typeof createRecorders>['pushes'],
+  say: (t: string) => void,
+) {
   const controller = parse.config.pushController;
-  if (!controller) throw new Error('Parse Server has no push controller; push configuration is missing');
+  if (!controller)
+    throw new Error('Parse Server has no push controller; push configuration is missing');
   const send = controller.sendPush.bind(controller);
   controller.sendPush = (...args: unknown[]) => {
     const body = (args[0] ?? {}) as { channels?: string[]; where?: object; data?: object };
@@ -393,13 +428,19 @@ function recordPushRequests(parse: ParseServerInstance, pushes: ReturnType<typeo
     if (body.channels) record.channels = body.channels;
     if (body.where) record.where = body.where;
     pushes.add(record);
-    say(`Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`);
+    say(
+      `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
+    );
     return send(...args);
   };
 }
 
 /** The id of the user a session token belongs to, or null (unknown token, server down). */
-export async function verifySessionToken(parsePort: number, appId: string, sessionToken: string): Promise<string | null> {
+export async function verifySessionToken(
+  parsePort: number,
+  appId: string,
+  sessionToken: string,
+): Promise<string | null> {
   if (!sessionToken) return null;
   try {
     const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {

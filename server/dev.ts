@@ -23,7 +23,11 @@ async function main() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGHUP', () => void stop('SIGHUP'));
 
-  backend = await startBackend({ dataDir, pgPort: Number(process.env['LOVIRA_PG_PORT'] || 54329), log: true });
+  backend = await startBackend({
+    dataDir,
+    pgPort: Number(process.env['LOVIRA_PG_PORT'] || 54329),
+    log: true,
+  });
   if (stopping) return;
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   console.log(

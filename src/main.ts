@@ -25,7 +25,10 @@ loadEnvConfiguration().then(
   (config) =>
     bootstrapApplication(AppRoot, appConfig(config)).catch((err) => {
       console.error('Start-up failed', err);
-      showStartFailure('The app could not start', 'Please reload the page. If this keeps happening, try again later.');
+      showStartFailure(
+        'The app could not start',
+        'Please reload the page. If this keeps happening, try again later.',
+      );
     }),
   (err) => {
     console.error('Could not load env-configuration.json', err);

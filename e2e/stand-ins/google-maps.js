@@ -14,16 +14,27 @@
     { name: 'Berlin', formatted_address: 'Berlin, Germany', lat: 52.520008, lng: 13.404954 },
     { name: 'Paris', formatted_address: 'Paris, France', lat: 48.856613, lng: 2.352222 },
     { name: 'Sydney', formatted_address: 'Sydney NSW, Australia', lat: -33.86882, lng: 151.20929 },
-    { name: 'Cape Town', formatted_address: 'Cape Town, South Africa', lat: -33.924869, lng: 18.424055 },
+    {
+      name: 'Cape Town',
+      formatted_address: 'Cape Town, South Africa',
+      lat: -33.924869,
+      lng: 18.424055,
+    },
   ];
 
-  var state = { lastClick: null, maps: [], autocompletes: [], loadedUrl: document.currentScript ? document.currentScript.src : null };
+  var state = {
+    lastClick: null,
+    maps: [],
+    autocompletes: [],
+    loadedUrl: document.currentScript ? document.currentScript.src : null,
+  };
 
   // ---- events -----------------------------------------------------------------------------
   var LISTENERS = '__standInListeners';
 
   function listenersOf(instance, name) {
-    if (!instance[LISTENERS]) Object.defineProperty(instance, LISTENERS, { value: {}, enumerable: false });
+    if (!instance[LISTENERS])
+      Object.defineProperty(instance, LISTENERS, { value: {}, enumerable: false });
     return instance[LISTENERS][name] || (instance[LISTENERS][name] = []);
   }
 
@@ -51,16 +62,25 @@
       listenersOf(instance, name).length = 0;
     },
     clearInstanceListeners: function (instance) {
-      if (instance[LISTENERS]) Object.keys(instance[LISTENERS]).forEach(function (k) { instance[LISTENERS][k].length = 0; });
+      if (instance[LISTENERS])
+        Object.keys(instance[LISTENERS]).forEach(function (k) {
+          instance[LISTENERS][k].length = 0;
+        });
     },
     trigger: function (instance, name) {
       var args = Array.prototype.slice.call(arguments, 2);
-      listenersOf(instance, name).slice().forEach(function (l) { l.handler.apply(instance, args); });
+      listenersOf(instance, name)
+        .slice()
+        .forEach(function (l) {
+          l.handler.apply(instance, args);
+        });
     },
   };
 
   function addListenerMethod(proto) {
-    proto.addListener = function (name, handler) { return event.addListener(this, name, handler); };
+    proto.addListener = function (name, handler) {
+      return event.addListener(this, name, handler);
+    };
   }
 
   // ---- LatLng -----------------------------------------------------------------------------
@@ -72,11 +92,21 @@
     this._lat = Number(lat);
     this._lng = Number(lng);
   }
-  LatLng.prototype.lat = function () { return this._lat; };
-  LatLng.prototype.lng = function () { return this._lng; };
-  LatLng.prototype.toJSON = function () { return { lat: this._lat, lng: this._lng }; };
-  LatLng.prototype.toString = function () { return '(' + this._lat + ', ' + this._lng + ')'; };
-  LatLng.prototype.equals = function (o) { return !!o && o.lat() === this._lat && o.lng() === this._lng; };
+  LatLng.prototype.lat = function () {
+    return this._lat;
+  };
+  LatLng.prototype.lng = function () {
+    return this._lng;
+  };
+  LatLng.prototype.toJSON = function () {
+    return { lat: this._lat, lng: this._lng };
+  };
+  LatLng.prototype.toString = function () {
+    return '(' + this._lat + ', ' + this._lng + ')';
+  };
+  LatLng.prototype.equals = function (o) {
+    return !!o && o.lat() === this._lat && o.lng() === this._lng;
+  };
 
   function toLatLng(p) {
     return p instanceof LatLng ? p : new LatLng(p);
@@ -144,25 +174,33 @@
     };
   };
   Map.prototype.redraw = function () {
-    this.markers.forEach(function (m) { m.draw(); });
+    this.markers.forEach(function (m) {
+      m.draw();
+    });
   };
   Map.prototype.setCenter = function (p) {
     this.center = toLatLng(p);
     this.redraw();
     event.trigger(this, 'center_changed');
   };
-  Map.prototype.getCenter = function () { return this.center; };
+  Map.prototype.getCenter = function () {
+    return this.center;
+  };
   Map.prototype.panTo = Map.prototype.setCenter;
   Map.prototype.setZoom = function (z) {
     this.zoom = z;
     this.redraw();
     event.trigger(this, 'zoom_changed');
   };
-  Map.prototype.getZoom = function () { return this.zoom; };
+  Map.prototype.getZoom = function () {
+    return this.zoom;
+  };
   Map.prototype.setOptions = function (o) {
     Object.assign(this.options, o || {});
   };
-  Map.prototype.getDiv = function () { return this.element; };
+  Map.prototype.getDiv = function () {
+    return this.element;
+  };
 
   // ---- Marker -----------------------------------------------------------------------------
   function Marker(options) {
@@ -195,7 +233,9 @@
       this.draw();
     }
   };
-  Marker.prototype.getMap = function () { return this.map; };
+  Marker.prototype.getMap = function () {
+    return this.map;
+  };
   Marker.prototype.draw = function () {
     if (!this.map || !this.position) {
       this.dot.style.display = 'none';
@@ -208,15 +248,23 @@
     this.dot.setAttribute('data-lat', String(this.position.lat()));
     this.dot.setAttribute('data-lng', String(this.position.lng()));
   };
-  Marker.prototype.getPosition = function () { return this.position; };
+  Marker.prototype.getPosition = function () {
+    return this.position;
+  };
   Marker.prototype.setPosition = function (p) {
     this.position = p ? toLatLng(p) : null;
     this.draw();
     event.trigger(this, 'position_changed');
   };
-  Marker.prototype.getDraggable = function () { return this.draggable; };
-  Marker.prototype.setDraggable = function (d) { this.draggable = !!d; };
-  Marker.prototype.getTitle = function () { return this.title; };
+  Marker.prototype.getDraggable = function () {
+    return this.draggable;
+  };
+  Marker.prototype.setDraggable = function (d) {
+    this.draggable = !!d;
+  };
+  Marker.prototype.getTitle = function () {
+    return this.title;
+  };
   Marker.prototype.bindDrag = function () {
     var self = this;
     this.dot.style.cursor = 'grab';
@@ -247,7 +295,8 @@
   var datalistCount = 0;
 
   function Autocomplete(input, options) {
-    if (!input || input.tagName !== 'INPUT') throw new Error('Autocomplete: an input element is required');
+    if (!input || input.tagName !== 'INPUT')
+      throw new Error('Autocomplete: an input element is required');
     this.input = input;
     this.options = options || {};
     this.place = {};
@@ -287,7 +336,9 @@
     state.autocompletes.push(this);
   }
   addListenerMethod(Autocomplete.prototype);
-  Autocomplete.prototype.getPlace = function () { return this.place; };
+  Autocomplete.prototype.getPlace = function () {
+    return this.place;
+  };
   Autocomplete.prototype.setFields = function () {};
   Autocomplete.prototype.setBounds = function () {};
 
@@ -300,8 +351,18 @@
     event: event,
     MapTypeId: { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' },
     ControlPosition: {
-      TOP_LEFT: 1, TOP_CENTER: 2, TOP_RIGHT: 3, LEFT_CENTER: 4, LEFT_TOP: 5, LEFT_BOTTOM: 6,
-      RIGHT_TOP: 7, RIGHT_CENTER: 8, RIGHT_BOTTOM: 9, BOTTOM_LEFT: 10, BOTTOM_CENTER: 11, BOTTOM_RIGHT: 12,
+      TOP_LEFT: 1,
+      TOP_CENTER: 2,
+      TOP_RIGHT: 3,
+      LEFT_CENTER: 4,
+      LEFT_TOP: 5,
+      LEFT_BOTTOM: 6,
+      RIGHT_TOP: 7,
+      RIGHT_CENTER: 8,
+      RIGHT_BOTTOM: 9,
+      BOTTOM_LEFT: 10,
+      BOTTOM_CENTER: 11,
+      BOTTOM_RIGHT: 12,
     },
   };
   // like the real library, place search exists only when asked for with libraries=places

@@ -11,12 +11,16 @@ export interface CloudRequest {
  * The signed-in caller, read afresh from the database so that a ban or a
  * revoked administrator flag takes effect at once.
  */
-export async function caller(request: CloudRequest, opts: { allowBanned?: boolean } = {}): Promise<Stored<PUser>> {
+export async function caller(
+  request: CloudRequest,
+  opts: { allowBanned?: boolean } = {},
+): Promise<Stored<PUser>> {
   const sessionUser = request.user;
   if (!sessionUser?.id) notSignedIn();
   const user = await new (P().Query)(P().User).get(sessionUser.id, MASTER).catch(() => undefined);
   if (!user) notSignedIn();
-  if (!opts.allowBanned && user.get('status') === 'banned') forbidden('This account has been banned');
+  if (!opts.allowBanned && user.get('status') === 'banned')
+    forbidden('This account has been banned');
   return stored(user);
 }
 

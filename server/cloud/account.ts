@@ -39,7 +39,8 @@ export async function reportProfile(request: CloudRequest): Promise<null> {
   if (reportedUser === user.id) badInput('reportedUser must be another user');
   if (!(await findUser(reportedUser))) notFound('No such user');
   const profile = await profileOfUser(reportedUser);
-  if (profileId && profile?.id !== profileId) badInput('profile is not the reported user\'s profile');
+  if (profileId && profile?.id !== profileId)
+    badInput("profile is not the reported user's profile");
 
   const report = new (P().Object)('Report');
   report.set({ reportedBy: user.id, reportedUser, reason, status: 'open' });
@@ -69,7 +70,10 @@ async function destroyFiles(files: unknown[]): Promise<void> {
 }
 
 /** Destroys everything the query finds, page by page, after `before` for each page. */
-async function destroyAllOf(make: () => ReturnType<typeof query>, before?: (objs: PObject[]) => Promise<void>) {
+async function destroyAllOf(
+  make: () => ReturnType<typeof query>,
+  before?: (objs: PObject[]) => Promise<void>,
+) {
   for (;;) {
     const q = make();
     q.limit(500);
@@ -129,10 +133,20 @@ export async function deleteUserData(userId: string): Promise<void> {
     m.equalTo('sender', userId);
     return m;
   });
-  await destroyAllOf(() => P().Query.or(
-    (() => { const q = query('Report'); q.equalTo('reportedBy', userId); return q; })(),
-    (() => { const q = query('Report'); q.equalTo('reportedUser', userId); return q; })(),
-  ));
+  await destroyAllOf(() =>
+    P().Query.or(
+      (() => {
+        const q = query('Report');
+        q.equalTo('reportedBy', userId);
+        return q;
+      })(),
+      (() => {
+        const q = query('Report');
+        q.equalTo('reportedUser', userId);
+        return q;
+      })(),
+    ),
+  );
   await destroyAllOf(() => {
     const q = query('ChatRemoval');
     q.equalTo('userId', userId);
@@ -158,7 +172,8 @@ export async function deleteUserData(userId: string): Promise<void> {
     });
   } catch (e) {
     // No installation was ever registered (the class does not exist yet).
-    if ((e as { code?: number }).code !== P().Error.INVALID_CLASS_NAME) log.warn('Could not delete installations', String(e));
+    if ((e as { code?: number }).code !== P().Error.INVALID_CLASS_NAME)
+      log.warn('Could not delete installations', String(e));
   }
   await destroyAllOf(
     () => {
@@ -166,7 +181,10 @@ export async function deleteUserData(userId: string): Promise<void> {
       q.equalTo('uid', userId);
       return q;
     },
-    (profiles) => destroyFiles(profiles.flatMap((p) => [...(p.get('photos') ?? []), ...(p.get('photosInReview') ?? [])])),
+    (profiles) =>
+      destroyFiles(
+        profiles.flatMap((p) => [...(p.get('photos') ?? []), ...(p.get('photosInReview') ?? [])]),
+      ),
   );
   if (user) await user.destroy(MASTER);
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cloud, control, masterGet, masterQuery, masterUpdate, newUser, rest } from '../test/support';
+import {
+  cloud,
+  control,
+  masterGet,
+  masterQuery,
+  masterUpdate,
+  newUser,
+  rest,
+} from '../test/support';
 import { failure, matched, person, PNG_DATA_URL, type Person } from './test-kit';
 
 async function administrator(): Promise<Person> {
@@ -16,7 +24,11 @@ async function uploadPhoto(u: Person): Promise<string> {
   return file.url;
 }
 
-async function withPhotos(prefix: string, count: number, field: 'photos' | 'photosInReview' = 'photos') {
+async function withPhotos(
+  prefix: string,
+  count: number,
+  field: 'photos' | 'photosInReview' = 'photos',
+) {
   const u = await person(prefix);
   const urls: string[] = [];
   for (let i = 0; i < count; i++) urls.push(await uploadPhoto(u));
@@ -24,7 +36,11 @@ async function withPhotos(prefix: string, count: number, field: 'photos' | 'phot
   return { user: u, urls };
 }
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const pointer = (className: string, objectId: string) => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
 
 const ADMIN_CALLS: [string, Record<string, unknown>][] = [
   ['GetReportedUsers', {}],
@@ -58,11 +74,18 @@ describe('reports', () => {
     await cloud('SendChatMessage', { chatId, imageBase64: PNG_DATA_URL }, target.sessionToken);
     await cloud(
       'ReportProfile',
-      { reportedUser: target.id, profile: pointer('Profile', target.profileId), reason: 'match', match: pointer('Match', chatId) },
+      {
+        reportedUser: target.id,
+        profile: pointer('Profile', target.profileId),
+        reason: 'match',
+        match: pointer('Match', chatId),
+      },
       reporter.sessionToken,
     );
 
-    const list = (await cloud<Record<string, unknown>[]>('GetReportedUsers', {}, admin.sessionToken)).result;
+    const list = (
+      await cloud<Record<string, unknown>[]>('GetReportedUsers', {}, admin.sessionToken)
+    ).result;
     const report = list.find((r) => r['reportedUser'] === target.id)!;
     expect(report).toMatchObject({
       objectId: expect.any(String),
@@ -72,7 +95,10 @@ describe('reports', () => {
     });
 
     const details = (
-      await cloud<{ recentMessages: Record<string, unknown>[]; allReports: Record<string, unknown>[] }>(
+      await cloud<{
+        recentMessages: Record<string, unknown>[];
+        allReports: Record<string, unknown>[];
+      }>(
         'GetReportedUserDetails',
         { reportedBy: reporter.id, reportedUser: target.id },
         admin.sessionToken,
@@ -81,20 +107,40 @@ describe('reports', () => {
     expect(details.recentMessages).toHaveLength(2);
     expect(details.recentMessages.map((m) => m['text'] ?? null)).toEqual([null, 'rude words']);
     expect(details.recentMessages[0]['image']).toEqual(expect.any(String));
-    expect(details.recentMessages[1]['match']).toMatchObject({ objectId: chatId, userIds: [reporter.id, target.id] });
-    expect(details.allReports).toEqual([expect.objectContaining({ reason: 'match', actionTaken: null })]);
+    expect(details.recentMessages[1]['match']).toMatchObject({
+      objectId: chatId,
+      userIds: [reporter.id, target.id],
+    });
+    expect(details.allReports).toEqual([
+      expect.objectContaining({ reason: 'match', actionTaken: null }),
+    ]);
 
     const reportId = report['objectId'] as string;
-    const cleaned = (await cloud<{ photos: string[] }>('DeletePhoto', { reportId, photoUrl: urls[0] }, admin.sessionToken)).result;
+    const cleaned = (
+      await cloud<{ photos: string[] }>(
+        'DeletePhoto',
+        { reportId, photoUrl: urls[0] },
+        admin.sessionToken,
+      )
+    ).result;
     expect(cleaned.photos).toEqual([urls[1]]);
     expect((await fetch(urls[0])).status).toBe(404);
-    expect((await failure(cloud('DeletePhoto', { reportId, photoUrl: urls[0] }, admin.sessionToken))).code).toBe(101);
+    expect(
+      (await failure(cloud('DeletePhoto', { reportId, photoUrl: urls[0] }, admin.sessionToken)))
+        .code,
+    ).toBe(101);
 
     await cloud('CloseReport', { reportId, action: 'deleted photo' }, admin.sessionToken);
-    const after = (await cloud<Record<string, unknown>[]>('GetReportedUsers', {}, admin.sessionToken)).result;
+    const after = (
+      await cloud<Record<string, unknown>[]>('GetReportedUsers', {}, admin.sessionToken)
+    ).result;
     expect(after.some((r) => r['objectId'] === reportId)).toBe(false);
     const again = (
-      await cloud<{ allReports: Record<string, unknown>[] }>('GetReportedUserDetails', { reportedBy: reporter.id, reportedUser: target.id }, admin.sessionToken)
+      await cloud<{ allReports: Record<string, unknown>[] }>(
+        'GetReportedUserDetails',
+        { reportedBy: reporter.id, reportedUser: target.id },
+        admin.sessionToken,
+      )
     ).result;
     expect(again.allReports[0]).toMatchObject({ actionTaken: 'deleted photo' });
   });
@@ -102,11 +148,20 @@ describe('reports', () => {
   it.each([
     ['oneself', (me: Person) => ({ reportedUser: me.id, reason: 'profile' })],
     ['without a reason', (_me: Person, other: Person) => ({ reportedUser: other.id })],
-    ['with somebody else\'s profile', (me: Person, other: Person) => ({ reportedUser: other.id, reason: 'profile', profile: pointer('Profile', me.profileId) })],
+    [
+      "with somebody else's profile",
+      (me: Person, other: Person) => ({
+        reportedUser: other.id,
+        reason: 'profile',
+        profile: pointer('Profile', me.profileId),
+      }),
+    ],
   ])('ReportProfile refuses a report of %s', async (_what, params) => {
     const me = await person('bad-reporter');
     const other = await person('bad-reported');
-    expect((await failure(cloud('ReportProfile', params(me, other), me.sessionToken))).code).toBe(141);
+    expect((await failure(cloud('ReportProfile', params(me, other), me.sessionToken))).code).toBe(
+      141,
+    );
     expect(await masterQuery('Report', { reportedBy: me.id })).toEqual([]);
   });
 
@@ -115,7 +170,13 @@ describe('reports', () => {
     const friend = await person('chat-friend');
     const other = await person('chat-outsider');
     const chatId = await matched(me, friend);
-    const err = await failure(cloud('ReportProfile', { reportedUser: other.id, reason: 'match', match: pointer('Match', chatId) }, me.sessionToken));
+    const err = await failure(
+      cloud(
+        'ReportProfile',
+        { reportedUser: other.id, reason: 'match', match: pointer('Match', chatId) },
+        me.sessionToken,
+      ),
+    );
     expect(err.code).toBe(119);
   });
 
@@ -123,7 +184,9 @@ describe('reports', () => {
     const me = await person('peeker');
     const other = await person('peeked');
     await cloud('ReportProfile', { reportedUser: other.id, reason: 'profile' }, me.sessionToken);
-    expect((await failure(rest('GET', '/classes/Report', { sessionToken: me.sessionToken }))).code).toBe(119);
+    expect(
+      (await failure(rest('GET', '/classes/Report', { sessionToken: me.sessionToken }))).code,
+    ).toBe(119);
   });
 });
 
@@ -131,13 +194,24 @@ describe('BanUser', () => {
   it('marks the account banned, hides it from discovery, pushes "banned" and locks the account out', async () => {
     const admin = await administrator();
     const bad = await person('banned');
-    const { result } = await cloud<Record<string, unknown>>('BanUser', { userId: bad.id }, admin.sessionToken);
+    const { result } = await cloud<Record<string, unknown>>(
+      'BanUser',
+      { userId: bad.id },
+      admin.sessionToken,
+    );
     expect(result).toMatchObject({ objectId: bad.id, status: 'banned' });
     expect((await masterGet<{ status: string }>('_User', bad.id)).status).toBe('banned');
     expect((await masterGet<{ enabled: boolean }>('Profile', bad.profileId)).enabled).toBe(false);
-    expect((await control.pushes()).some((p) => p.channels?.includes('user_' + bad.id) && (p.data as { type: string }).type === 'banned')).toBe(true);
+    expect(
+      (await control.pushes()).some(
+        (p) =>
+          p.channels?.includes('user_' + bad.id) && (p.data as { type: string }).type === 'banned',
+      ),
+    ).toBe(true);
     expect((await failure(cloud('ProfileSearch', {}, bad.sessionToken))).code).toBe(119);
-    expect((await failure(cloud('BanUser', { userId: 'noSuchUser1' }, admin.sessionToken))).code).toBe(101);
+    expect(
+      (await failure(cloud('BanUser', { userId: 'noSuchUser1' }, admin.sessionToken))).code,
+    ).toBe(101);
     expect((await failure(cloud('BanUser', {}, admin.sessionToken))).code).toBe(141);
   });
 });
@@ -146,17 +220,45 @@ describe('user search', () => {
   it('finds users by e-mail, name and id with their profile', async () => {
     const admin = await administrator();
     const u = await person('Zebulon');
-    const byEmail = (await cloud<Record<string, unknown>[]>('SearchUsersByEmail', { email: u.email.toUpperCase().slice(0, 12) }, admin.sessionToken)).result;
+    const byEmail = (
+      await cloud<Record<string, unknown>[]>(
+        'SearchUsersByEmail',
+        { email: u.email.toUpperCase().slice(0, 12) },
+        admin.sessionToken,
+      )
+    ).result;
     expect(byEmail.map((x) => x['objectId'])).toContain(u.id);
     const found = byEmail.find((x) => x['objectId'] === u.id)!;
-    expect(found).toMatchObject({ email: u.email, profile: { name: 'Zebulon' }, createdAt: expect.any(String) });
-    const byName = (await cloud<Record<string, unknown>[]>('SearchUsersByName', { name: 'zebul' }, admin.sessionToken)).result;
+    expect(found).toMatchObject({
+      email: u.email,
+      profile: { name: 'Zebulon' },
+      createdAt: expect.any(String),
+    });
+    const byName = (
+      await cloud<Record<string, unknown>[]>(
+        'SearchUsersByName',
+        { name: 'zebul' },
+        admin.sessionToken,
+      )
+    ).result;
     expect(byName.map((x) => x['objectId'])).toContain(u.id);
-    expect((await cloud('SearchUsersByName', { name: 'nobody-has-this-name' }, admin.sessionToken)).result).toEqual([]);
-    expect((await cloud<Record<string, unknown>>('LoadUser', { userId: u.id }, admin.sessionToken)).result).toMatchObject({ email: u.email });
-    expect((await cloud('LoadUser', { userId: 'noSuchUser1' }, admin.sessionToken)).result).toBeNull();
-    expect((await cloud('LoadUser', { userId: 'not an id!' }, admin.sessionToken)).result).toBeNull();
-    expect((await cloud('SearchUsersByEmail', { email: '.*' }, admin.sessionToken)).result).toEqual([]);
+    expect(
+      (await cloud('SearchUsersByName', { name: 'nobody-has-this-name' }, admin.sessionToken))
+        .result,
+    ).toEqual([]);
+    expect(
+      (await cloud<Record<string, unknown>>('LoadUser', { userId: u.id }, admin.sessionToken))
+        .result,
+    ).toMatchObject({ email: u.email });
+    expect(
+      (await cloud('LoadUser', { userId: 'noSuchUser1' }, admin.sessionToken)).result,
+    ).toBeNull();
+    expect(
+      (await cloud('LoadUser', { userId: 'not an id!' }, admin.sessionToken)).result,
+    ).toBeNull();
+    expect((await cloud('SearchUsersByEmail', { email: '.*' }, admin.sessionToken)).result).toEqual(
+      [],
+    );
   });
 });
 
@@ -167,7 +269,9 @@ describe('DeleteUser', () => {
     await cloud('DeleteUser', { userId: u.id }, admin.sessionToken);
     expect(await masterQuery('_User', { objectId: u.id })).toEqual([]);
     expect(await masterQuery('Profile', { uid: u.id })).toEqual([]);
-    expect((await failure(cloud('DeleteUser', { userId: admin.id }, admin.sessionToken))).code).toBe(141);
+    expect(
+      (await failure(cloud('DeleteUser', { userId: admin.id }, admin.sessionToken))).code,
+    ).toBe(141);
   });
 });
 
@@ -175,15 +279,44 @@ describe('photo review', () => {
   it('lists photos awaiting review and approves or rejects them', async () => {
     const admin = await administrator();
     const { user, urls } = await withPhotos('reviewed', 2, 'photosInReview');
-    const waiting = (await cloud<Record<string, unknown>[]>('GetProfilesWithPhotosToReview', {}, admin.sessionToken)).result;
-    expect(waiting.find((p) => p['uid'] === user.id)).toMatchObject({ photosInReview: urls, photos: [] });
+    const waiting = (
+      await cloud<Record<string, unknown>[]>(
+        'GetProfilesWithPhotosToReview',
+        {},
+        admin.sessionToken,
+      )
+    ).result;
+    expect(waiting.find((p) => p['uid'] === user.id)).toMatchObject({
+      photosInReview: urls,
+      photos: [],
+    });
 
-    await cloud('ReviewPhoto', { profileId: user.profileId, fileUrl: urls[0], approved: true }, admin.sessionToken);
-    await cloud('ReviewPhoto', { profileId: user.profileId, fileUrl: urls[1], approved: false }, admin.sessionToken);
-    const own = (await cloud<{ photos: string[]; photosInReview: string[] }>('LinkProfileToUser', {}, user.sessionToken)).result;
+    await cloud(
+      'ReviewPhoto',
+      { profileId: user.profileId, fileUrl: urls[0], approved: true },
+      admin.sessionToken,
+    );
+    await cloud(
+      'ReviewPhoto',
+      { profileId: user.profileId, fileUrl: urls[1], approved: false },
+      admin.sessionToken,
+    );
+    const own = (
+      await cloud<{ photos: string[]; photosInReview: string[] }>(
+        'LinkProfileToUser',
+        {},
+        user.sessionToken,
+      )
+    ).result;
     expect(own.photos).toEqual([urls[0]]);
     expect(own.photosInReview).toEqual([]);
-    const after = (await cloud<Record<string, unknown>[]>('GetProfilesWithPhotosToReview', {}, admin.sessionToken)).result;
+    const after = (
+      await cloud<Record<string, unknown>[]>(
+        'GetProfilesWithPhotosToReview',
+        {},
+        admin.sessionToken,
+      )
+    ).result;
     expect(after.some((p) => p['uid'] === user.id)).toBe(false);
   });
 
@@ -192,6 +325,9 @@ describe('photo review', () => {
     [{ profileId: 'abc', approved: true }, 'fileUrl is required'],
   ])('ReviewPhoto refuses %o', async (params, message) => {
     const admin = await administrator();
-    expect(await failure(cloud('ReviewPhoto', params, admin.sessionToken))).toMatchObject({ code: 141, message });
+    expect(await failure(cloud('ReviewPhoto', params, admin.sessionToken))).toMatchObject({
+      code: 141,
+      message,
+    });
   });
 });

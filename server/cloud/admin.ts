@@ -1,4 +1,10 @@
-import { administrator, findUser, profileOfUser, profilesOfUsers, type CloudRequest } from './access';
+import {
+  administrator,
+  findUser,
+  profileOfUser,
+  profilesOfUsers,
+  type CloudRequest,
+} from './access';
 import { deleteUserData } from './account';
 import { badInput, notFound } from './errors';
 import { withLock } from './locks';
@@ -39,7 +45,8 @@ export async function getReportedUsers(request: CloudRequest): Promise<Json[]> {
 export async function getReportedUserDetails(request: CloudRequest): Promise<Json> {
   await administrator(request);
   const reportedUser = requireId(request.params, 'reportedUser');
-  if (!isBlank(request.params['reportedBy']) && !isId(request.params['reportedBy'])) badInput('reportedBy must be a user id');
+  if (!isBlank(request.params['reportedBy']) && !isId(request.params['reportedBy']))
+    badInput('reportedBy must be a user id');
 
   const m = new (P().Query)('ChatMessage');
   m.equalTo('sender', reportedUser);
@@ -59,7 +66,11 @@ export async function getReportedUserDetails(request: CloudRequest): Promise<Jso
       const record = messageRecord(msg);
       const chat = msg.get('match') as PObject | undefined;
       if (chat?.get('userIds')) {
-        record['match'] = { objectId: chat.id, userIds: chat.get('userIds'), name: chat.get('name') };
+        record['match'] = {
+          objectId: chat.id,
+          userIds: chat.get('userIds'),
+          name: chat.get('name'),
+        };
       }
       return record;
     }),
@@ -108,7 +119,8 @@ export async function deletePhoto(request: CloudRequest): Promise<Json> {
     if (!profile) notFound('The reported user has no profile');
     const photos = withoutFile(profile.get('photos'), name);
     const inReview = withoutFile(profile.get('photosInReview'), name);
-    if (photos.removed.length + inReview.removed.length === 0) notFound('The photo is not on the reported profile');
+    if (photos.removed.length + inReview.removed.length === 0)
+      notFound('The photo is not on the reported profile');
     profile.set('photos', photos.kept);
     profile.set('photosInReview', inReview.kept);
     await profile.save(null, MASTER);
@@ -199,7 +211,8 @@ export async function loadUser(request: CloudRequest): Promise<Json | null> {
 export async function deleteUser(request: CloudRequest): Promise<null> {
   const admin = await administrator(request);
   const userId = requireId(request.params, 'userId');
-  if (userId === admin.id) badInput('Administrators cannot delete themselves here; use DeleteAccount');
+  if (userId === admin.id)
+    badInput('Administrators cannot delete themselves here; use DeleteAccount');
   if (!(await findUser(userId))) notFound('No such user');
   await deleteUserData(userId);
   return null;
@@ -211,7 +224,9 @@ export async function getProfilesWithPhotosToReview(request: CloudRequest): Prom
   q.exists('photosInReview');
   q.ascending('updatedAt');
   q.limit(1000);
-  const profiles = (await q.find(MASTER)).filter((p) => ((p.get('photosInReview') as unknown[]) ?? []).length > 0);
+  const profiles = (await q.find(MASTER)).filter(
+    (p) => ((p.get('photosInReview') as unknown[]) ?? []).length > 0,
+  );
   return profiles.map(adminProfile);
 }
 

@@ -1,7 +1,14 @@
 import { caller, profilesOfUsers, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
 import { withLock } from './locks';
-import { isBlank, optionalDate, optionalString, requireId, requireIdList, requireString } from './params';
+import {
+  isBlank,
+  optionalDate,
+  optionalString,
+  requireId,
+  requireIdList,
+  requireString,
+} from './params';
 import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { chatPartnerIds } from './profiles';
 import { chatRecord, messageRecord, pushMessage, removedChatRecord, type Json } from './records';
@@ -80,7 +87,11 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
   q.limit(PAGE);
   const chats = await q.find(MASTER);
   const view = await viewFor(user.id, chats);
-  const records = chats.map((c) => ({ at: c.updatedAt?.getTime() ?? 0, id: c.id as string, record: chatRecord(c, view) }));
+  const records = chats.map((c) => ({
+    at: c.updatedAt?.getTime() ?? 0,
+    id: c.id as string,
+    record: chatRecord(c, view),
+  }));
 
   // Removals matter only to a client that already holds chats, i.e. one that
   // synchronises from a cursor.
@@ -91,7 +102,11 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
     r.ascending('updatedAt');
     r.limit(PAGE);
     for (const removal of await r.find(MASTER)) {
-      records.push({ at: removal.updatedAt?.getTime() ?? 0, id: removal.get('chatId') as string, record: removedChatRecord(removal) });
+      records.push({
+        at: removal.updatedAt?.getTime() ?? 0,
+        id: removal.get('chatId') as string,
+        record: removedChatRecord(removal),
+      });
     }
   }
   records.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -149,7 +164,11 @@ interface Media {
 }
 
 /** A picture or recording sent as a Base64 data URL (or bare Base64). */
-export function decodeMedia(value: unknown, param: string, kind: 'image' | 'audio'): Media | undefined {
+export function decodeMedia(
+  value: unknown,
+  param: string,
+  kind: 'image' | 'audio',
+): Media | undefined {
   if (isBlank(value)) return undefined;
   if (typeof value !== 'string') badInput(`${param} must be a Base64 data URL`);
   let contentType = kind === 'image' ? 'image/png' : 'audio/aac';
@@ -163,7 +182,8 @@ export function decodeMedia(value: unknown, param: string, kind: 'image' | 'audi
   }
   data = data.replace(/\s+/g, '');
   if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) badInput(`${param} must be Base64 encoded`);
-  if (!contentType.startsWith(kind + '/')) badInput(`${param} must hold ${kind === 'image' ? 'an image' : 'an audio recording'}`);
+  if (!contentType.startsWith(kind + '/'))
+    badInput(`${param} must hold ${kind === 'image' ? 'an image' : 'an audio recording'}`);
   if ((data.length * 3) / 4 > MAX_MEDIA_BYTES) badInput(`${param} is too large`);
   const ext = EXTENSIONS[contentType] ?? (kind === 'image' ? 'png' : 'aac');
   return { base64: data, contentType, name: `${kind}.${ext}` };
@@ -224,7 +244,8 @@ export async function updateLastSeen(request: CloudRequest): Promise<null> {
   const chatId = requireId(request.params, 'chatId');
   const raw = request.params['time'];
   const time = raw instanceof Date ? raw.getTime() : raw;
-  if (typeof time !== 'number' || !Number.isFinite(time) || time < 0) badInput('time must be a time in milliseconds');
+  if (typeof time !== 'number' || !Number.isFinite(time) || time < 0)
+    badInput('time must be a time in milliseconds');
   await memberChat(user.id, chatId);
   const members = await withLock('chat:' + chatId, async () => {
     const chat = await memberChat(user.id, chatId);
@@ -330,4 +351,3 @@ export async function addGroupChatUsers(request: CloudRequest): Promise<Json> {
   await touchUserChats(membersOf(updated), chatId);
   return chatFor(user.id, updated);
 }
-

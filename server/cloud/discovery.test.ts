@@ -17,8 +17,22 @@ describe('ProfileSearch', () => {
     const found = await search(me);
     expect(found.map((p) => p.uid)).toEqual([far.id, near.id]);
     const record = found[1];
-    expect(Object.keys(record).sort()).toEqual(['about', 'age', 'id', 'location', 'name', 'photos', 'uid']);
-    expect(record).toMatchObject({ id: near.profileId, name: 'near', age: 30, about: 'near one', photos: [] });
+    expect(Object.keys(record).sort()).toEqual([
+      'about',
+      'age',
+      'id',
+      'location',
+      'name',
+      'photos',
+      'uid',
+    ]);
+    expect(record).toMatchObject({
+      id: near.profileId,
+      name: 'near',
+      age: 30,
+      about: 'near one',
+      photos: [],
+    });
     expect(await search(me)).toEqual(found);
   });
 
@@ -30,7 +44,13 @@ describe('ProfileSearch', () => {
     ['younger than the range', { ageFrom: 31 }, { birthdate: asDate(yearsAgo(30)) }, 1, false],
     ['older than the range', { ageTo: 29 }, { birthdate: asDate(yearsAgo(30)) }, 1, false],
     ['inside the range', { ageFrom: 30, ageTo: 30 }, { birthdate: asDate(yearsAgo(30)) }, 1, true],
-    ['over 55 with 55 as the upper bound', { ageTo: 55 }, { birthdate: asDate(yearsAgo(70)) }, 1, true],
+    [
+      'over 55 with 55 as the upper bound',
+      { ageTo: 55 },
+      { birthdate: asDate(yearsAgo(70)) },
+      1,
+      true,
+    ],
     ['of a gender not searched for', { guys: true, girls: false }, { gender: 'F' }, 1, false],
     ['of a gender searched for', { guys: true, girls: false }, { gender: 'M' }, 1, true],
     ['not discoverable', {}, { enabled: false }, 1, false],
@@ -69,7 +89,12 @@ describe('ProfileSearch', () => {
   ])('refuses a search with %s', async (_what, location, params) => {
     const u = await newUser('bad-search');
     await cloud('LinkProfileToUser', {}, u.sessionToken);
-    if (location) await cloud('UpdateProfile', { location: { __type: 'GeoPoint', ...location } }, u.sessionToken);
+    if (location)
+      await cloud(
+        'UpdateProfile',
+        { location: { __type: 'GeoPoint', ...location } },
+        u.sessionToken,
+      );
     expect((await failure(search(u, params))).code).toBe(141);
   });
 
@@ -95,11 +120,22 @@ describe('ProcessMatch', () => {
       profile2: { id: b.profileId, uid: b.id, name: 'bert' },
     });
     expect(match!['profile1']).not.toHaveProperty('birthdate');
-    const [stored] = await masterQuery<Record<string, unknown>>('Match', { uid1: a.id, uid2: b.id });
-    expect(stored).toMatchObject({ state: 'M', u1action: 'L', u2action: 'L', userIds: [a.id, b.id] });
+    const [stored] = await masterQuery<Record<string, unknown>>('Match', {
+      uid1: a.id,
+      uid2: b.id,
+    });
+    expect(stored).toMatchObject({
+      state: 'M',
+      u1action: 'L',
+      u2action: 'L',
+      userIds: [a.id, b.id],
+    });
     const pushes = await control.pushes();
     expect(pushes).toContainEqual(
-      expect.objectContaining({ channels: ['user_' + a.id], data: { type: 'match', matchId: match!['objectId'] } }),
+      expect.objectContaining({
+        channels: ['user_' + a.id],
+        data: { type: 'match', matchId: match!['objectId'] },
+      }),
     );
   });
 
@@ -119,13 +155,23 @@ describe('ProcessMatch', () => {
   ])('never matches a reporter with the reported user when %s', async (_what, last) => {
     const reporter = await person('reporter');
     const reported = await person('reported', { gender: 'M' });
-    await cloud('ReportProfile', { reportedUser: reported.id, reason: 'profile' }, reporter.sessionToken);
+    await cloud(
+      'ReportProfile',
+      { reportedUser: reported.id, reason: 'profile' },
+      reporter.sessionToken,
+    );
     const [first, second] = last === 'reporter' ? [reported, reporter] : [reporter, reported];
     expect(await like(first, second)).toBeNull();
     expect(await like(second, first)).toBeNull();
-    const [stored] = await masterQuery<Record<string, unknown>>('Match', { userIds: { $all: [reporter.id, reported.id] } });
+    const [stored] = await masterQuery<Record<string, unknown>>('Match', {
+      userIds: { $all: [reporter.id, reported.id] },
+    });
     expect(stored['state']).toBe('R');
-    expect(await control.pushes()).not.toContainEqual(expect.objectContaining({ data: expect.objectContaining({ type: 'match', matchId: stored['objectId'] }) }));
+    expect(await control.pushes()).not.toContainEqual(
+      expect.objectContaining({
+        data: expect.objectContaining({ type: 'match', matchId: stored['objectId'] }),
+      }),
+    );
   });
 
   it.each([
@@ -166,7 +212,7 @@ describe('GetProfilesWhoLikeMe', () => {
 });
 
 describe('DeleteUnmatched', () => {
-  it('forgets the caller\'s unanswered and refused decisions but keeps chats and the other side\'s likes', async () => {
+  it("forgets the caller's unanswered and refused decisions but keeps chats and the other side's likes", async () => {
     const here = freshPlace();
     const me = await person('regret', {}, here);
     const noped = await person('regret-noped', {}, north(here, 1));
@@ -192,7 +238,11 @@ describe('DeleteUnmatched', () => {
 describe('CreateTestProfiles', () => {
   it('creates profiles near the caller that fit its search, some of which like the caller', async () => {
     const me = await person('tester', { gender: 'M', guys: false, girls: true, distance: 30 });
-    const { result } = await cloud<{ created: number; likingYou: number }>('CreateTestProfiles', {}, me.sessionToken);
+    const { result } = await cloud<{ created: number; likingYou: number }>(
+      'CreateTestProfiles',
+      {},
+      me.sessionToken,
+    );
     expect(result.created).toBeGreaterThan(0);
     const found = await search(me);
     expect(found).toHaveLength(result.created);

@@ -139,7 +139,8 @@ export async function deleteUnmatched(request: CloudRequest): Promise<{ deleted:
   q.limit(100000);
   let deleted = 0;
   for (const candidate of await q.find(MASTER)) {
-    const otherId = candidate.get('uid1') === user.id ? candidate.get('uid2') : candidate.get('uid1');
+    const otherId =
+      candidate.get('uid1') === user.id ? candidate.get('uid2') : candidate.get('uid1');
     await withLock('pair:' + pairKey(user.id, otherId), async () => {
       const m = await findPair(user.id, otherId);
       if (!m || !['P', 'R'].includes(m.get('state'))) return;

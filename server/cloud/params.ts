@@ -60,7 +60,11 @@ export function toDate(value: unknown): Date | undefined {
   if (value instanceof Date) date = new Date(value.getTime());
   else if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value)) date = new Date(value);
   else if (typeof value === 'number' && Number.isFinite(value)) date = new Date(value);
-  else if (value && typeof value === 'object' && (value as { __type?: unknown }).__type === 'Date') {
+  else if (
+    value &&
+    typeof value === 'object' &&
+    (value as { __type?: unknown }).__type === 'Date'
+  ) {
     date = new Date(String((value as { iso?: unknown }).iso));
   }
   return date && !Number.isNaN(date.getTime()) ? date : undefined;
@@ -82,7 +86,8 @@ export function requireId(params: Params, name: string): string {
 
 export function requireIdList(params: Params, name: string, max = 100): string[] {
   const value = params[name];
-  if (!Array.isArray(value) || value.length === 0) badInput(`${name} must be a non-empty list of user ids`);
+  if (!Array.isArray(value) || value.length === 0)
+    badInput(`${name} must be a non-empty list of user ids`);
   if (value.length > max) badInput(`${name} holds too many ids (at most ${max})`);
   for (const id of value) if (!isId(id)) badInput(`${name} must hold user ids only`);
   return [...new Set(value as string[])];
@@ -93,13 +98,18 @@ export function requireIdList(params: Params, name: string, max = 100): string[]
  * pointers as `{__type: 'Pointer', className, objectId}`, which the server
  * decodes into an object; plain id texts are accepted too.
  */
-export function optionalPointerId(params: Params, name: string, className: string): string | undefined {
+export function optionalPointerId(
+  params: Params,
+  name: string,
+  className: string,
+): string | undefined {
   const value = params[name];
   if (isBlank(value)) return undefined;
   if (isId(value)) return value;
   const parse = P();
   if (value instanceof parse.Object) {
-    if (value.className !== className || !isId(value.id)) badInput(`${name} must point to a ${className}`);
+    if (value.className !== className || !isId(value.id))
+      badInput(`${name} must point to a ${className}`);
     return value.id;
   }
   if (typeof value === 'object') {

@@ -35,7 +35,9 @@ export async function storeAvatar(index: number) {
 }
 
 /** Creates the account if it does not exist yet, and completes its profile where it is empty. */
-export async function ensurePerson(spec: PersonSpec): Promise<{ user: Stored<PUser>; profile: PObject; created: boolean }> {
+export async function ensurePerson(
+  spec: PersonSpec,
+): Promise<{ user: Stored<PUser>; profile: PObject; created: boolean }> {
   const parse = P();
   let user = await findUserByUsername(spec.username);
   const created = !user;
@@ -73,12 +75,20 @@ export async function ensurePerson(spec: PersonSpec): Promise<{ user: Stored<PUs
 }
 
 /** A point about `km` kilometres from the centre in the direction `bearing` (radians). */
-export function offsetPoint(center: { latitude: number; longitude: number }, km: number, bearing: number) {
+export function offsetPoint(
+  center: { latitude: number; longitude: number },
+  km: number,
+  bearing: number,
+) {
   const lat = center.latitude + (km * Math.cos(bearing)) / 111.32;
-  const lon = center.longitude + (km * Math.sin(bearing)) / (111.32 * Math.cos((center.latitude * Math.PI) / 180));
+  const lon =
+    center.longitude +
+    (km * Math.sin(bearing)) / (111.32 * Math.cos((center.latitude * Math.PI) / 180));
   return { latitude: Math.round(lat * 10000) / 10000, longitude: Math.round(lon * 10000) / 10000 };
 }
 
 export function yearsAgo(years: number, now = new Date()): Date {
-  return new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), Math.max(1, now.getUTCDate() - 10)));
+  return new Date(
+    Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), Math.max(1, now.getUTCDate() - 10)),
+  );
 }

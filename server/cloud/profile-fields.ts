@@ -9,7 +9,16 @@ import { fileNameOf, publicFileUrl } from './records';
  */
 
 /** Members of the client record that are the backend's: sent back unchanged, never written. */
-export const READ_ONLY_PROFILE_KEYS = new Set(['id', 'objectId', 'uid', 'age', 'createdAt', 'updatedAt', 'className', '__type']);
+export const READ_ONLY_PROFILE_KEYS = new Set([
+  'id',
+  'objectId',
+  'uid',
+  'age',
+  'createdAt',
+  'updatedAt',
+  'className',
+  '__type',
+]);
 
 const MAX_PHOTOS = 20;
 
@@ -32,7 +41,8 @@ function textField(max: number, opts: { nonEmpty?: boolean } = {}): Check {
 
 function oneOf(values: string[]): Check {
   return (v, key) => {
-    if (typeof v !== 'string' || !values.includes(v)) badInput(`${key} must be one of ${values.map((x) => `"${x}"`).join(', ')}`);
+    if (typeof v !== 'string' || !values.includes(v))
+      badInput(`${key} must be one of ${values.map((x) => `"${x}"`).join(', ')}`);
     return v;
   };
 }
@@ -83,7 +93,8 @@ const photoList: Check = (v, key) => {
   for (const entry of v) {
     if (entry === null || entry === undefined || entry === '') continue;
     const name = fileNameOf(entry);
-    if (!name || !/^[\w.\-]{1,200}$/.test(name)) badInput(`${key} must hold stored files or their URLs`);
+    if (!name || !/^[\w.\-]{1,200}$/.test(name))
+      badInput(`${key} must hold stored files or their URLs`);
     files.push(storedFile(name));
   }
   return files;

@@ -11,8 +11,10 @@ describe('APIVersion', () => {
 describe('LinkProfileToUser', () => {
   it('creates the profile once, links it to the user and keeps it private', async () => {
     const u = await newUser('link');
-    const first = (await cloud<Record<string, unknown>>('LinkProfileToUser', {}, u.sessionToken)).result;
-    const again = (await cloud<Record<string, unknown>>('LinkProfileToUser', {}, u.sessionToken)).result;
+    const first = (await cloud<Record<string, unknown>>('LinkProfileToUser', {}, u.sessionToken))
+      .result;
+    const again = (await cloud<Record<string, unknown>>('LinkProfileToUser', {}, u.sessionToken))
+      .result;
     expect(first['objectId']).toEqual(expect.any(String));
     expect(again['objectId']).toBe(first['objectId']);
     expect(first).toMatchObject({ uid: u.id, enabled: true, photos: [], distanceType: 'km' });
@@ -67,7 +69,9 @@ describe('UpdateProfile', () => {
     const err = await failure(cloud('UpdateProfile', { name: 'After', ...change }, u.sessionToken));
     expect(err.code).toBe(141);
     expect(err.message).toEqual(expect.any(String));
-    const [profile] = await masterQuery<{ name: string; enabled: boolean }>('Profile', { uid: u.id });
+    const [profile] = await masterQuery<{ name: string; enabled: boolean }>('Profile', {
+      uid: u.id,
+    });
     expect(profile.name).toBe('Before');
     expect(profile.enabled).toBe(true);
   });
@@ -80,7 +84,11 @@ describe('UpdateProfile', () => {
     }).catch(() => null);
     const name = file?.name ?? 'abc_photo.png';
     const url = file?.url ?? `http://localhost:1337/parse/files/x/${name}`;
-    const { result } = await cloud<{ photos: string[] }>('UpdateProfile', { photos: [url, null] }, u.sessionToken);
+    const { result } = await cloud<{ photos: string[] }>(
+      'UpdateProfile',
+      { photos: [url, null] },
+      u.sessionToken,
+    );
     expect(result.photos).toHaveLength(1);
     expect(result.photos[0].endsWith('/' + name)).toBe(true);
   });
@@ -97,27 +105,34 @@ describe('SubscribeToEmailList', () => {
 describe('the account record', () => {
   it('takes the e-mail address from a user name that is one, so that the verification mail goes out', async () => {
     const email = uniqueEmail('username-only');
-    const res = await rest<{ objectId: string }>('POST', '/users', { body: { username: email, password: 'Secret-pass-1' } });
+    const res = await rest<{ objectId: string }>('POST', '/users', {
+      body: { username: email, password: 'Secret-pass-1' },
+    });
     expect((await masterGet<{ email: string }>('_User', res.objectId)).email).toBe(email);
     expect((await mailTo(email)).link).toEqual(expect.any(String));
   });
 
-  it.each([['admin', true], ['status', 'ok'], ['subscribed', true], ['emailVerified', true]])(
-    'cannot be given %s by its owner',
-    async (field, value) => {
-      const u = await newUser('self-grant');
-      const err = await failure(
-        rest('PUT', `/users/${u.id}`, { body: { [field]: value }, sessionToken: u.sessionToken }),
-      );
-      expect(err.code).toBeGreaterThan(0);
-      const user = await masterGet<Record<string, unknown>>('_User', u.id);
-      expect(user[field]).not.toBe(value);
-    },
-  );
+  it.each([
+    ['admin', true],
+    ['status', 'ok'],
+    ['subscribed', true],
+    ['emailVerified', true],
+  ])('cannot be given %s by its owner', async (field, value) => {
+    const u = await newUser('self-grant');
+    const err = await failure(
+      rest('PUT', `/users/${u.id}`, { body: { [field]: value }, sessionToken: u.sessionToken }),
+    );
+    expect(err.code).toBeGreaterThan(0);
+    const user = await masterGet<Record<string, unknown>>('_User', u.id);
+    expect(user[field]).not.toBe(value);
+  });
 
   it('can still be saved with the messaging token by its owner', async () => {
     const u = await newUser('fcm');
-    await rest('PUT', `/users/${u.id}`, { body: { fcmToken: 'token-1' }, sessionToken: u.sessionToken });
+    await rest('PUT', `/users/${u.id}`, {
+      body: { fcmToken: 'token-1' },
+      sessionToken: u.sessionToken,
+    });
     expect((await masterGet<{ fcmToken: string }>('_User', u.id)).fcmToken).toBe('token-1');
   });
 
@@ -130,9 +145,17 @@ describe('the account record', () => {
   it('is neither readable nor listable by another user', async () => {
     const a = await newUser('private-a');
     const b = await newUser('private-b');
-    expect((await failure(rest('GET', `/users/${a.id}`, { sessionToken: b.sessionToken }))).code).toBe(101);
-    const list = await rest<{ results: unknown[] }>('GET', '/users', { sessionToken: b.sessionToken }).catch((e) => e);
-    expect(Array.isArray((list as { results?: unknown[] }).results) ? (list as { results: unknown[] }).results : []).toHaveLength(0);
+    expect(
+      (await failure(rest('GET', `/users/${a.id}`, { sessionToken: b.sessionToken }))).code,
+    ).toBe(101);
+    const list = await rest<{ results: unknown[] }>('GET', '/users', {
+      sessionToken: b.sessionToken,
+    }).catch((e) => e);
+    expect(
+      Array.isArray((list as { results?: unknown[] }).results)
+        ? (list as { results: unknown[] }).results
+        : [],
+    ).toHaveLength(0);
   });
 });
 
@@ -140,28 +163,64 @@ describe('Profile objects', () => {
   it('are readable and writable by their owner only', async () => {
     const a = await person('owner');
     const b = await person('intruder');
-    const own = await rest<{ name: string }>('GET', `/classes/Profile/${a.profileId}`, { sessionToken: a.sessionToken });
+    const own = await rest<{ name: string }>('GET', `/classes/Profile/${a.profileId}`, {
+      sessionToken: a.sessionToken,
+    });
     expect(own.name).toBe('owner');
-    expect((await failure(rest('GET', `/classes/Profile/${a.profileId}`, { sessionToken: b.sessionToken }))).code).toBe(101);
     expect(
-      (await failure(rest('PUT', `/classes/Profile/${a.profileId}`, { body: { name: 'Hacked' }, sessionToken: b.sessionToken }))).code,
+      (
+        await failure(
+          rest('GET', `/classes/Profile/${a.profileId}`, { sessionToken: b.sessionToken }),
+        )
+      ).code,
     ).toBe(101);
-    const found = await rest<{ results: { uid: string }[] }>('GET', '/classes/Profile', { sessionToken: b.sessionToken });
+    expect(
+      (
+        await failure(
+          rest('PUT', `/classes/Profile/${a.profileId}`, {
+            body: { name: 'Hacked' },
+            sessionToken: b.sessionToken,
+          }),
+        )
+      ).code,
+    ).toBe(101);
+    const found = await rest<{ results: { uid: string }[] }>('GET', '/classes/Profile', {
+      sessionToken: b.sessionToken,
+    });
     expect(found.results.map((p) => p.uid)).toEqual([b.id]);
     expect((await masterGet<{ name: string }>('Profile', a.profileId)).name).toBe('owner');
   });
 
   it('refuse direct changes of the owner link or invalid values, even from the owner', async () => {
     const a = await person('direct');
-    await failure(rest('PUT', `/classes/Profile/${a.profileId}`, { body: { uid: 'other' }, sessionToken: a.sessionToken }));
-    await failure(rest('PUT', `/classes/Profile/${a.profileId}`, { body: { gender: 'Q' }, sessionToken: a.sessionToken }));
-    await rest('PUT', `/classes/Profile/${a.profileId}`, { body: { about: 'direct' }, sessionToken: a.sessionToken });
-    expect(await masterGet('Profile', a.profileId)).toMatchObject({ uid: a.id, gender: 'F', about: 'direct' });
+    await failure(
+      rest('PUT', `/classes/Profile/${a.profileId}`, {
+        body: { uid: 'other' },
+        sessionToken: a.sessionToken,
+      }),
+    );
+    await failure(
+      rest('PUT', `/classes/Profile/${a.profileId}`, {
+        body: { gender: 'Q' },
+        sessionToken: a.sessionToken,
+      }),
+    );
+    await rest('PUT', `/classes/Profile/${a.profileId}`, {
+      body: { about: 'direct' },
+      sessionToken: a.sessionToken,
+    });
+    expect(await masterGet('Profile', a.profileId)).toMatchObject({
+      uid: a.id,
+      gender: 'F',
+      about: 'direct',
+    });
   });
 
   it('cannot be created by a client', async () => {
     const a = await newUser('creator');
-    const err = await failure(rest('POST', '/classes/Profile', { body: { uid: a.id }, sessionToken: a.sessionToken }));
+    const err = await failure(
+      rest('POST', '/classes/Profile', { body: { uid: a.id }, sessionToken: a.sessionToken }),
+    );
     expect(err.code).toBe(119);
   });
 });
@@ -171,14 +230,30 @@ describe('ContactMessage objects', () => {
     const a = await newUser('contact');
     const other = await newUser('contact-other');
     const saved = await rest<{ objectId: string }>('POST', '/classes/ContactMessage', {
-      body: { message: 'Hello operators', user: { __type: 'Pointer', className: '_User', objectId: other.id } },
+      body: {
+        message: 'Hello operators',
+        user: { __type: 'Pointer', className: '_User', objectId: other.id },
+      },
       sessionToken: a.sessionToken,
     });
-    const stored = await masterGet<{ message: string; user: { objectId: string } }>('ContactMessage', saved.objectId);
+    const stored = await masterGet<{ message: string; user: { objectId: string } }>(
+      'ContactMessage',
+      saved.objectId,
+    );
     expect(stored.message).toBe('Hello operators');
     expect(stored.user.objectId).toBe(a.id);
-    expect((await failure(rest('GET', `/classes/ContactMessage/${saved.objectId}`, { sessionToken: a.sessionToken }))).code).toBe(119);
-    expect([101, 119]).toContain((await failure(rest('POST', '/classes/ContactMessage', { body: { message: 'anon' } }))).code);
+    expect(
+      (
+        await failure(
+          rest('GET', `/classes/ContactMessage/${saved.objectId}`, {
+            sessionToken: a.sessionToken,
+          }),
+        )
+      ).code,
+    ).toBe(119);
+    expect([101, 119]).toContain(
+      (await failure(rest('POST', '/classes/ContactMessage', { body: { message: 'anon' } }))).code,
+    );
     expect(await masterQuery('ContactMessage', { message: 'anon' })).toHaveLength(0);
   });
 });

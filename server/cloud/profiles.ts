@@ -19,7 +19,10 @@ export function ownerOnlyAcl(userId: string) {
 }
 
 /** The caller's profile, created and linked on first use. */
-export async function ensureProfile(user: Stored<PUser>, defaults: Record<string, unknown> = {}): Promise<PObject> {
+export async function ensureProfile(
+  user: Stored<PUser>,
+  defaults: Record<string, unknown> = {},
+): Promise<PObject> {
   return withLock('profile:' + user.id, async () => {
     let profile = await profileOfUser(user.id);
     if (!profile) {
@@ -54,7 +57,9 @@ export async function updateProfile(request: CloudRequest): Promise<Json> {
 
 /** Start of the birth dates that give an age of at least `years` today. */
 function bornAtLatest(years: number, now: Date): Date {
-  return new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate(), 23, 59, 59, 999));
+  return new Date(
+    Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate(), 23, 59, 59, 999),
+  );
 }
 
 /** Everyone the user has already decided on (liked or noped). */
@@ -101,7 +106,12 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
 
   const ageFrom = setting('ageFrom') ?? 18;
   const ageTo = setting('ageTo') ?? 55;
-  if (typeof ageFrom !== 'number' || typeof ageTo !== 'number' || !Number.isFinite(ageFrom) || !Number.isFinite(ageTo)) {
+  if (
+    typeof ageFrom !== 'number' ||
+    typeof ageTo !== 'number' ||
+    !Number.isFinite(ageFrom) ||
+    !Number.isFinite(ageTo)
+  ) {
     badInput('ageFrom and ageTo must be numbers');
   }
   if (ageFrom > ageTo) badInput('ageFrom must not be greater than ageTo');
@@ -155,7 +165,8 @@ export async function chatPartnerIds(userId: string): Promise<Set<string>> {
   q.select('userIds');
   q.limit(100000);
   const ids = new Set<string>();
-  for (const m of await q.find(MASTER)) for (const id of (m.get('userIds') as string[]) ?? []) ids.add(id);
+  for (const m of await q.find(MASTER))
+    for (const id of (m.get('userIds') as string[]) ?? []) ids.add(id);
   ids.delete(userId);
   return ids;
 }
@@ -169,5 +180,8 @@ export async function getPublicProfiles(request: CloudRequest): Promise<Json[]> 
   const partners = await chatPartnerIds(user.id);
   const allowed = [...new Set(raw as string[])].filter((id) => partners.has(id) || id === user.id);
   const profiles = await profilesOfUsers(allowed);
-  return allowed.map((id) => profiles.get(id)).filter((p): p is PObject => !!p).map((p) => publicProfile(p));
+  return allowed
+    .map((id) => profiles.get(id))
+    .filter((p): p is PObject => !!p)
+    .map((p) => publicProfile(p));
 }

@@ -19,7 +19,11 @@ export function isoDate(date: Date | undefined | null): Json | undefined {
  * reference was saved with.
  */
 export function publicFileUrl(name: string): string {
-  const parse = P() as unknown as { Server?: { publicServerURL?: string }; serverURL?: string; applicationId: string };
+  const parse = P() as unknown as {
+    Server?: { publicServerURL?: string };
+    serverURL?: string;
+    applicationId: string;
+  };
   let base = parse.serverURL ?? '';
   try {
     base = parse.Server?.publicServerURL || base;
@@ -31,7 +35,12 @@ export function publicFileUrl(name: string): string {
 
 export function fileUrl(file: unknown): string | null {
   if (!file) return null;
-  const name = file instanceof P().File ? file.name() : typeof file === 'object' ? (file as { name?: unknown }).name : undefined;
+  const name =
+    file instanceof P().File
+      ? file.name()
+      : typeof file === 'object'
+        ? (file as { name?: unknown }).name
+        : undefined;
   if (typeof name === 'string' && name) return publicFileUrl(name);
   if (file instanceof P().File) return file.url() ?? null;
   if (typeof file === 'object' && typeof (file as { url?: unknown }).url === 'string') {

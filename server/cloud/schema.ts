@@ -6,15 +6,7 @@
  */
 
 type FieldType =
-  | 'String'
-  | 'Boolean'
-  | 'Number'
-  | 'Date'
-  | 'File'
-  | 'GeoPoint'
-  | 'Array'
-  | 'Object'
-  | 'Pointer';
+  'String' | 'Boolean' | 'Number' | 'Date' | 'File' | 'GeoPoint' | 'Array' | 'Object' | 'Pointer';
 
 interface Field {
   type: FieldType;

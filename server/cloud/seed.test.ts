@@ -1,24 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { cloud, masterQuery, rest } from '../test/support';
-import { SEED_ADMIN_EMAIL, SEED_ADMIN_PASSWORD, SEED_CENTER, SEED_USER_PASSWORD, SEED_USERS } from './seed';
+import {
+  SEED_ADMIN_EMAIL,
+  SEED_ADMIN_PASSWORD,
+  SEED_CENTER,
+  SEED_USER_PASSWORD,
+  SEED_USERS,
+} from './seed';
 
 async function logIn(username: string, password: string) {
-  return rest<{ objectId: string; sessionToken: string; admin?: boolean; emailVerified?: boolean }>('POST', '/login', {
-    body: { username, password },
-  });
+  return rest<{ objectId: string; sessionToken: string; admin?: boolean; emailVerified?: boolean }>(
+    'POST',
+    '/login',
+    {
+      body: { username, password },
+    },
+  );
 }
 
 describe('seed data', () => {
   it('has an administrator who can sign in', async () => {
     const admin = await logIn(SEED_ADMIN_EMAIL, SEED_ADMIN_PASSWORD);
     expect(admin).toMatchObject({ admin: true, emailVerified: true });
-    expect((await cloud('GetReportedUsers', {}, admin.sessionToken)).result).toEqual(expect.any(Array));
+    expect((await cloud('GetReportedUsers', {}, admin.sessionToken)).result).toEqual(
+      expect.any(Array),
+    );
   });
 
   it('has ordinary users with complete profiles near the seed point who already like each other', async () => {
     for (const u of SEED_USERS) {
       const session = await logIn(u.email, SEED_USER_PASSWORD);
-      const profile = (await cloud<Record<string, unknown>>('LinkProfileToUser', {}, session.sessionToken)).result;
+      const profile = (
+        await cloud<Record<string, unknown>>('LinkProfileToUser', {}, session.sessionToken)
+      ).result;
       expect(profile).toMatchObject({ name: u.name, gender: u.gender, age: u.age, enabled: true });
       expect(profile['photos']).toHaveLength(1);
       const loc = profile['location'] as { latitude: number; longitude: number };
@@ -26,7 +40,8 @@ describe('seed data', () => {
       expect(Math.abs(loc.longitude - SEED_CENTER.longitude)).toBeLessThan(0.15);
     }
     const anna = await logIn('anna@lovira.dev', SEED_USER_PASSWORD);
-    const fans = (await cloud<{ name: string }[]>('GetProfilesWhoLikeMe', {}, anna.sessionToken)).result;
+    const fans = (await cloud<{ name: string }[]>('GetProfilesWhoLikeMe', {}, anna.sessionToken))
+      .result;
     expect(fans.map((f) => f.name).sort()).toEqual(['Ben', 'David']);
     const found = (await cloud<{ name: string }[]>('ProfileSearch', {}, anna.sessionToken)).result;
     expect(found.map((f) => f.name)).toEqual(expect.arrayContaining(['Ben', 'David', 'Finn']));
@@ -34,7 +49,9 @@ describe('seed data', () => {
   });
 
   it('keeps one account per seed address', async () => {
-    const users = await masterQuery<{ username: string }>('_User', { username: { $in: SEED_USERS.map((u) => u.email) } });
+    const users = await masterQuery<{ username: string }>('_User', {
+      username: { $in: SEED_USERS.map((u) => u.email) },
+    });
     expect(users).toHaveLength(SEED_USERS.length);
   });
 });

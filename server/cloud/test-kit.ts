@@ -2,7 +2,10 @@
 // their own, so that tests do not see each other's (or the seed's) profiles.
 import { cloud, newUser, type TestUser } from '../test/support';
 
-export type Person = TestUser & { profileId: string; location: { latitude: number; longitude: number } };
+export type Person = TestUser & {
+  profileId: string;
+  location: { latitude: number; longitude: number };
+};
 
 let place = 0;
 /** A point far from the seed data and from every other test's point. */
@@ -17,7 +20,9 @@ export function freshPlace(): { latitude: number; longitude: number } {
 
 export function yearsAgo(years: number, extraDays = 30): string {
   const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() - extraDays)).toISOString();
+  return new Date(
+    Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() - extraDays),
+  ).toISOString();
 }
 
 export const asDate = (iso: string) => ({ __type: 'Date', iso });
@@ -59,7 +64,8 @@ export function north(of: { latitude: number; longitude: number }, km: number) {
 export async function like(from: TestUser, to: TestUser, liked = true, superLiked = false) {
   const params: Record<string, unknown> = { otherUserId: to.id, liked };
   if (superLiked) params['superLiked'] = true;
-  return (await cloud<Record<string, unknown> | null>('ProcessMatch', params, from.sessionToken)).result;
+  return (await cloud<Record<string, unknown> | null>('ProcessMatch', params, from.sessionToken))
+    .result;
 }
 
 /** Two users who liked each other; answers the chat id. */

@@ -17,7 +17,9 @@ const NAMES = {
  * the caller's search preferences; every other one has already liked the
  * caller, so that liking it back makes a match.
  */
-export async function createTestProfiles(request: CloudRequest): Promise<{ created: number; likingYou: number }> {
+export async function createTestProfiles(
+  request: CloudRequest,
+): Promise<{ created: number; likingYou: number }> {
   const user = await caller(request);
   const own = await ensureProfile(user);
   const center = geo(own.get('location'));
@@ -29,7 +31,11 @@ export async function createTestProfiles(request: CloudRequest): Promise<{ creat
   if (genders.length === 0) genders.push('M', 'F');
   const ageFrom = Math.max(18, Number(own.get('ageFrom') ?? 18));
   const ageTo = Math.max(ageFrom, Math.min(Number(own.get('ageTo') ?? 55), 60));
-  const maxKm = Math.max(0.5, Math.min(Number(own.get('distance') ?? 10) * (own.get('distanceType') === 'mi' ? 1.6 : 1), 20) * 0.5);
+  const maxKm = Math.max(
+    0.5,
+    Math.min(Number(own.get('distance') ?? 10) * (own.get('distanceType') === 'mi' ? 1.6 : 1), 20) *
+      0.5,
+  );
   const ownGender = own.get('gender');
 
   let likingYou = 0;
@@ -43,7 +49,11 @@ export async function createTestProfiles(request: CloudRequest): Promise<{ creat
       gender,
       birthdate: yearsAgo(randomInt(ageFrom, ageTo + 1)),
       about: `Test profile ${name}, created for ${user.id}.`,
-      location: offsetPoint(center, (randomInt(1, 1000) / 1000) * maxKm, (randomInt(360) * Math.PI) / 180),
+      location: offsetPoint(
+        center,
+        (randomInt(1, 1000) / 1000) * maxKm,
+        (randomInt(360) * Math.PI) / 180,
+      ),
       avatar: randomInt(100),
       guys: ownGender === 'M' || ownGender === undefined,
       girls: ownGender === 'F' || ownGender === undefined,

@@ -24,7 +24,12 @@ export function guardUserSave(request: TriggerRequest): void {
   // address is what verification and password reset mails go to.
   const account = request.object;
   const username = account.get('username');
-  if (account.isNew() && !account.get('email') && typeof username === 'string' && EMAIL.test(username)) {
+  if (
+    account.isNew() &&
+    !account.get('email') &&
+    typeof username === 'string' &&
+    EMAIL.test(username)
+  ) {
     account.set('email', username);
   }
   if (privileged(request)) return;
@@ -48,7 +53,8 @@ export function guardProfileSave(request: TriggerRequest): void {
   const profile = request.object;
   if (profile.isNew()) forbidden('Profiles are created by LinkProfileToUser');
   const dirty = profile.dirtyKeys();
-  if (dirty.includes('uid') || dirty.includes('ACL')) forbidden('uid and ACL of a profile cannot be changed');
+  if (dirty.includes('uid') || dirty.includes('ACL'))
+    forbidden('uid and ACL of a profile cannot be changed');
   const changes: Record<string, unknown> = {};
   for (const key of dirty) changes[key] = profile.get(key) ?? null;
   applyProfileChanges(profile, changes);
@@ -67,4 +73,3 @@ export function guardContactMessageSave(request: TriggerRequest): void {
   msg.set('user', P().User.createWithoutData(user.id!));
   msg.setACL(new (P().ACL)());
 }
-

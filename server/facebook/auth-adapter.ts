@@ -21,7 +21,11 @@ interface FacebookAuthData {
 
 // Parse Server passes its own errors through only when they are its own Parse.Error class.
 const serverRequire = createRequire(createRequire(import.meta.url).resolve('parse-server'));
-const ParseError = (serverRequire('parse/node') as { Error: new (code: number, message: string) => Error & { code: number } }).Error;
+const ParseError = (
+  serverRequire('parse/node') as {
+    Error: new (code: number, message: string) => Error & { code: number };
+  }
+).Error;
 /** Parse's OBJECT_NOT_FOUND, which the real Facebook provider answers for a bad token. */
 const OBJECT_NOT_FOUND = 101;
 
@@ -29,9 +33,15 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 function defaultAppIds(): string[] {
   const fromEnv = process.env['FACEBOOK_APP_ID'];
-  if (fromEnv) return fromEnv.split(',').map((s) => s.trim()).filter(Boolean);
+  if (fromEnv)
+    return fromEnv
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   try {
-    const config = JSON.parse(fs.readFileSync(path.join(repoRoot, 'src/env-configuration.json'), 'utf8')) as { facebookAppId?: string };
+    const config = JSON.parse(
+      fs.readFileSync(path.join(repoRoot, 'src/env-configuration.json'), 'utf8'),
+    ) as { facebookAppId?: string };
     return config.facebookAppId ? [config.facebookAppId] : [];
   } catch {
     return [];
@@ -53,7 +63,8 @@ export function facebookStandInAuthAdapter(ctx: FacebookStandInAuthContext = {})
     },
     async validateAuthData(authData: FacebookAuthData): Promise<void> {
       const issued = store.token(authData?.access_token);
-      if (!issued || typeof authData.id !== 'string' || issued.userId !== authData.id) throw invalid();
+      if (!issued || typeof authData.id !== 'string' || issued.userId !== authData.id)
+        throw invalid();
     },
   };
 }

@@ -42,14 +42,24 @@ const SIZES: Array<[number, number]> = [
 ];
 
 /** Albums with photos whose ids derive from the owner's id (stable across restarts). */
-export function generatedAlbums(ownerId: string, albums: number, photosEach: number, names = ['Profile Pictures', 'Holidays', 'Friends']): StandInAlbum[] {
+export function generatedAlbums(
+  ownerId: string,
+  albums: number,
+  photosEach: number,
+  names = ['Profile Pictures', 'Holidays', 'Friends'],
+): StandInAlbum[] {
   return Array.from({ length: albums }, (_, a) => ({
     id: `${ownerId}${a + 1}0`,
     name: names[a % names.length],
     created_time: `2021-0${(a % 9) + 1}-10T12:00:00+0000`,
     photos: Array.from({ length: photosEach }, (_, p) => {
       const [width, height] = SIZES[(a + p) % SIZES.length];
-      return { id: `${ownerId}${a + 1}${p + 1}`, width, height, created_time: `2021-0${(a % 9) + 1}-1${p}T12:00:00+0000` };
+      return {
+        id: `${ownerId}${a + 1}${p + 1}`,
+        width,
+        height,
+        created_time: `2021-0${(a % 9) + 1}-1${p}T12:00:00+0000`,
+      };
     }),
   }));
 }

@@ -10,7 +10,11 @@ export function photoPng(seed: string, width: number, height: number): Buffer {
   const digest = crypto.createHash('sha256').update(seed).digest();
   const tone = (v: number) => 60 + (v % 150);
   const base: Rgb = [tone(digest[0]), tone(digest[1]), tone(digest[2])];
-  const light: Rgb = [Math.min(255, base[0] + 70), Math.min(255, base[1] + 70), Math.min(255, base[2] + 70)];
+  const light: Rgb = [
+    Math.min(255, base[0] + 70),
+    Math.min(255, base[1] + 70),
+    Math.min(255, base[2] + 70),
+  ];
   const period = Math.max(8, Math.floor((w + h) / 6));
   return encodeRgbPng(w, h, (x, y) => (Math.abs(((x + y) % period) - 4) < 3 ? light : base));
 }

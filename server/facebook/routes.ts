@@ -41,7 +41,9 @@ export function facebookStandInRouter(ctx: FacebookStandInContext = {}): express
   router.use(express.json({ limit: '16kb' }));
 
   router.get('/sdk.js', (_req, res) => {
-    const script = fs.readFileSync(SCRIPT_FILE, 'utf8').replace('__STAND_IN_BASE__', JSON.stringify(res.locals['base']));
+    const script = fs
+      .readFileSync(SCRIPT_FILE, 'utf8')
+      .replace('__STAND_IN_BASE__', JSON.stringify(res.locals['base']));
     res.set('Cache-Control', 'no-cache').type('application/javascript').send(script);
   });
 
@@ -63,14 +65,28 @@ export function facebookStandInRouter(ctx: FacebookStandInContext = {}): express
       res.status(400).json(graphError('Unknown user', 'OAuthException', 100));
       return;
     }
-    const scopes = typeof body.scope === 'string' && body.scope ? body.scope.split(',').map((s) => s.trim()).filter(Boolean) : ['public_profile'];
-    const issued = store.issueToken(user.id, typeof body.app_id === 'string' ? body.app_id : '', scopes);
+    const scopes =
+      typeof body.scope === 'string' && body.scope
+        ? body.scope
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : ['public_profile'];
+    const issued = store.issueToken(
+      user.id,
+      typeof body.app_id === 'string' ? body.app_id : '',
+      scopes,
+    );
     res.json(authResponse(issued));
   });
 
   router.get('/oauth/status', (req, res) => {
     const issued = store.token(accessToken(req));
-    res.json(issued ? { status: 'connected', authResponse: authResponse(issued) } : { status: 'unknown', authResponse: null });
+    res.json(
+      issued
+        ? { status: 'connected', authResponse: authResponse(issued) }
+        : { status: 'unknown', authResponse: null },
+    );
   });
 
   router.post('/oauth/revoke', (req, res) => {
@@ -83,7 +99,10 @@ export function facebookStandInRouter(ctx: FacebookStandInContext = {}): express
     const id = String(req.params['file']).replace(/\.png$/, '');
     const w = Number(req.query['w']) || 600;
     const h = Number(req.query['h']) || 600;
-    res.set('Cache-Control', 'public, max-age=86400').type('image/png').send(photoPng(id, w, h));
+    res
+      .set('Cache-Control', 'public, max-age=86400')
+      .type('image/png')
+      .send(photoPng(id, w, h));
   });
 
   router.get(/^\/graph(\/.*)?$/, (req, res) => {
@@ -117,10 +136,17 @@ function graphError(message: string, type: string, code: number) {
   return { error: { message, type, code, fbtrace_id: 'StandIn' } };
 }
 
-const invalidToken = (): GraphAnswer => ({ status: 400, body: graphError('Invalid OAuth access token.', 'OAuthException', 190) });
+const invalidToken = (): GraphAnswer => ({
+  status: 400,
+  body: graphError('Invalid OAuth access token.', 'OAuthException', 190),
+});
 const unsupported = (path: string): GraphAnswer => ({
   status: 400,
-  body: graphError(`Unsupported get request. Object with ID '${path}' does not exist.`, 'GraphMethodException', 100),
+  body: graphError(
+    `Unsupported get request. Object with ID '${path}' does not exist.`,
+    'GraphMethodException',
+    100,
+  ),
 });
 
 function graph(store: FacebookStandInStore, req: Request, base: string): GraphAnswer {
@@ -131,24 +157,46 @@ function graph(store: FacebookStandInStore, req: Request, base: string): GraphAn
   const route = (req.path.replace(/^\/graph/, '') || '/').replace(/^\/v\d+(\.\d+)?(?=\/|$)/, '');
   const [node = '', edge, ...rest] = route.split('/').filter(Boolean);
   if (rest.length) return unsupported(route);
-  const fields = typeof req.query['fields'] === 'string' ? req.query['fields'].split(',').map((f) => f.trim()) : null;
+  const fields =
+    typeof req.query['fields'] === 'string'
+      ? req.query['fields'].split(',').map((f) => f.trim())
+      : null;
   const limit = Math.max(1, Math.min(5000, Number(req.query['limit']) || 25));
 
-  if (node === 'app' && !edge) return { status: 200, body: { id: issued.appId, name: 'Lovira (stand-in)' } };
+  if (node === 'app' && !edge)
+    return { status: 200, body: { id: issued.appId, name: 'Lovira (stand-in)' } };
 
   const user = node === 'me' ? me : store.user(node);
   if (user) {
     const own = user.id === me.id;
-    if (!edge) return { status: 200, body: userFields(user, fields ?? ['id', 'name'], own ? issued.scopes : [], base, !own) };
+    if (!edge)
+      return {
+        status: 200,
+        body: userFields(user, fields ?? ['id', 'name'], own ? issued.scopes : [], base, !own),
+      };
     if (!own) return unsupported(route);
     switch (edge) {
       case 'albums':
-        return list(user.albums.map((a) => albumFields(a)), limit);
+        return list(
+          user.albums.map((a) => albumFields(a)),
+          limit,
+        );
       case 'photos':
-        return list(user.albums.flatMap((a) => a.photos).map((p) => photoFields(p, base)), limit);
+        return list(
+          user.albums.flatMap((a) => a.photos).map((p) => photoFields(p, base)),
+          limit,
+        );
       case 'friends': {
-        const friends = user.friends.map((id) => store.user(id)).filter((f): f is StandInUser => !!f);
-        return { status: 200, body: { data: friends.slice(0, limit).map((f) => ({ id: f.id, name: f.name })), summary: { total_count: friends.length } } };
+        const friends = user.friends
+          .map((id) => store.user(id))
+          .filter((f): f is StandInUser => !!f);
+        return {
+          status: 200,
+          body: {
+            data: friends.slice(0, limit).map((f) => ({ id: f.id, name: f.name })),
+            summary: { total_count: friends.length },
+          },
+        };
       }
       case 'likes':
         return list(user.likes, limit);
@@ -162,7 +210,11 @@ function graph(store: FacebookStandInStore, req: Request, base: string): GraphAn
   for (const album of me.albums) {
     if (album.id === node) {
       if (!edge) return { status: 200, body: albumFields(album) };
-      if (edge === 'photos') return list(album.photos.map((p) => photoFields(p, base)), limit);
+      if (edge === 'photos')
+        return list(
+          album.photos.map((p) => photoFields(p, base)),
+          limit,
+        );
       return unsupported(route);
     }
     const photo = album.photos.find((p) => p.id === node);
@@ -172,10 +224,22 @@ function graph(store: FacebookStandInStore, req: Request, base: string): GraphAn
 }
 
 function list(items: unknown[], limit: number): GraphAnswer {
-  return { status: 200, body: { data: items.slice(0, limit), paging: { cursors: { before: 'QVFIUstandin0', after: 'QVFIUstandin1' } } } };
+  return {
+    status: 200,
+    body: {
+      data: items.slice(0, limit),
+      paging: { cursors: { before: 'QVFIUstandin0', after: 'QVFIUstandin1' } },
+    },
+  };
 }
 
-function userFields(user: StandInUser, fields: readonly string[], scopes: string[], base: string, publicOnly = false): Record<string, unknown> {
+function userFields(
+  user: StandInUser,
+  fields: readonly string[],
+  scopes: string[],
+  base: string,
+  publicOnly = false,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const field of fields) {
     if (field === 'picture') out['picture'] = { data: pictureFields(user, base) };
@@ -191,11 +255,21 @@ function userFields(user: StandInUser, fields: readonly string[], scopes: string
 
 function pictureFields(user: StandInUser, base: string) {
   const first = user.albums[0]?.photos[0];
-  return { height: 50, width: 50, is_silhouette: !first, url: photoUrl(base, first?.id ?? user.id, 50, 50) };
+  return {
+    height: 50,
+    width: 50,
+    is_silhouette: !first,
+    url: photoUrl(base, first?.id ?? user.id, 50, 50),
+  };
 }
 
 function albumFields(album: StandInAlbum) {
-  return { id: album.id, name: album.name, created_time: album.created_time, count: album.photos.length };
+  return {
+    id: album.id,
+    name: album.name,
+    created_time: album.created_time,
+    count: album.photos.length,
+  };
 }
 
 function photoUrl(base: string, id: string, w: number, h: number): string {
@@ -214,10 +288,21 @@ function photoFields(photo: StandInPhoto, base: string) {
     width: photo.width,
     height: photo.height,
     images: [
-      { width: photo.width, height: photo.height, source: photoUrl(base, photo.id, photo.width, photo.height) },
-      { width: half.width, height: half.height, source: photoUrl(base, photo.id, half.width, half.height) },
-      { width: small.width, height: small.height, source: photoUrl(base, photo.id, small.width, small.height) },
+      {
+        width: photo.width,
+        height: photo.height,
+        source: photoUrl(base, photo.id, photo.width, photo.height),
+      },
+      {
+        width: half.width,
+        height: half.height,
+        source: photoUrl(base, photo.id, half.width, half.height),
+      },
+      {
+        width: small.width,
+        height: small.height,
+        source: photoUrl(base, photo.id, small.width, small.height),
+      },
     ],
   };
 }
-

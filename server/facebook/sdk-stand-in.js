@@ -38,7 +38,11 @@
     var headers = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers['Authorization'] = 'Bearer ' + token;
-    return fetch(BASE + path, { method: method, headers: headers, body: body === undefined ? undefined : JSON.stringify(body) }).then(function (res) {
+    return fetch(BASE + path, {
+      method: method,
+      headers: headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(function (res) {
       return res.json();
     });
   }
@@ -84,7 +88,8 @@
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);font:15px/1.4 Helvetica,Arial,sans-serif';
     var box = document.createElement('div');
-    box.style.cssText = 'background:#fff;color:#1c1e21;border-radius:8px;padding:20px;width:300px;box-shadow:0 8px 24px rgba(0,0,0,.3)';
+    box.style.cssText =
+      'background:#fff;color:#1c1e21;border-radius:8px;padding:20px;width:300px;box-shadow:0 8px 24px rgba(0,0,0,.3)';
     var title = document.createElement('div');
     title.textContent = 'Log in with Facebook (development stand-in)';
     title.style.cssText = 'font-weight:bold;margin-bottom:8px';
@@ -101,16 +106,26 @@
       select.appendChild(option);
     });
     var wanted = preferredUser();
-    if (wanted && users.some(function (u) { return u.id === wanted; })) select.value = wanted;
+    if (
+      wanted &&
+      users.some(function (u) {
+        return u.id === wanted;
+      })
+    )
+      select.value = wanted;
     var accept = document.createElement('button');
     accept.type = 'button';
-    accept.style.cssText = 'display:block;width:100%;padding:10px;margin-bottom:8px;border:0;border-radius:6px;background:#1877f2;color:#fff;font-weight:bold;cursor:pointer';
+    accept.style.cssText =
+      'display:block;width:100%;padding:10px;margin-bottom:8px;border:0;border-radius:6px;background:#1877f2;color:#fff;font-weight:bold;cursor:pointer';
     var cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.textContent = 'Cancel';
-    cancel.style.cssText = 'display:block;width:100%;padding:10px;border:1px solid #ccd0d5;border-radius:6px;background:#f5f6f7;cursor:pointer';
+    cancel.style.cssText =
+      'display:block;width:100%;padding:10px;border:1px solid #ccd0d5;border-radius:6px;background:#f5f6f7;cursor:pointer';
     function label() {
-      var user = users.filter(function (u) { return u.id === select.value; })[0];
+      var user = users.filter(function (u) {
+        return u.id === select.value;
+      })[0];
       accept.textContent = 'Continue as ' + (user ? user.first_name || user.name : '');
     }
     select.addEventListener('change', label);
@@ -166,13 +181,22 @@
 
   function api(path) {
     var args = Array.prototype.slice.call(arguments, 1);
-    var cb = args.filter(function (a) { return typeof a === 'function'; })[0];
-    var params = args.filter(function (a) { return a && typeof a === 'object'; })[0] || {};
+    var cb = args.filter(function (a) {
+      return typeof a === 'function';
+    })[0];
+    var params =
+      args.filter(function (a) {
+        return a && typeof a === 'object';
+      })[0] || {};
     var session = readSession();
     var token = params.access_token || (session && session.accessToken);
     var query = Object.keys(params)
-      .filter(function (k) { return k !== 'access_token'; })
-      .map(function (k) { return encodeURIComponent(k) + '=' + encodeURIComponent(params[k]); })
+      .filter(function (k) {
+        return k !== 'access_token';
+      })
+      .map(function (k) {
+        return encodeURIComponent(k) + '=' + encodeURIComponent(params[k]);
+      })
       .join('&');
     var url = '/graph' + (path.charAt(0) === '/' ? path : '/' + path);
     if (query) url += (url.indexOf('?') >= 0 ? '&' : '?') + query;
@@ -181,7 +205,9 @@
         later(cb, answer);
       },
       function (e) {
-        later(cb, { error: { message: String(e && e.message ? e.message : e), type: 'NetworkError', code: 1 } });
+        later(cb, {
+          error: { message: String(e && e.message ? e.message : e), type: 'NetworkError', code: 1 },
+        });
       },
     );
   }

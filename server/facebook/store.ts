@@ -41,7 +41,12 @@ export class FacebookStandInStore {
     return this.users.get(id);
   }
 
-  createUser(fields: { name?: string; email?: string; gender?: string; birthday?: string }): StandInUser {
+  createUser(fields: {
+    name?: string;
+    email?: string;
+    gender?: string;
+    birthday?: string;
+  }): StandInUser {
     const id = '2' + String(crypto.randomInt(1e12)).padStart(13, '0');
     const name = clean(fields.name) || `Stand-in User ${this.created.length + 1}`;
     const first = name.split(/\s+/)[0];
@@ -49,7 +54,9 @@ export class FacebookStandInStore {
       id,
       name,
       first_name: first,
-      email: clean(fields.email) || `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${id}@fb-stand-in.example`,
+      email:
+        clean(fields.email) ||
+        `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${id}@fb-stand-in.example`,
       gender: fields.gender === 'male' || fields.gender === 'female' ? fields.gender : 'female',
       birthday: /^\d\d\/\d\d\/\d{4}$/.test(fields.birthday ?? '') ? fields.birthday! : '06/15/1995',
       albums: generatedAlbums(id, 1, 3),

@@ -3,10 +3,21 @@
 import express from 'express';
 import type { ClientLog, Recorder } from './recorders';
 
-const FIELDS = ['userId', 'message', 'recent', 'appVersion', 'platform', 'platformVersion'] as const;
+const FIELDS = [
+  'userId',
+  'message',
+  'recent',
+  'appVersion',
+  'platform',
+  'platformVersion',
+] as const;
 const MAX_FIELD = 64 * 1024;
 
-export function clientLogRouter(appId: string, store: Recorder<ClientLog>, log: (text: string) => void): express.Router {
+export function clientLogRouter(
+  appId: string,
+  store: Recorder<ClientLog>,
+  log: (text: string) => void,
+): express.Router {
   const router = express.Router();
   const cors: express.RequestHandler = (_req, res, next) => {
     res.set('Access-Control-Allow-Origin', '*');

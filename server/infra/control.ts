@@ -5,14 +5,19 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { BackendHandle } from '../backend';
 
-export async function startControlServer(backend: BackendHandle, port: number): Promise<{ stop(): Promise<void> }> {
+export async function startControlServer(
+  backend: BackendHandle,
+  port: number,
+): Promise<{ stop(): Promise<void> }> {
   const app = express();
-  const act = (fn: () => Promise<void>): express.RequestHandler => (_req, res) => {
-    fn().then(
-      () => res.json({ ok: true }),
-      (e: Error) => res.status(500).json({ error: e.message }),
-    );
-  };
+  const act =
+    (fn: () => Promise<void>): express.RequestHandler =>
+    (_req, res) => {
+      fn().then(
+        () => res.json({ ok: true }),
+        (e: Error) => res.status(500).json({ error: e.message }),
+      );
+    };
   app.get('/health', (_req, res) => {
     res.json({ ok: true, db: backend.db });
   });
@@ -25,10 +30,22 @@ export async function startControlServer(backend: BackendHandle, port: number): 
   app.get('/client-logs', (_req, res) => {
     res.json(backend.clientLogs());
   });
-  app.post('/parse/stop', act(() => backend.stopParse()));
-  app.post('/parse/start', act(() => backend.startParse()));
-  app.post('/realtime/stop', act(() => backend.stopRealtime()));
-  app.post('/realtime/start', act(() => backend.startRealtime()));
+  app.post(
+    '/parse/stop',
+    act(() => backend.stopParse()),
+  );
+  app.post(
+    '/parse/start',
+    act(() => backend.startParse()),
+  );
+  app.post(
+    '/realtime/stop',
+    act(() => backend.stopRealtime()),
+  );
+  app.post(
+    '/realtime/start',
+    act(() => backend.startRealtime()),
+  );
 
   const server = http.createServer(app);
   const sockets = new Set<Socket>();

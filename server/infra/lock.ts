@@ -39,7 +39,8 @@ export function lockDataDir(dataDir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const holder = lockHolder(dataDir);
-      if (holder !== null) throw new Error(`Another backend (process ${holder}) is using ${dataDir}. Stop it first.`);
+      if (holder !== null)
+        throw new Error(`Another backend (process ${holder}) is using ${dataDir}. Stop it first.`);
       fs.rmSync(lock, { force: true });
     }
   }

@@ -10,7 +10,9 @@ export interface PgliteOptions {
   log: (text: string) => void;
 }
 
-export async function startPglite(opts: PgliteOptions): Promise<{ databaseURI: string; stop(): Promise<void> }> {
+export async function startPglite(
+  opts: PgliteOptions,
+): Promise<{ databaseURI: string; stop(): Promise<void> }> {
   const [{ PGlite }, { postgis }, { PGLiteSocketServer }] = await Promise.all([
     import('@electric-sql/pglite'),
     import('@electric-sql/pglite-postgis'),
@@ -21,7 +23,12 @@ export async function startPglite(opts: PgliteOptions): Promise<{ databaseURI: s
   const db = await PGlite.create({ dataDir, extensions: { postgis } });
   await db.exec('CREATE EXTENSION IF NOT EXISTS postgis');
   // Parse Server keeps a pool of connections (and one for schema change notices).
-  const server = new PGLiteSocketServer({ db, port: opts.port, host: '127.0.0.1', maxConnections: 32 });
+  const server = new PGLiteSocketServer({
+    db,
+    port: opts.port,
+    host: '127.0.0.1',
+    maxConnections: 32,
+  });
   await server.start();
   opts.log(`PGlite database in ${dataDir}, served on 127.0.0.1:${opts.port}`);
   let stopped = false;

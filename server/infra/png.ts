@@ -30,7 +30,11 @@ function chunk(type: string, data: Buffer): Buffer {
 export type Rgb = readonly [number, number, number];
 
 /** An 8-bit RGB PNG of `width` × `height` pixels whose colours `pixel(x, y)` gives. */
-export function encodeRgbPng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+export function encodeRgbPng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Rgb,
+): Buffer {
   const stride = width * 3 + 1;
   const rows = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {

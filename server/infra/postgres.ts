@@ -14,7 +14,12 @@ interface PgClient {
   query(sql: string, params?: unknown[]): Promise<{ rowCount: number | null }>;
   end(): Promise<void>;
 }
-type PgClientClass = new (config: { host: string; port: number; user: string; database: string }) => PgClient;
+type PgClientClass = new (config: {
+  host: string;
+  port: number;
+  user: string;
+  database: string;
+}) => PgClient;
 
 /** The PostgreSQL driver Parse Server itself uses (parse-server -> pg-promise -> pg). */
 function pgClient(): PgClientClass {
@@ -67,13 +72,19 @@ export function findPostgres(): PostgresBinaries | null {
   if (fs.existsSync(root)) {
     for (const v of fs.readdirSync(root)) {
       const binDir = path.join(root, v, 'bin');
-      if (/^\d+$/.test(v) && fs.existsSync(path.join(binDir, 'initdb')) && fs.existsSync(path.join(binDir, 'pg_ctl'))) {
+      if (
+        /^\d+$/.test(v) &&
+        fs.existsSync(path.join(binDir, 'initdb')) &&
+        fs.existsSync(path.join(binDir, 'pg_ctl'))
+      ) {
         candidates.push({ binDir, version: Number(v) });
       }
     }
   }
   const withPostgis = candidates.filter(
-    (c) => c.version === 0 || fs.existsSync(`/usr/share/postgresql/${c.version}/extension/postgis.control`),
+    (c) =>
+      c.version === 0 ||
+      fs.existsSync(`/usr/share/postgresql/${c.version}/extension/postgis.control`),
   );
   withPostgis.sort((a, b) => b.version - a.version);
   // Prefer 15, the version CI and the Debian packages use, when several are installed.
@@ -108,7 +119,9 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
     clusterHome = path.join('/var/tmp', `lovira-pg-${hash}`);
     fs.mkdirSync(clusterHome, { recursive: true, mode: 0o755 });
     fs.writeFileSync(pointer, clusterHome + '\n');
-    opts.log(`PostgreSQL cluster kept in ${clusterHome} (the postgres user cannot reach ${opts.dir})`);
+    opts.log(
+      `PostgreSQL cluster kept in ${clusterHome} (the postgres user cannot reach ${opts.dir})`,
+    );
   }
   const dataDir = path.join(clusterHome, 'pg');
   // Unix socket paths are limited to ~107 bytes; long checkouts get a short one in /tmp.
@@ -120,7 +133,9 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
   const logFile = path.join(clusterHome, 'pg.log');
 
   const asPg = (cmd: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', path.join(bins.binDir, cmd), ...args]) : run(path.join(bins.binDir, cmd), args);
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', path.join(bins.binDir, cmd), ...args])
+      : run(path.join(bins.binDir, cmd), args);
   const chownToPg = async (p: string) => {
     if (asRoot) await run('chown', ['postgres:postgres', p]);
   };
@@ -140,8 +155,16 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
     // Local (socket) connections are trusted: the socket directory is private to the
     // cluster's owner. TCP connections need a password.
     await asPg('initdb', [
-      '-D', dataDir, '-U', 'postgres', '-E', 'UTF8', '--no-locale',
-      '--auth-local=trust', '--auth-host=scram-sha-256', '--no-instructions',
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--auth-local=trust',
+      '--auth-host=scram-sha-256',
+      '--no-instructions',
     ]);
     const conf = [
       '',
@@ -168,19 +191,33 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
   }
   try {
     await asPg('pg_ctl', [
-      '-D', dataDir, '-l', logFile, '-w', '-t', '60',
-      '-o', `-p ${opts.port} -k '${socketDir}' -c listen_addresses=127.0.0.1`,
+      '-D',
+      dataDir,
+      '-l',
+      logFile,
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      `-p ${opts.port} -k '${socketDir}' -c listen_addresses=127.0.0.1`,
       'start',
     ]);
     startedHere = true;
   } catch (e) {
     const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-15).join('\n');
-    throw new Error(`PostgreSQL did not start (port ${opts.port}): ${(e as Error).message}\n${tail}`);
+    throw new Error(
+      `PostgreSQL did not start (port ${opts.port}): ${(e as Error).message}\n${tail}`,
+    );
   }
 
   // Superuser work over the private socket: the app role, its database, PostGIS.
   const Client = pgClient();
-  const admin = new Client({ host: socketDir, port: opts.port, user: 'postgres', database: 'postgres' });
+  const admin = new Client({
+    host: socketDir,
+    port: opts.port,
+    user: 'postgres',
+    database: 'postgres',
+  });
   await admin.connect();
   try {
     const ident = (s: string) => '"' + s.replace(/"/g, '""') + '"';
@@ -199,7 +236,12 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
   } finally {
     await admin.end();
   }
-  const inDb = new Client({ host: socketDir, port: opts.port, user: 'postgres', database: opts.dbName });
+  const inDb = new Client({
+    host: socketDir,
+    port: opts.port,
+    user: 'postgres',
+    database: opts.dbName,
+  });
   await inDb.connect();
   try {
     await inDb.query('CREATE EXTENSION IF NOT EXISTS postgis');
@@ -240,7 +282,9 @@ export async function stopPostgresIn(dir: string): Promise<void> {
   if (!fs.existsSync(path.join(dataDir, 'postmaster.pid'))) return;
   const args = ['-D', dataDir, '-m', 'fast', '-w', 'stop'];
   const cmd = isRoot() ? 'runuser' : path.join(bins.binDir, 'pg_ctl');
-  const full = isRoot() ? ['-u', 'postgres', '--', path.join(bins.binDir, 'pg_ctl'), ...args] : args;
+  const full = isRoot()
+    ? ['-u', 'postgres', '--', path.join(bins.binDir, 'pg_ctl'), ...args]
+    : args;
   await new Promise<void>((resolve) => {
     const child = spawn(cmd, full, { stdio: 'ignore' });
     child.on('exit', () => resolve());

@@ -74,7 +74,12 @@ export function outboxMailAdapter(outbox: Recorder<Email>, log: (text: string) =
   return {
     sendMail(mail: { to: string; subject: string; text: string }): Promise<void> {
       const links = mail.text.match(/https?:\/\/\S+/g);
-      const record: Email = { to: mail.to, subject: mail.subject, text: mail.text, time: Date.now() };
+      const record: Email = {
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        time: Date.now(),
+      };
       if (links) record.link = links[links.length - 1];
       outbox.add(record);
       log(`E-mail to ${mail.to}: ${mail.subject}`);
@@ -95,7 +100,10 @@ export function recordingPushAdapter() {
     },
     send(_body: unknown, installations: Array<{ deviceType?: string; deviceToken?: string }>) {
       return Promise.resolve(
-        installations.map((device) => ({ device: { deviceType: device.deviceType, deviceToken: device.deviceToken }, transmitted: true })),
+        installations.map((device) => ({
+          device: { deviceType: device.deviceType, deviceToken: device.deviceToken },
+          transmitted: true,
+        })),
       );
     },
   };

@@ -1,11 +1,17 @@
 // The realtime server of the running test backend: who may read a node is decided by the
 // user's real Parse session.
 import { describe, expect, it } from 'vitest';
-import { FirebaseRealtimeDatabase, type RealtimeCredentials } from '../../src/app/platform/realtime-database';
+import {
+  FirebaseRealtimeDatabase,
+  type RealtimeCredentials,
+} from '../../src/app/platform/realtime-database';
 import { newUser, rest } from '../test/support';
 
 /** Watches a node with the app's development settings until the first value or failure. */
-function firstOutcome(credentials: RealtimeCredentials, path: string): Promise<{ value?: unknown; failure?: Error & { code?: string } }> {
+function firstOutcome(
+  credentials: RealtimeCredentials,
+  path: string,
+): Promise<{ value?: unknown; failure?: Error & { code?: string } }> {
   const db = new FirebaseRealtimeDatabase({ credentials: () => credentials });
   return new Promise((resolve) => {
     const stop = db.watch(
@@ -25,18 +31,27 @@ function firstOutcome(credentials: RealtimeCredentials, path: string): Promise<{
 describe('realtime node access with Parse sessions', () => {
   it('lets a signed-in user read the own node and nothing else', async () => {
     const [a, b] = await Promise.all([newUser('rt-a'), newUser('rt-b')]);
-    const own = await firstOutcome({ userId: a.id, sessionToken: a.sessionToken }, `userChatsUpdated/${a.id}`);
+    const own = await firstOutcome(
+      { userId: a.id, sessionToken: a.sessionToken },
+      `userChatsUpdated/${a.id}`,
+    );
     expect(own.failure).toBeUndefined();
     expect(own.value === null || typeof own.value === 'object').toBe(true);
 
-    const other = await firstOutcome({ userId: a.id, sessionToken: a.sessionToken }, `userChatsUpdated/${b.id}`);
+    const other = await firstOutcome(
+      { userId: a.id, sessionToken: a.sessionToken },
+      `userChatsUpdated/${b.id}`,
+    );
     expect(other.failure?.code).toBe('PERMISSION_DENIED');
   });
 
   it('refuses a session that has ended', async () => {
     const a = await newUser('rt-out');
     await rest('POST', '/logout', { sessionToken: a.sessionToken });
-    const outcome = await firstOutcome({ userId: a.id, sessionToken: a.sessionToken }, `userChatsUpdated/${a.id}`);
+    const outcome = await firstOutcome(
+      { userId: a.id, sessionToken: a.sessionToken },
+      `userChatsUpdated/${a.id}`,
+    );
     expect(outcome.failure?.code).toBe('PERMISSION_DENIED');
   });
 });

@@ -55,7 +55,9 @@ function mockTokenClaims(token: string): Record<string, unknown> | null {
   if (parts.length !== 3) return null;
   try {
     const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
+    return typeof claims === 'object' && claims !== null
+      ? (claims as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -64,7 +66,12 @@ function mockTokenClaims(token: string): Record<string, unknown> | null {
 /** Read access: the backend reads everything, a user only the node of its own chats. */
 export function mayRead(identity: Identity, path: string[]): boolean {
   if (identity.kind === 'admin') return true;
-  return identity.kind === 'user' && path.length === 2 && path[0] === CHAT_NODE && path[1] === identity.userId;
+  return (
+    identity.kind === 'user' &&
+    path.length === 2 &&
+    path[0] === CHAT_NODE &&
+    path[1] === identity.userId
+  );
 }
 
 export class ClientConnection {
@@ -142,7 +149,9 @@ export class ClientConnection {
         if (answer) this.send({ t: 'd', d: { r: request.r, b: answer } });
       })
       .catch((err: unknown) => {
-        this.ctx.warn(`realtime request "${request.a}" failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.ctx.warn(
+          `realtime request "${request.a}" failed: ${err instanceof Error ? err.message : String(err)}`,
+        );
         this.send({ t: 'd', d: { r: request.r, b: { s: 'internal_error', d: 'Internal error' } } });
       });
   }
@@ -200,7 +209,9 @@ export class ClientConnection {
       userId = await this.ctx.verifySession(sessionToken);
     } catch (err) {
       // The backend could not answer: drop the connection, the client reconnects and tries again.
-      this.ctx.warn(`realtime session check failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.ctx.warn(
+        `realtime session check failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
       this.socket.close(1011, 'session check failed');
       return null;
     }
@@ -216,7 +227,9 @@ export class ClientConnection {
   }
 
   private listenKey(body: Body): string {
-    return pathSegments(String(body['p'] ?? '')).join('/') + '|' + JSON.stringify(body['q'] ?? null);
+    return (
+      pathSegments(String(body['p'] ?? '')).join('/') + '|' + JSON.stringify(body['q'] ?? null)
+    );
   }
 
   private listen(body: Body): Answer {
@@ -225,7 +238,11 @@ export class ClientConnection {
       this.listens.delete(this.listenKey(body));
       return denied();
     }
-    const listen: Listen = { path, query: body['q'], tag: typeof body['t'] === 'number' ? body['t'] : undefined };
+    const listen: Listen = {
+      path,
+      query: body['q'],
+      tag: typeof body['t'] === 'number' ? body['t'] : undefined,
+    };
     this.listens.set(this.listenKey(body), listen);
     this.push(listen);
     return ok({});
@@ -248,7 +265,10 @@ export class ClientConnection {
   }
 
   private push(listen: Listen): void {
-    const b: Record<string, unknown> = { p: '/' + listen.path.join('/'), d: this.ctx.tree.get(listen.path) as JsonValue };
+    const b: Record<string, unknown> = {
+      p: '/' + listen.path.join('/'),
+      d: this.ctx.tree.get(listen.path) as JsonValue,
+    };
     if (listen.tag !== undefined) b['t'] = listen.tag;
     this.send({ t: 'd', d: { a: 'd', b } });
   }
@@ -262,6 +282,7 @@ export class ClientConnection {
     }
     const count = Math.ceil(text.length / MAX_FRAME);
     this.socket.send(String(count));
-    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+    for (let i = 0; i < count; i++)
+      this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
   }
 }

@@ -21,7 +21,10 @@ describe('DataTree', () => {
     const tree = new DataTree();
     tree.set(['userChatsUpdated', 'a'], { id: 'old', t: 1 });
     tree.set(['userChatsUpdated', 'keep'], { id: 'k', t: 1 });
-    tree.update([], { 'userChatsUpdated/a': { id: 'new', t: 2 }, 'userChatsUpdated/b': { id: 'new', t: 2 } });
+    tree.update([], {
+      'userChatsUpdated/a': { id: 'new', t: 2 },
+      'userChatsUpdated/b': { id: 'new', t: 2 },
+    });
     expect(tree.get(['userChatsUpdated'])).toEqual({
       a: { id: 'new', t: 2 },
       b: { id: 'new', t: 2 },

@@ -1,7 +1,14 @@
 // The realtime server against the real SDKs: the `firebase` client (its Node build) as the
 // app uses it, and firebase-admin through the cloud-code writer.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseRealtimeDatabase } from '../../src/app/platform/realtime-database';
 import type { RealtimeSettings } from '../../src/environments/realtime-settings-shape';
@@ -9,7 +16,11 @@ import { startRealtimeServer, type RealtimeServerHandle } from './server';
 import { closeRealtimeWriter, configureRealtimeWriter, touchUserChats } from './writer';
 
 const NS = 'lovira-dev';
-const SESSIONS: Record<string, string> = { 'r:session-a': 'userA', 'r:session-b': 'userB', 'r:session-c': 'userC' };
+const SESSIONS: Record<string, string> = {
+  'r:session-a': 'userA',
+  'r:session-b': 'userB',
+  'r:session-c': 'userC',
+};
 const verifySession = async (token: string) => SESSIONS[token] ?? null;
 
 let server: RealtimeServerHandle;
@@ -33,7 +44,10 @@ function settings(): RealtimeSettings {
 /** A client app signed in with the given mock token claims (as the app builds them). */
 function client(claims: Record<string, string>): Database {
   const s = settings();
-  const app = initializeApp({ apiKey: s.apiKey, projectId: s.projectId, databaseURL: s.databaseURL }, `test-client-${++appCount}`);
+  const app = initializeApp(
+    { apiKey: s.apiKey, projectId: s.projectId, databaseURL: s.databaseURL },
+    `test-client-${++appCount}`,
+  );
   apps.push(app);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: claims as { sub: string } });
@@ -70,7 +84,11 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 beforeAll(async () => {
   server = await startRealtimeServer({ port: 0, ns: NS, verifySession });
   port = server.port;
-  await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, log: (t) => writerLog.push(t) });
+  await configureRealtimeWriter({
+    host: `127.0.0.1:${port}`,
+    ns: NS,
+    log: (t) => writerLog.push(t),
+  });
 });
 
 afterEach(async () => {
@@ -86,7 +104,10 @@ afterAll(async () => {
 describe('realtime server', () => {
   it('delivers the own node: its current value first, then every write of the writer', async () => {
     await touchUserChats(['userA', 'userB'], 'chat-1');
-    const node = follow(client({ sub: 'userA', parse_session: 'r:session-a' }), 'userChatsUpdated/userA');
+    const node = follow(
+      client({ sub: 'userA', parse_session: 'r:session-a' }),
+      'userChatsUpdated/userA',
+    );
     await until(() => node.values.length === 1, 5000, 'first value');
     expect(node.values[0]).toMatchObject({ id: 'chat-1' });
 
@@ -95,14 +116,22 @@ describe('realtime server', () => {
     await touchUserChats(['userA'], 'chat-1');
     await touchUserChats(['userA', 'userB'], 'chat-2');
     await until(() => node.values.length === 4, 5000, 'later values');
-    expect(node.values.map((v) => (v as { id: string }).id)).toEqual(['chat-1', 'chat-1', 'chat-1', 'chat-2']);
+    expect(node.values.map((v) => (v as { id: string }).id)).toEqual([
+      'chat-1',
+      'chat-1',
+      'chat-1',
+      'chat-2',
+    ]);
     const stamps = node.values.map((v) => (v as { t: number }).t);
     expect(new Set(stamps).size).toBe(4);
     expect(node.cancelled).toBeUndefined();
   });
 
   it('delivers null first for a user whose node was never written', async () => {
-    const node = follow(client({ sub: 'userC', parse_session: 'r:session-c' }), 'userChatsUpdated/userC');
+    const node = follow(
+      client({ sub: 'userC', parse_session: 'r:session-c' }),
+      'userChatsUpdated/userC',
+    );
     await until(() => node.values.length === 1, 5000, 'first value');
     expect(node.values).toEqual([null]);
     await touchUserChats(['userC'], 'chat-c');
@@ -111,12 +140,24 @@ describe('realtime server', () => {
   });
 
   it.each([
-    ['another user’s node', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated/userB'],
+    [
+      'another user’s node',
+      { sub: 'userA', parse_session: 'r:session-a' },
+      'userChatsUpdated/userB',
+    ],
     ['the parent of all nodes', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated'],
     ['the root', { sub: 'userA', parse_session: 'r:session-a' }, '/'],
-    ['a node below the own one', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated/userA/id'],
+    [
+      'a node below the own one',
+      { sub: 'userA', parse_session: 'r:session-a' },
+      'userChatsUpdated/userA/id',
+    ],
     ['an unknown session', { sub: 'userA', parse_session: 'r:forged' }, 'userChatsUpdated/userA'],
-    ['a session of another user', { sub: 'userA', parse_session: 'r:session-b' }, 'userChatsUpdated/userA'],
+    [
+      'a session of another user',
+      { sub: 'userA', parse_session: 'r:session-b' },
+      'userChatsUpdated/userA',
+    ],
     ['a token without a session', { sub: 'userA' }, 'userChatsUpdated/userA'],
   ])('refuses %s with PERMISSION_DENIED', async (_case, claims, path) => {
     const node = follow(client(claims), path);
@@ -126,7 +167,10 @@ describe('realtime server', () => {
   });
 
   it('carries values longer than one WebSocket frame both ways', async () => {
-    const node = follow(client({ sub: 'userA', parse_session: 'r:session-a' }), 'userChatsUpdated/userA');
+    const node = follow(
+      client({ sub: 'userA', parse_session: 'r:session-a' }),
+      'userChatsUpdated/userA',
+    );
     await until(() => node.values.length === 1);
     const long = 'x'.repeat(50_000);
     await touchUserChats(['userA'], long);
@@ -137,16 +181,32 @@ describe('realtime server', () => {
   it('refuses writes from clients', async () => {
     await touchUserChats(['userA'], 'chat-w');
     const db = client({ sub: 'userA', parse_session: 'r:session-a' });
-    await expect(set(ref(db, 'userChatsUpdated/userA'), { id: 'mine' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(set(ref(db, 'userChatsUpdated/userB'), { id: 'theirs' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(set(ref(db, 'userChatsUpdated/userA'), { id: 'mine' })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    await expect(set(ref(db, 'userChatsUpdated/userB'), { id: 'theirs' })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
     const node = follow(db, 'userChatsUpdated/userA');
-    await until(() => node.values.length > 0 && (node.values.at(-1) as { id: string }).id === 'chat-w', 5000, 'stored value');
+    await until(
+      () => node.values.length > 0 && (node.values.at(-1) as { id: string }).id === 'chat-w',
+      5000,
+      'stored value',
+    );
   });
 
   it('refuses a writer without the shared secret, without failing or stalling it', async () => {
-    const node = follow(client({ sub: 'userA', parse_session: 'r:session-a' }), 'userChatsUpdated/userA');
+    const node = follow(
+      client({ sub: 'userA', parse_session: 'r:session-a' }),
+      'userChatsUpdated/userA',
+    );
     await until(() => node.values.length === 1);
-    await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, adminToken: 'guessed', log: (t) => writerLog.push(t) });
+    await configureRealtimeWriter({
+      host: `127.0.0.1:${port}`,
+      ns: NS,
+      adminToken: 'guessed',
+      log: (t) => writerLog.push(t),
+    });
     try {
       const started = Date.now();
       const logged = writerLog.length;
@@ -156,7 +216,11 @@ describe('realtime server', () => {
       await pause(500);
       expect(node.values).toHaveLength(1);
     } finally {
-      await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, log: (t) => writerLog.push(t) });
+      await configureRealtimeWriter({
+        host: `127.0.0.1:${port}`,
+        ns: NS,
+        log: (t) => writerLog.push(t),
+      });
     }
     await touchUserChats(['userA'], 'chat-3');
     await until(() => node.values.length === 2);
@@ -173,15 +237,24 @@ describe('realtime server', () => {
       await expect(touchUserChats(['userA'], 'chat-nowhere')).resolves.toBeUndefined();
       expect(Date.now() - started).toBeLessThan(300);
     } finally {
-      await configureRealtimeWriter({ host: `127.0.0.1:${port}`, ns: NS, log: (t) => writerLog.push(t) });
+      await configureRealtimeWriter({
+        host: `127.0.0.1:${port}`,
+        ns: NS,
+        log: (t) => writerLog.push(t),
+      });
     }
   });
 
   it('shuts down a client asking for another namespace', async () => {
-    const app = initializeApp({ projectId: 'x', databaseURL: `ws://127.0.0.1:${port}/?ns=other` }, `test-client-${++appCount}`);
+    const app = initializeApp(
+      { projectId: 'x', databaseURL: `ws://127.0.0.1:${port}/?ns=other` },
+      `test-client-${++appCount}`,
+    );
     apps.push(app);
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: 'userA', parse_session: 'r:session-a' } as { sub: string } });
+    connectDatabaseEmulator(db, '127.0.0.1', port, {
+      mockUserToken: { sub: 'userA', parse_session: 'r:session-a' } as { sub: string },
+    });
     const connected: unknown[] = [];
     onValue(ref(db, '.info/connected'), (s) => connected.push(s.val()));
     const node = follow(db, 'userChatsUpdated/userA');
@@ -235,7 +308,11 @@ describe('realtime database adapter against the server', () => {
       // The fresh listener hands over the current value, ending the outage.
       await until(() => values.length === 3, 10000, 'value after restart');
       await touchUserChats(['userA'], 'chat-5');
-      await until(() => values.some((v) => (v as { id?: string } | null)?.id === 'chat-5'), 5000, 'value after restart');
+      await until(
+        () => values.some((v) => (v as { id?: string } | null)?.id === 'chat-5'),
+        5000,
+        'value after restart',
+      );
       expect(failures).toHaveLength(1);
     } finally {
       stop();
@@ -248,7 +325,11 @@ describe('realtime database adapter against the server', () => {
       credentials: () => ({ userId: 'userA', sessionToken: 'r:forged' }),
     });
     const failures: Array<Error & { code?: string }> = [];
-    const stop = adapter.watch('userChatsUpdated/userA', () => undefined, (e) => failures.push(e as Error));
+    const stop = adapter.watch(
+      'userChatsUpdated/userA',
+      () => undefined,
+      (e) => failures.push(e as Error),
+    );
     try {
       await until(() => failures.length === 1);
       expect(failures[0].code).toBe('PERMISSION_DENIED');

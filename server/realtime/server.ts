@@ -35,7 +35,9 @@ export interface RealtimeServerHandle {
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 
-export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServerHandle> {
+export async function startRealtimeServer(
+  options: RealtimeServerOptions,
+): Promise<RealtimeServerHandle> {
   const tree = new DataTree();
   const clients = new Set<ClientConnection>();
   const warn = (text: string) => console.warn(`[realtime] ${text}`);
@@ -47,7 +49,11 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     warn,
   };
 
-  const wss = new WebSocketServer({ port: options.port, host: options.host ?? '127.0.0.1', maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    port: options.port,
+    host: options.host ?? '127.0.0.1',
+    maxPayload: MAX_FRAME_BYTES,
+  });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
     wss.once('error', reject);

@@ -46,7 +46,8 @@ let writer: Writer | undefined;
 let appCount = 0;
 let lastStamp = 0;
 
-const log = (text: string) => (options.log ?? ((t: string) => console.warn(`[realtime-writer] ${t}`)))(text);
+const log = (text: string) =>
+  (options.log ?? ((t: string) => console.warn(`[realtime-writer] ${t}`)))(text);
 
 /** Sets where and how the writer connects; an open connection is closed and made anew. */
 export async function configureRealtimeWriter(next: RealtimeWriterOptions): Promise<void> {
@@ -58,7 +59,8 @@ export async function configureRealtimeWriter(next: RealtimeWriterOptions): Prom
 export async function closeRealtimeWriter(): Promise<void> {
   const current = writer;
   writer = undefined;
-  if (current) await deleteApp(current.app).catch((err: unknown) => log(`closing failed: ${String(err)}`));
+  if (current)
+    await deleteApp(current.app).catch((err: unknown) => log(`closing failed: ${String(err)}`));
 }
 
 function open(): Writer {
@@ -70,14 +72,24 @@ function open(): Writer {
       projectId: ns,
       databaseURL: `http://${host}?ns=${ns}`,
       // Emulator mode sends the fixed owner token; the server also wants this secret.
-      databaseAuthVariableOverride: { uid: 'backend', adminToken: options.adminToken ?? realtimeAdminToken() },
+      databaseAuthVariableOverride: {
+        uid: 'backend',
+        adminToken: options.adminToken ?? realtimeAdminToken(),
+      },
       // Never used against an emulator, but keeps the SDK from looking for Google credentials.
       credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
     },
     `realtime-writer-${++appCount}`,
   );
   const db = getDatabase(app);
-  const created: Writer = { app, db, connected: false, everConnected: false, firstWaitSpent: false, onDisconnect: new Set() };
+  const created: Writer = {
+    app,
+    db,
+    connected: false,
+    everConnected: false,
+    firstWaitSpent: false,
+    onDisconnect: new Set(),
+  };
   db.ref('.info/connected').on('value', (snap) => {
     created.connected = snap.val() === true;
     if (created.connected) created.everConnected = true;
@@ -128,14 +140,23 @@ export async function touchUserChats(userIds: string[], chatId: string): Promise
     for (const id of members) changes[`${CHAT_NODE}/${id}`] = value;
     // One merge for all members. While disconnected the SDK keeps it and sends it on reconnect.
     const write = w.db.ref().update(changes);
-    write.catch((err: unknown) => log(`write for chat ${chatId} refused: ${err instanceof Error ? err.message : String(err)}`));
+    write.catch((err: unknown) =>
+      log(`write for chat ${chatId} refused: ${err instanceof Error ? err.message : String(err)}`),
+    );
     const wait = w.connected
       ? (options.ackTimeoutMs ?? 3000)
       : w.everConnected || w.firstWaitSpent
         ? 0
         : (options.firstConnectTimeoutMs ?? 1500);
     w.firstWaitSpent = true;
-    if (wait === 0 || !(await within(w, write.catch(() => undefined), wait))) {
+    if (
+      wait === 0 ||
+      !(await within(
+        w,
+        write.catch(() => undefined),
+        wait,
+      ))
+    ) {
       log(`realtime server not reachable; chat ${chatId} change will be signalled when it is back`);
     }
   } catch (err) {

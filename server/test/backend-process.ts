@@ -24,12 +24,22 @@ process.on('SIGTERM', () => void stop(0));
 process.on('SIGINT', () => void stop(0));
 
 (async () => {
-  const opts = JSON.parse(process.env['LOVIRA_BACKEND_OPTIONS'] ?? 'null') as StartBackendOptions | null;
+  const opts = JSON.parse(
+    process.env['LOVIRA_BACKEND_OPTIONS'] ?? 'null',
+  ) as StartBackendOptions | null;
   if (!opts?.dataDir) throw new Error('LOVIRA_BACKEND_OPTIONS with a dataDir is required');
   const started = Date.now();
   backend = await startBackend(opts);
   const { serverUrl, parseUrl, appId, masterKey, db } = backend;
-  process.send?.({ ready: true, serverUrl, parseUrl, appId, masterKey, db, startMs: Date.now() - started });
+  process.send?.({
+    ready: true,
+    serverUrl,
+    parseUrl,
+    appId,
+    masterKey,
+    db,
+    startMs: Date.now() - started,
+  });
 })().catch((e: unknown) => {
   console.error('[test backend] failed to start:', e);
   process.send?.({ ready: false, error: e instanceof Error ? e.message : String(e) });

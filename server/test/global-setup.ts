@@ -33,12 +33,20 @@ export async function setup(project: TestProject): Promise<void> {
   const dataDir = path.join(repoRoot, '.data', offset ? `test-${offset}` : 'test');
   backend = await spawnBackend({
     dataDir,
-    logFile: path.join(repoRoot, '.data', offset ? `test-${offset}-backend.log` : 'test-backend.log'),
+    logFile: path.join(
+      repoRoot,
+      '.data',
+      offset ? `test-${offset}-backend.log` : 'test-backend.log',
+    ),
     pgPort: 54339 + offset,
     control: true,
-    ...(offset ? { ports: { parse: 1337 + offset, realtime: 9000 + offset, control: 1339 + offset } } : {}),
+    ...(offset
+      ? { ports: { parse: 1337 + offset, realtime: 9000 + offset, control: 1339 + offset } }
+      : {}),
   });
-  console.log(`[test backend] ${backend.db} backend at ${backend.parseUrl} ready in ${Date.now() - started} ms`);
+  console.log(
+    `[test backend] ${backend.db} backend at ${backend.parseUrl} ready in ${Date.now() - started} ms`,
+  );
   project.provide('backend', {
     serverUrl: backend.serverUrl,
     parseUrl: backend.parseUrl,

@@ -3,7 +3,18 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBackend, verifySessionToken } from '../backend';
-import { backend, control, initParseNode, mailTo, masterQuery, newUser, rest, uniqueEmail, waitFor, type ParseErrorRecord } from './support';
+import {
+  backend,
+  control,
+  initParseNode,
+  mailTo,
+  masterQuery,
+  newUser,
+  rest,
+  uniqueEmail,
+  waitFor,
+  type ParseErrorRecord,
+} from './support';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const logFields = (message: string) => ({
@@ -25,16 +36,28 @@ describe('accounts over REST', () => {
     );
     expect(login.objectId).toBe(user.id);
     expect(login.email).toBe(user.email);
-    const me = await rest<{ objectId: string }>('GET', '/users/me', { sessionToken: login.sessionToken });
+    const me = await rest<{ objectId: string }>('GET', '/users/me', {
+      sessionToken: login.sessionToken,
+    });
     expect(me.objectId).toBe(user.id);
   });
 
   it.each([
-    ['a wrong password', 101, (email: string) => ({ username: email, password: 'not-the-password' })],
-    ['an unknown address', 101, () => ({ username: uniqueEmail('nobody'), password: 'whatever-1' })],
+    [
+      'a wrong password',
+      101,
+      (email: string) => ({ username: email, password: 'not-the-password' }),
+    ],
+    [
+      'an unknown address',
+      101,
+      () => ({ username: uniqueEmail('nobody'), password: 'whatever-1' }),
+    ],
   ])('refuses to log in with %s (code %i)', async (_case, code, credentials) => {
     const user = await newUser('wrongpw');
-    const err = (await rest('GET', `/login?${new URLSearchParams(credentials(user.email))}`).catch((e) => e)) as ParseErrorRecord;
+    const err = (await rest('GET', `/login?${new URLSearchParams(credentials(user.email))}`).catch(
+      (e) => e,
+    )) as ParseErrorRecord;
     expect(err.code).toBe(code);
   });
 
@@ -47,15 +70,18 @@ describe('accounts over REST', () => {
   });
 
   it('answers an unknown session with 209', async () => {
-    const err = (await rest('GET', '/users/me', { sessionToken: 'r:0000' }).catch((e) => e)) as ParseErrorRecord;
+    const err = (await rest('GET', '/users/me', { sessionToken: 'r:0000' }).catch(
+      (e) => e,
+    )) as ParseErrorRecord;
     expect(err.code).toBe(209);
   });
 
   it('does not let a client create classes', async () => {
     const user = await newUser('classes');
-    const err = (await rest('POST', '/classes/SomethingNew', { body: { a: 1 }, sessionToken: user.sessionToken }).catch(
-      (e) => e,
-    )) as ParseErrorRecord;
+    const err = (await rest('POST', '/classes/SomethingNew', {
+      body: { a: 1 },
+      sessionToken: user.sessionToken,
+    }).catch((e) => e)) as ParseErrorRecord;
     expect(err.code).toBe(119);
   });
 
@@ -84,9 +110,14 @@ describe('accounts over REST', () => {
 
 describe('data directory', () => {
   it('refuses a second backend on the data directory in use, before touching it', async () => {
-    await expect(startBackend({ dataDir: backend.dataDir, fresh: true, pgPort: 54999, ports: { parse: 1999, realtime: 9999 } })).rejects.toThrow(
-      /Another backend \(process \d+\) is using/,
-    );
+    await expect(
+      startBackend({
+        dataDir: backend.dataDir,
+        fresh: true,
+        pgPort: 54999,
+        ports: { parse: 1999, realtime: 9999 },
+      }),
+    ).rejects.toThrow(/Another backend \(process \d+\) is using/);
     expect((await fetch(`${backend.parseUrl}/health`)).status).toBe(200);
     expect((await newUser('stillthere')).id).toBeTruthy();
   });
@@ -118,7 +149,9 @@ describe('database', () => {
 describe('e-mail outbox', () => {
   it('receives the verification mail on sign-up, and its link really verifies the address', async () => {
     const user = await newUser('verify');
-    const before = await rest<{ emailVerified: boolean }>('GET', '/users/me', { sessionToken: user.sessionToken });
+    const before = await rest<{ emailVerified: boolean }>('GET', '/users/me', {
+      sessionToken: user.sessionToken,
+    });
     expect(before.emailVerified).toBe(false);
 
     const mail = await mailTo(user.email, /verify/i);
@@ -130,7 +163,9 @@ describe('e-mail outbox', () => {
     // links as far as the HTTP status goes, so the account itself is what counts.
     await fetch(mail.link!, { redirect: 'manual' });
 
-    const after = await rest<{ emailVerified: boolean }>('GET', '/users/me', { sessionToken: user.sessionToken });
+    const after = await rest<{ emailVerified: boolean }>('GET', '/users/me', {
+      sessionToken: user.sessionToken,
+    });
     expect(after.emailVerified).toBe(true);
   });
 
@@ -146,13 +181,22 @@ describe('e-mail outbox', () => {
 describe('POST /client-log', () => {
   const post = (headers: Record<string, string>, body: string) =>
     fetch(`${backend.serverUrl}/client-log`, { method: 'POST', headers, body });
-  const formHeaders = (appId: string) => ({ 'Content-type': 'application/x-www-form-urlencoded', 'X-Parse-Application-Id': appId });
+  const formHeaders = (appId: string) => ({
+    'Content-type': 'application/x-www-form-urlencoded',
+    'X-Parse-Application-Id': appId,
+  });
 
   it('stores a posted form with its fields', async () => {
     const message = `boom ${Date.now()} & "quotes" + ünïcode`;
-    const res = await post(formHeaders(backend.appId), form({ ...logFields(message), userId: 'abc123' }));
+    const res = await post(
+      formHeaders(backend.appId),
+      form({ ...logFields(message), userId: 'abc123' }),
+    );
     expect(res.status).toBe(200);
-    const stored = await waitFor(async () => (await control.clientLogs()).find((l) => l.message === message), 'the stored log');
+    const stored = await waitFor(
+      async () => (await control.clientLogs()).find((l) => l.message === message),
+      'the stored log',
+    );
     expect(stored).toMatchObject({
       userId: 'abc123',
       recent: [message, 'earlier line'],
@@ -203,7 +247,10 @@ describe('pushes', () => {
       body: { channels: [channel], data: { type: 'test', alert: 'hello' } },
       useMasterKey: true,
     });
-    const push = await waitFor(async () => (await control.pushes()).find((p) => p.channels?.includes(channel)), 'the push');
+    const push = await waitFor(
+      async () => (await control.pushes()).find((p) => p.channels?.includes(channel)),
+      'the push',
+    );
     expect(push.data).toMatchObject({ type: 'test', alert: 'hello' });
     expect(typeof push.time).toBe('number');
   });
@@ -229,7 +276,9 @@ describe('taking Parse Server away', () => {
     } finally {
       await control.startParse();
     }
-    const me = await rest<{ objectId: string }>('GET', '/users/me', { sessionToken: user.sessionToken });
+    const me = await rest<{ objectId: string }>('GET', '/users/me', {
+      sessionToken: user.sessionToken,
+    });
     expect(me.objectId).toBe(user.id);
   });
 

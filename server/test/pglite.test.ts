@@ -9,10 +9,19 @@ const offset = Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
 const PORTS = { parse: 1347 + offset, realtime: 9010 + offset, control: 1349 + offset };
 let backend: SpawnedBackend;
 
-async function call<T>(method: string, route: string, body?: object, headers: Record<string, string> = {}): Promise<T> {
+async function call<T>(
+  method: string,
+  route: string,
+  body?: object,
+  headers: Record<string, string> = {},
+): Promise<T> {
   const res = await fetch(`${backend.parseUrl}${route}`, {
     method,
-    headers: { 'X-Parse-Application-Id': backend.appId, 'Content-Type': 'application/json', ...headers },
+    headers: {
+      'X-Parse-Application-Id': backend.appId,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   const json = (await res.json()) as T & { error?: string };
@@ -47,25 +56,37 @@ describe('backend on the embedded PGlite database', () => {
       email,
       password: 'Pglite-pass-1',
     });
-    const login = await call<{ objectId: string }>('GET', `/login?${new URLSearchParams({ username: email, password: 'Pglite-pass-1' })}`);
+    const login = await call<{ objectId: string }>(
+      'GET',
+      `/login?${new URLSearchParams({ username: email, password: 'Pglite-pass-1' })}`,
+    );
     expect(login.objectId).toBe(user.objectId);
 
     let link: string | undefined;
     for (let i = 0; i < 50 && !link; i++) {
-      const outbox = (await (await fetch(`http://127.0.0.1:${PORTS.control}/outbox`)).json()) as Array<{ to: string; link?: string }>;
+      const outbox = (await (
+        await fetch(`http://127.0.0.1:${PORTS.control}/outbox`)
+      ).json()) as Array<{ to: string; link?: string }>;
       link = outbox.find((m) => m.to === email)?.link;
       if (!link) await new Promise((r) => setTimeout(r, 100));
     }
     expect(link).toContain(`localhost:${PORTS.parse}/parse/`);
     await fetch(link!, { redirect: 'manual' });
-    const me = await call<{ emailVerified: boolean }>('GET', '/users/me', undefined, { 'X-Parse-Session-Token': user.sessionToken });
+    const me = await call<{ emailVerified: boolean }>('GET', '/users/me', undefined, {
+      'X-Parse-Session-Token': user.sessionToken,
+    });
     expect(me.emailVerified).toBe(true);
   });
 
   it('answers geographic queries (PostGIS)', async () => {
     const master = { 'X-Parse-Master-Key': backend.masterKey };
     const place = (name: string, latitude: number, longitude: number) =>
-      call('POST', '/classes/SmokePlace', { name, location: { __type: 'GeoPoint', latitude, longitude } }, master);
+      call(
+        'POST',
+        '/classes/SmokePlace',
+        { name, location: { __type: 'GeoPoint', latitude, longitude } },
+        master,
+      );
     await place('near', 52.53, 13.42);
     await place('far', 48.14, 11.58);
     const where = {

@@ -79,7 +79,10 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
   const timeout = opts.startTimeoutMs ?? 180_000;
   try {
     const info = await new Promise<ReadyMessage>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`backend did not start in ${timeout} ms\n${tail(opts.logFile)}`)), timeout);
+      const timer = setTimeout(
+        () => reject(new Error(`backend did not start in ${timeout} ms\n${tail(opts.logFile)}`)),
+        timeout,
+      );
       child.on('message', (m: ReadyMessage) => {
         clearTimeout(timer);
         if (m.ready) resolve(m);

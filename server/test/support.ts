@@ -17,8 +17,16 @@ export type { ClientLog, Email, Push };
 export const backend = inject('backend');
 
 /** The client settings that point the app's Parse connection at this backend. */
-export function clientBackendConfig(): { serverUrl: string; parseMount: string; parseAppId: string } {
-  return { serverUrl: backend.serverUrl, parseMount: new URL(backend.parseUrl).pathname.replace(/\/?$/, '/'), parseAppId: backend.appId };
+export function clientBackendConfig(): {
+  serverUrl: string;
+  parseMount: string;
+  parseAppId: string;
+} {
+  return {
+    serverUrl: backend.serverUrl,
+    parseMount: new URL(backend.parseUrl).pathname.replace(/\/?$/, '/'),
+    parseAppId: backend.appId,
+  };
 }
 
 export interface TestUser {
@@ -35,7 +43,8 @@ export interface ParseErrorRecord {
 
 async function controlCall<T>(method: 'GET' | 'POST', route: string): Promise<T> {
   const res = await fetch(backend.controlUrl + route, { method });
-  if (!res.ok) throw new Error(`control ${method} ${route}: HTTP ${res.status} ${await res.text()}`);
+  if (!res.ok)
+    throw new Error(`control ${method} ${route}: HTTP ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
 
@@ -62,7 +71,11 @@ export interface RestOptions {
  * answer; rejects with the Parse error record `{code, message}` (HTTP errors without one get
  * code -1).
  */
-export async function rest<T = unknown>(method: string, route: string, opts: RestOptions = {}): Promise<T> {
+export async function rest<T = unknown>(
+  method: string,
+  route: string,
+  opts: RestOptions = {},
+): Promise<T> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': backend.appId };
   if (opts.sessionToken) headers['X-Parse-Session-Token'] = opts.sessionToken;
   if (opts.useMasterKey) headers['X-Parse-Master-Key'] = backend.masterKey;
@@ -81,7 +94,10 @@ export async function rest<T = unknown>(method: string, route: string, opts: Res
   }
   if (!res.ok) {
     const err = json as (Partial<ParseErrorRecord> & { error?: string }) | undefined;
-    throw { code: typeof err?.code === 'number' ? err.code : -1, message: err?.error ?? err?.message ?? text } as ParseErrorRecord;
+    throw {
+      code: typeof err?.code === 'number' ? err.code : -1,
+      message: err?.error ?? err?.message ?? text,
+    } as ParseErrorRecord;
   }
   return json as T;
 }
@@ -103,8 +119,15 @@ export async function newUser(prefix = 'user', password = 'Secret-pass-1'): Prom
 }
 
 /** Runs a cloud function for the given session: `{result}` or throws `{code, message}`. */
-export function cloud<T = unknown>(name: string, params: object = {}, sessionToken?: string): Promise<{ result: T }> {
-  return rest<{ result: T }>('POST', `/functions/${encodeURIComponent(name)}`, { body: params, sessionToken });
+export function cloud<T = unknown>(
+  name: string,
+  params: object = {},
+  sessionToken?: string,
+): Promise<{ result: T }> {
+  return rest<{ result: T }>('POST', `/functions/${encodeURIComponent(name)}`, {
+    body: params,
+    sessionToken,
+  });
 }
 
 /** Finds objects with the master key (`where` as in the REST API). */
@@ -117,7 +140,9 @@ export async function masterQuery<T = Record<string, unknown>>(
   if (opts.limit !== undefined) q.set('limit', String(opts.limit));
   if (opts.order) q.set('order', opts.order);
   if (opts.include) q.set('include', opts.include);
-  const res = await rest<{ results: T[] }>('GET', `/classes/${className}?${q}`, { useMasterKey: true });
+  const res = await rest<{ results: T[] }>('GET', `/classes/${className}?${q}`, {
+    useMasterKey: true,
+  });
   return res.results;
 }
 
@@ -132,7 +157,11 @@ export function masterUpdate(className: string, id: string, changes: object): Pr
 }
 
 /** Polls `probe` until it returns something other than undefined/null/false. */
-export async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, what = 'condition', timeoutMs = 10_000): Promise<T> {
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined | null | false>,
+  what = 'condition',
+  timeoutMs = 10_000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -145,7 +174,8 @@ export async function waitFor<T>(probe: () => Promise<T | undefined | null | fal
 /** Waits for a mail to the address whose subject matches. */
 export function mailTo(address: string, subject: RegExp = /./): Promise<Email> {
   return waitFor(
-    async () => (await control.outbox()).filter((m) => m.to === address && subject.test(m.subject)).pop(),
+    async () =>
+      (await control.outbox()).filter((m) => m.to === address && subject.test(m.subject)).pop(),
     `an e-mail to ${address}`,
   );
 }

@@ -34,6 +34,7 @@ export function recordLogs(logger?: string): LogRecorder {
   });
   return {
     entries,
-    texts: (level?: LogLevel) => entries.filter((e) => !level || e.level === level).map((e) => e.text),
+    texts: (level?: LogLevel) =>
+      entries.filter((e) => !level || e.level === level).map((e) => e.text),
   };
 }

@@ -5,7 +5,10 @@ import { TranslateService, TranslationObject, provideTranslateService } from '@n
 
 /** Ionic with signal inputs and a translation service falling back to English: what a screen under test runs on. */
 export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
-  return [provideIonicAngular({ useSetInputAPI: true }), provideTranslateService({ fallbackLang: 'en' })];
+  return [
+    provideIonicAngular({ useSetInputAPI: true }),
+    provideTranslateService({ fallbackLang: 'en' }),
+  ];
 }
 
 /** Gives the configured test module these English texts and switches to English. */

@@ -1,7 +1,15 @@
-import { OfflineCacheEnvironment, registerOfflineCache, wantsOfflineCache } from './register-offline-cache';
+import {
+  OfflineCacheEnvironment,
+  registerOfflineCache,
+  wantsOfflineCache,
+} from './register-offline-cache';
 
 describe('offline cache registration', () => {
-  const web: OfflineCacheEnvironment = { serviceWorkers: true, native: false, href: 'https://app.lovira.example/' };
+  const web: OfflineCacheEnvironment = {
+    serviceWorkers: true,
+    native: false,
+    href: 'https://app.lovira.example/',
+  };
 
   it.each([
     ['a browser page of the deployment', web, true],

@@ -10,7 +10,11 @@ describe('deparse', () => {
     };
     const result = deparse(record);
     expect(result).toBe(record);
-    expect(result).toEqual({ id: 'a', createdAt: new Date('2024-03-01T10:00:00.000Z'), photo: 'http://files/photo.png' });
+    expect(result).toEqual({
+      id: 'a',
+      createdAt: new Date('2024-03-01T10:00:00.000Z'),
+      photo: 'http://files/photo.png',
+    });
     expect(result).not.toHaveProperty('objectId');
     expect(record['createdAt']).toBeInstanceOf(Date);
   });
@@ -20,7 +24,10 @@ describe('deparse', () => {
       { __type: 'Date', iso: '2024-01-01T00:00:00.000Z' },
       { __type: 'Date', iso: '2024-01-02T12:30:00.000Z' },
     ]);
-    expect(result).toEqual([new Date('2024-01-01T00:00:00.000Z'), new Date('2024-01-02T12:30:00.000Z')]);
+    expect(result).toEqual([
+      new Date('2024-01-01T00:00:00.000Z'),
+      new Date('2024-01-02T12:30:00.000Z'),
+    ]);
     expect(result[0]).toBeInstanceOf(Date);
   });
 
@@ -56,7 +63,12 @@ describe('deparse', () => {
     const file = Parse.File.fromJSON({ __type: 'File', name: 'a.png', url: 'http://files/a.png' });
     const when = new Date('2024-02-02T00:00:00.000Z');
     const result = deparse({ file, point: new Parse.GeoPoint(10, 20), when, files: [file] });
-    expect(result).toEqual({ file: 'http://files/a.png', point: { latitude: 10, longitude: 20 }, when, files: ['http://files/a.png'] });
+    expect(result).toEqual({
+      file: 'http://files/a.png',
+      point: { latitude: 10, longitude: 20 },
+      when,
+      files: ['http://files/a.png'],
+    });
   });
 
   it('converts a decoded backend object through its JSON form', () => {

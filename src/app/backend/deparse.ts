@@ -21,7 +21,8 @@ function convert(value: unknown): unknown {
   // A file the library decoded keeps its address in `_url`.
   const url = (value as { _url?: unknown })._url;
   if (typeof url === 'string') return url;
-  if (value instanceof Parse.GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (value instanceof Parse.GeoPoint)
+    return { latitude: value.latitude, longitude: value.longitude };
   // Objects the library decoded: work on their JSON form, which is a fresh record.
   if (value instanceof Parse.Object) return convertRecord(value.toJSON() as unknown as Rec);
   return convertRecord(value as Rec);
@@ -37,7 +38,8 @@ function convertRecord(record: Rec): unknown {
       record[key] = toDate(member);
     } else if (key === '__type') {
       if (member === 'Date') return toDate(record['iso']);
-      if (member === 'GeoPoint') return { latitude: record['latitude'], longitude: record['longitude'] };
+      if (member === 'GeoPoint')
+        return { latitude: record['latitude'], longitude: record['longitude'] };
       if (member === 'File') return record['url'];
       // Pointers and other typed forms keep their markers; the walk goes on.
     } else if (member !== null && typeof member === 'object') {
@@ -51,6 +53,7 @@ function toDate(value: unknown): unknown {
   if (value instanceof Date) return value;
   if (typeof value === 'string' || typeof value === 'number') return new Date(value);
   // A date form nested in a timestamp member (`{__type: 'Date', iso}`).
-  if (value && typeof value === 'object' && typeof (value as Rec)['iso'] === 'string') return new Date((value as Rec)['iso'] as string);
+  if (value && typeof value === 'object' && typeof (value as Rec)['iso'] === 'string')
+    return new Date((value as Rec)['iso'] as string);
   return value;
 }

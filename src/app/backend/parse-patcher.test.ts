@@ -9,7 +9,9 @@ describe('ParsePatcher', () => {
 
   beforeAll(() => {
     Logger.console = false;
-    const sub = Logger.entries.subscribe((e: LogEntry) => e.logger === 'ParsePatcher' && lines.push(e.text));
+    const sub = Logger.entries.subscribe(
+      (e: LogEntry) => e.logger === 'ParsePatcher' && lines.push(e.text),
+    );
     const originalRun = Parse.Cloud.run;
     first = new ParsePatcher();
     expect(Parse.Cloud.run).not.toBe(originalRun);
@@ -20,7 +22,10 @@ describe('ParsePatcher', () => {
   afterAll(() => (Logger.console = true));
 
   it('patches once per process and says so', () => {
-    expect(lines).toEqual(['ParsePatcher: Monkey patching Parse', 'ParsePatcher: Parse is already patched']);
+    expect(lines).toEqual([
+      'ParsePatcher: Monkey patching Parse',
+      'ParsePatcher: Parse is already patched',
+    ]);
     expect(Parse.Cloud.run).toBe(runBeforeSecond);
   });
 
@@ -46,13 +51,20 @@ describe('ParsePatcher', () => {
   });
 
   it('makes typed classes whose fields are properties, also for decoded objects', () => {
-    const Thing = first.enhance<new () => Parse.Object & { name?: string; size?: number }>('Thing', ['name', 'size']);
+    const Thing = first.enhance<new () => Parse.Object & { name?: string; size?: number }>(
+      'Thing',
+      ['name', 'size'],
+    );
     const thing = new Thing();
     thing.name = 'box';
     expect(thing.className).toBe('Thing');
     expect(thing.get('name')).toBe('box');
     expect(thing.dirtyKeys()).toEqual(['name']);
-    const decoded = Parse.Object.fromJSON({ className: 'Thing', objectId: 't1', size: 3 }) as unknown as { size: number };
+    const decoded = Parse.Object.fromJSON({
+      className: 'Thing',
+      objectId: 't1',
+      size: 3,
+    }) as unknown as { size: number };
     expect(decoded).toBeInstanceOf(Thing);
     expect(decoded.size).toBe(3);
   });

@@ -38,7 +38,8 @@ export class ParsePatcher {
     wrap(Parse.Cloud as unknown as Owner, 'run');
     wrap(user['prototype'] as Owner, 'signUp');
     for (const name of ['requestPasswordReset', 'logIn']) wrap(user, name);
-    for (const name of ['logIn', 'link', 'unlink']) wrap(Parse.FacebookUtils as unknown as Owner, name);
+    for (const name of ['logIn', 'link', 'unlink'])
+      wrap(Parse.FacebookUtils as unknown as Owner, name);
     wrap(Parse.Config as unknown as Owner, 'get');
     lib[PATCHED] = true;
   }
@@ -94,5 +95,9 @@ function wrap(owner: Owner | undefined, name: string): void {
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
+  return (
+    !!value &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }

@@ -5,7 +5,13 @@ import { Injector } from '@angular/core';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Parse from 'parse';
-import { backend, masterGet, rest, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
+import {
+  backend,
+  masterGet,
+  rest,
+  uniqueEmail,
+  clientBackendConfig,
+} from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
 import { ParsePatcher } from './parse-patcher';
@@ -13,12 +19,18 @@ import { ParseService } from './parse.service';
 
 const PASSWORD = 'Secret-pass-1';
 // A 1x1 transparent PNG.
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 function createService(): ParseService {
   const config = clientBackendConfig() as Config;
   const injector = Injector.create({
-    providers: [{ provide: ENV_CONFIGURATION, useValue: config }, { provide: EnvConfig }, { provide: ParsePatcher }, { provide: ParseService }],
+    providers: [
+      { provide: ENV_CONFIGURATION, useValue: config },
+      { provide: EnvConfig },
+      { provide: ParsePatcher },
+      { provide: ParseService },
+    ],
   });
   return injector.get(ParseService);
 }
@@ -64,7 +76,10 @@ describe('ParseService against the backend', () => {
   });
 
   it('raises an unknown cloud function as the backend answered it', async () => {
-    await expect(service.runCloud('NoSuchFunction')).rejects.toMatchObject({ code: 141, message: expect.stringContaining('NoSuchFunction') });
+    await expect(service.runCloud('NoSuchFunction')).rejects.toMatchObject({
+      code: 141,
+      message: expect.stringContaining('NoSuchFunction'),
+    });
   });
 
   describe('with cloud functions whose failure nests another error', () => {
@@ -89,12 +104,18 @@ describe('ParseService against the backend', () => {
       await new Promise<void>((resolve) => hookServer.listen(0, '127.0.0.1', resolve));
       const port = (hookServer.address() as AddressInfo).port;
       for (const functionName of Object.keys(failures)) {
-        await rest('POST', '/hooks/functions', { body: { functionName, url: `http://127.0.0.1:${port}/${functionName}` }, useMasterKey: true });
+        await rest('POST', '/hooks/functions', {
+          body: { functionName, url: `http://127.0.0.1:${port}/${functionName}` },
+          useMasterKey: true,
+        });
       }
     });
     afterAll(async () => {
       for (const functionName of Object.keys(failures)) {
-        await rest('PUT', `/hooks/functions/${functionName}`, { body: { __op: 'Delete' }, useMasterKey: true }).catch(() => undefined);
+        await rest('PUT', `/hooks/functions/${functionName}`, {
+          body: { __op: 'Delete' },
+          useMasterKey: true,
+        }).catch(() => undefined);
       }
       await new Promise((resolve) => hookServer.close(resolve));
     });
@@ -104,7 +125,10 @@ describe('ParseService against the backend', () => {
     });
 
     it('hands the caller the record parsed from the nested JSON text', async () => {
-      await expect(service.runCloud('GatewayNestedJson')).rejects.toEqual({ code: 101, message: 'Invalid username/password.' });
+      await expect(service.runCloud('GatewayNestedJson')).rejects.toEqual({
+        code: 101,
+        message: 'Invalid username/password.',
+      });
     });
 
     it('raises an unparsable nested text unchanged', async () => {
@@ -148,13 +172,21 @@ describe('ParseService against the backend', () => {
     expect(updated.updatedAt).toBeInstanceOf(Date);
     // a new photo may wait for review; either way it comes back as its URL text
     expect([...(updated.photos ?? []), ...(updated.photosInReview ?? [])]).toContain(url);
-    const stored = await masterGet<{ location: { __type: string; latitude: number; longitude: number } }>('Profile', profile.id);
-    expect(stored.location).toMatchObject({ __type: 'GeoPoint', latitude: 51.46, longitude: -0.12 });
+    const stored = await masterGet<{
+      location: { __type: string; latitude: number; longitude: number };
+    }>('Profile', profile.id);
+    expect(stored.location).toMatchObject({
+      __type: 'GeoPoint',
+      latitude: 51.46,
+      longitude: -0.12,
+    });
   });
 
   it('converts a list of chats (none yet) and refuses bad history input before sending', async () => {
     await expect(service.getChats(service.currentUser()!.createdAt)).resolves.toEqual([]);
-    await expect(service.getChatMessages('x', 'yesterday' as never)).rejects.toThrow('from must be a date');
+    await expect(service.getChatMessages('x', 'yesterday' as never)).rejects.toThrow(
+      'from must be a date',
+    );
   });
 
   it('saves a contact message with its text', async () => {

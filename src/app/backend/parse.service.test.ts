@@ -19,7 +19,9 @@ class FakeMessaging extends FirebaseMessaging {
   token: string | Error = 'token-1';
   refresh: ((token: string) => void) | null = null;
   refreshRegistrations = 0;
-  getToken = vi.fn(() => (this.token instanceof Error ? Promise.reject(this.token) : Promise.resolve(this.token)));
+  getToken = vi.fn(() =>
+    this.token instanceof Error ? Promise.reject(this.token) : Promise.resolve(this.token),
+  );
   onTokenRefresh(listener: (token: string) => void): void {
     this.refresh = listener;
     this.refreshRegistrations++;
@@ -47,7 +49,8 @@ interface Setup {
   ios?: boolean;
 }
 
-const absent = <T>(token: abstract new (...a: never[]) => T) => ({ available: false }) as unknown as T;
+const absent = <T>(token: abstract new (...a: never[]) => T) =>
+  ({ available: false }) as unknown as T;
 
 function create(setup: Setup = {}): ParseService {
   TestBed.resetTestingModule();
@@ -56,7 +59,10 @@ function create(setup: Setup = {}): ParseService {
       provideEnvConfig(config),
       { provide: FirebaseMessaging, useValue: setup.messaging ?? absent(FirebaseMessaging) },
       { provide: ParsePush, useValue: setup.push ?? absent(ParsePush) },
-      { provide: PlatformInfo, useValue: { native: !!setup.native, ios: !!setup.ios, android: false } },
+      {
+        provide: PlatformInfo,
+        useValue: { native: !!setup.native, ios: !!setup.ios, android: false },
+      },
     ],
   });
   return TestBed.inject(ParseService);
@@ -64,7 +70,12 @@ function create(setup: Setup = {}): ParseService {
 
 /** Signs a user in locally, the way the library leaves it after a log-in. */
 async function signIn(attributes: Record<string, unknown> = {}): Promise<ParseUserObject> {
-  return (await Parse.User.hydrate({ objectId: 'u1', username: 'a@b.c', sessionToken: 'r:test', ...attributes })) as ParseUserObject;
+  return (await Parse.User.hydrate({
+    objectId: 'u1',
+    username: 'a@b.c',
+    sessionToken: 'r:test',
+    ...attributes,
+  })) as ParseUserObject;
 }
 
 const { entries: lines, texts } = recordLogs('ParseService');
@@ -81,7 +92,9 @@ describe('ParseService initialisation', () => {
     create();
     expect(Parse.serverURL).toBe('http://localhost:1337/parse/');
     expect(Parse.applicationId).toBe('TestApp');
-    expect(texts()).toContain('ParseService: Initialising Parse at http://localhost:1337/parse/ , ID: TestApp');
+    expect(texts()).toContain(
+      'ParseService: Initialising Parse at http://localhost:1337/parse/ , ID: TestApp',
+    );
   });
 
   it('gives typed classes whose properties are the backend fields', () => {
@@ -90,7 +103,12 @@ describe('ParseService initialisation', () => {
     message.message = 'Hello';
     expect(message.className).toBe('ContactMessage');
     expect(message.get('message')).toBe('Hello');
-    const profile = Parse.Object.fromJSON({ className: 'Profile', objectId: 'p1', name: 'Ann', ageFrom: 20 }) as unknown as { name: string; ageFrom: number };
+    const profile = Parse.Object.fromJSON({
+      className: 'Profile',
+      objectId: 'p1',
+      name: 'Ann',
+      ageFrom: 20,
+    }) as unknown as { name: string; ageFrom: number };
     expect(profile).toBeInstanceOf(service.ProfileType);
     expect([profile.name, profile.ageFrom]).toEqual(['Ann', 20]);
   });
@@ -98,8 +116,14 @@ describe('ParseService initialisation', () => {
   it('builds pointers and file references', () => {
     const service = create();
     expect(service.withId(service.MatchType, 'm1')).toMatchObject({ id: 'm1', className: 'Match' });
-    expect(service.toPointer(service.ProfileType, 'p1')).toEqual({ __type: 'Pointer', className: 'Profile', objectId: 'p1' });
-    const file = service.convertFileUrlToParseFile('http://localhost:1337/parse/files/TestApp/abc_photo.png');
+    expect(service.toPointer(service.ProfileType, 'p1')).toEqual({
+      __type: 'Pointer',
+      className: 'Profile',
+      objectId: 'p1',
+    });
+    const file = service.convertFileUrlToParseFile(
+      'http://localhost:1337/parse/files/TestApp/abc_photo.png',
+    );
     expect(file.name()).toBe('abc_photo.png');
     expect(file.url()).toBe('http://localhost:1337/parse/files/TestApp/abc_photo.png');
   });
@@ -110,7 +134,13 @@ describe('ParseService signed-in user', () => {
     const service = create();
     expect(service.currentUser()).toBeNull();
     expect(() => service.parseCurrentUser()).toThrow('There is no current user');
-    await signIn({ emailVerified: true, status: 'banned', fcmToken: 't', createdAt: '2024-01-01T00:00:00.000Z', profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' } });
+    await signIn({
+      emailVerified: true,
+      status: 'banned',
+      fcmToken: 't',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
+    });
     const user = service.currentUser()!;
     expect(user).toMatchObject({ id: 'u1', emailVerified: true, status: 'banned', fcmToken: 't' });
     expect(user.createdAt).toEqual(new Date('2024-01-01T00:00:00.000Z'));
@@ -125,9 +155,13 @@ describe('ParseService signed-in user', () => {
     const service = create();
     await signIn();
     localStorage.setItem('chatMessage-c1', 'draft');
-    vi.spyOn(Parse.User.prototype, 'fetch').mockRejectedValue(new Parse.Error(209, 'Invalid session token'));
+    vi.spyOn(Parse.User.prototype, 'fetch').mockRejectedValue(
+      new Parse.Error(209, 'Invalid session token'),
+    );
     await expect(service.refresh()).resolves.toBeUndefined();
-    expect(texts('error')).toEqual([expect.stringContaining('ParseService: Error refreshing user')]);
+    expect(texts('error')).toEqual([
+      expect.stringContaining('ParseService: Error refreshing user'),
+    ]);
     expect(localStorage.getItem('chatMessage-c1')).toBeNull();
     expect(service.currentUser()).toBeNull();
   });
@@ -138,9 +172,15 @@ describe('ParseService signed-in user', () => {
     try {
       const service = create();
       const auth = service.parseFbAuth({ userID: '42', accessToken: 'EAAsecret', expiresIn: 3600 });
-      expect(auth).toEqual({ id: '42', access_token: 'EAAsecret', expiration_date: '2024-06-01T13:00:00.000Z' });
+      expect(auth).toEqual({
+        id: '42',
+        access_token: 'EAAsecret',
+        expiration_date: '2024-06-01T13:00:00.000Z',
+      });
       expect(texts().join('\n')).not.toContain('EAAsecret');
-      expect(texts()).toContain('ParseService: Parse FB auth {"id":"42","expiration_date":"2024-06-01T13:00:00.000Z"}');
+      expect(texts()).toContain(
+        'ParseService: Parse FB auth {"id":"42","expiration_date":"2024-06-01T13:00:00.000Z"}',
+      );
     } finally {
       vi.useRealTimers();
     }
@@ -151,7 +191,9 @@ describe('ParseService signed-in user', () => {
     const registerPush = vi.spyOn(service, 'registerPush').mockResolvedValue();
     const logInWith = vi.spyOn(Parse.User, 'logInWith').mockResolvedValue(new Parse.User());
     await service.facebookLogin({ userID: '42', accessToken: 'EAA', expiresIn: 60 });
-    expect(logInWith).toHaveBeenCalledWith('facebook', { authData: expect.objectContaining({ id: '42', access_token: 'EAA' }) });
+    expect(logInWith).toHaveBeenCalledWith('facebook', {
+      authData: expect.objectContaining({ id: '42', access_token: 'EAA' }),
+    });
     expect(registerPush).toHaveBeenCalledTimes(1);
   });
 
@@ -172,8 +214,12 @@ describe('ParseService signed-in user', () => {
     const service = create({ push });
     await signIn();
     const order: string[] = [];
-    push.unsubscribe.mockImplementation((channel) => (order.push('unsubscribe ' + channel), Promise.resolve()));
-    vi.spyOn(Parse.User, 'logOut').mockImplementation(() => (order.push('logOut'), Promise.resolve()));
+    push.unsubscribe.mockImplementation(
+      (channel) => (order.push('unsubscribe ' + channel), Promise.resolve()),
+    );
+    vi.spyOn(Parse.User, 'logOut').mockImplementation(
+      () => (order.push('logOut'), Promise.resolve()),
+    );
     await service.logout();
     await flush();
     expect(order).toEqual(['unsubscribe user_u1', 'logOut']);
@@ -194,7 +240,10 @@ describe('ParseService cloud calls', () => {
     const result = { a: 1 };
     run.mockResolvedValue(result);
     await expect(service.runCloud('GetChats', { from: 'x' })).resolves.toBe(result);
-    expect(texts()).toEqual(['ParseService: Running cloud function GetChats {"from":"x"}', 'ParseService: Returned {"a":1}']);
+    expect(texts()).toEqual([
+      'ParseService: Running cloud function GetChats {"from":"x"}',
+      'ParseService: Returned {"a":1}',
+    ]);
   });
 
   it.each([
@@ -203,13 +252,23 @@ describe('ParseService cloud calls', () => {
   ])('logs a result whose JSON text has %i characters cut=%s', (length, cut) => {
     const result = 'x'.repeat(length - 2); // the JSON text adds the two quotes
     const text = resultLogText(result);
-    expect(text).toBe(cut ? JSON.stringify(result).substring(0, 500) + '...' : JSON.stringify(result));
+    expect(text).toBe(
+      cut ? JSON.stringify(result).substring(0, 500) + '...' : JSON.stringify(result),
+    );
     expect(text.length).toBe(cut ? 503 : 500);
   });
 
   it.each([
-    ['a record with code 209', new Parse.Error(141, { code: 209, message: 'Invalid session' } as never), { code: 209, message: 'Invalid session' }],
-    ['JSON text with code 101', new Parse.Error(141, '{"code":101,"message":"Invalid username/password."}'), { code: 101, message: 'Invalid username/password.' }],
+    [
+      'a record with code 209',
+      new Parse.Error(141, { code: 209, message: 'Invalid session' } as never),
+      { code: 209, message: 'Invalid session' },
+    ],
+    [
+      'JSON text with code 101',
+      new Parse.Error(141, '{"code":101,"message":"Invalid username/password."}'),
+      { code: 101, message: 'Invalid username/password.' },
+    ],
   ])('unwraps a 141 failure whose message is %s', async (_name, failure, expected) => {
     run.mockRejectedValue(failure);
     const error = await service.runCloud('X').catch((e) => e);
@@ -224,7 +283,9 @@ describe('ParseService cloud calls', () => {
   ])('raises %s unchanged', async (_name, failure, parseLines) => {
     run.mockRejectedValue(failure);
     await expect(service.runCloud('X')).rejects.toBe(failure);
-    expect(texts('debug').filter((t) => t.includes('Error parsing unwrapped error '))).toHaveLength(parseLines);
+    expect(texts('debug').filter((t) => t.includes('Error parsing unwrapped error '))).toHaveLength(
+      parseLines,
+    );
     expect(texts('debug')[0]).toBe('ParseService: unwrapping ' + String(failure));
   });
 
@@ -232,22 +293,82 @@ describe('ParseService cloud calls', () => {
     const failure = new Parse.Error(141, 'function not found');
     run.mockRejectedValue(failure);
     await expect(service.runCloud('Missing')).rejects.toBe(failure);
-    expect(texts('error')).toEqual(['ParseService: Cloud function not found. Is the latest Cloud Code deployed?']);
+    expect(texts('error')).toEqual([
+      'ParseService: Cloud function not found. Is the latest Cloud Code deployed?',
+    ]);
   });
 
   it.each([
-    ['reportProfile without a match', () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }), 'ReportProfile',
-      { reportedUser: 'u2', profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' }, reason: 'spam' }],
-    ['reportProfile with a match', () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }, { id: 'm1' }), 'ReportProfile',
-      { reportedUser: 'u2', profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' }, reason: 'spam', match: { __type: 'Pointer', className: 'Match', objectId: 'm1' } }],
-    ['processProfileSearchResult not super-liked', () => service.processProfileSearchResult({ uid: 'u2' }, true, false), 'ProcessMatch', { otherUserId: 'u2', liked: true }],
-    ['processProfileSearchResult super-liked', () => service.processProfileSearchResult({ uid: 'u2' }, true, true), 'ProcessMatch', { otherUserId: 'u2', liked: true, superLiked: true }],
-    ['getChatMessages without from', () => service.getChatMessages('c1'), 'ChatMessages', { chatId: 'c1' }],
-    ['getChatMessages with from', () => service.getChatMessages('c1', new Date(5)), 'ChatMessages', { chatId: 'c1', from: new Date(5) }],
-    ['sendChatMessage', () => service.sendChatMessage({ id: 'c1' }, new Date(7), 'hi', undefined, undefined), 'SendChatMessage',
-      { chatId: 'c1', text: 'hi', imageBase64: undefined, audioBase64: undefined, syncFrom: new Date(7) }],
-    ['getReportedUserDetails', () => service.getReportedUserDetails({ reportedBy: 'u1', reportedUser: 'u2', id: 'r1' } as never), 'GetReportedUserDetails', { reportedBy: 'u1', reportedUser: 'u2' }],
-    ['reviewPhoto', () => service.reviewPhoto('p1', 'http://f/x.png', false), 'ReviewPhoto', { profileId: 'p1', fileUrl: 'http://f/x.png', approved: false }],
+    [
+      'reportProfile without a match',
+      () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }),
+      'ReportProfile',
+      {
+        reportedUser: 'u2',
+        profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
+        reason: 'spam',
+      },
+    ],
+    [
+      'reportProfile with a match',
+      () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }, { id: 'm1' }),
+      'ReportProfile',
+      {
+        reportedUser: 'u2',
+        profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
+        reason: 'spam',
+        match: { __type: 'Pointer', className: 'Match', objectId: 'm1' },
+      },
+    ],
+    [
+      'processProfileSearchResult not super-liked',
+      () => service.processProfileSearchResult({ uid: 'u2' }, true, false),
+      'ProcessMatch',
+      { otherUserId: 'u2', liked: true },
+    ],
+    [
+      'processProfileSearchResult super-liked',
+      () => service.processProfileSearchResult({ uid: 'u2' }, true, true),
+      'ProcessMatch',
+      { otherUserId: 'u2', liked: true, superLiked: true },
+    ],
+    [
+      'getChatMessages without from',
+      () => service.getChatMessages('c1'),
+      'ChatMessages',
+      { chatId: 'c1' },
+    ],
+    [
+      'getChatMessages with from',
+      () => service.getChatMessages('c1', new Date(5)),
+      'ChatMessages',
+      { chatId: 'c1', from: new Date(5) },
+    ],
+    [
+      'sendChatMessage',
+      () => service.sendChatMessage({ id: 'c1' }, new Date(7), 'hi', undefined, undefined),
+      'SendChatMessage',
+      {
+        chatId: 'c1',
+        text: 'hi',
+        imageBase64: undefined,
+        audioBase64: undefined,
+        syncFrom: new Date(7),
+      },
+    ],
+    [
+      'getReportedUserDetails',
+      () =>
+        service.getReportedUserDetails({ reportedBy: 'u1', reportedUser: 'u2', id: 'r1' } as never),
+      'GetReportedUserDetails',
+      { reportedBy: 'u1', reportedUser: 'u2' },
+    ],
+    [
+      'reviewPhoto',
+      () => service.reviewPhoto('p1', 'http://f/x.png', false),
+      'ReviewPhoto',
+      { profileId: 'p1', fileUrl: 'http://f/x.png', approved: false },
+    ],
   ])('%s sends exactly its parameters', async (_name, call, fn, params) => {
     await call();
     expect(run).toHaveBeenCalledWith(fn, params);
@@ -256,8 +377,16 @@ describe('ParseService cloud calls', () => {
 
   it.each([
     ['no chat', () => service.sendChatMessage(null, null, 'hi'), 'chat is required'],
-    ['only an empty text', () => service.sendChatMessage({ id: 'c1' }, null, '', undefined, ''), 'One type of message is required'],
-    ['a from that is not a date', () => service.getChatMessages('c1', '2024-01-01' as never), 'from must be a date'],
+    [
+      'only an empty text',
+      () => service.sendChatMessage({ id: 'c1' }, null, '', undefined, ''),
+      'One type of message is required',
+    ],
+    [
+      'a from that is not a date',
+      () => service.getChatMessages('c1', '2024-01-01' as never),
+      'from must be a date',
+    ],
   ])('refuses %s before sending anything', async (_name, call, message) => {
     await expect(call()).rejects.toThrow(message);
     expect(run).not.toHaveBeenCalled();
@@ -265,13 +394,17 @@ describe('ParseService cloud calls', () => {
 
   it('converts the results of the deparsed operations', async () => {
     run.mockResolvedValue([{ objectId: 'c1', updatedAt: '2024-01-01T00:00:00.000Z' }]);
-    await expect(service.getChats(new Date(0))).resolves.toEqual([{ id: 'c1', updatedAt: new Date('2024-01-01T00:00:00.000Z') }]);
+    await expect(service.getChats(new Date(0))).resolves.toEqual([
+      { id: 'c1', updatedAt: new Date('2024-01-01T00:00:00.000Z') },
+    ]);
   });
 
   it('never fails subscribing to the e-mail list; the failure is a warning', async () => {
     run.mockRejectedValue(new Parse.Error(100, 'offline'));
     await expect(service.subscribeToEmailList()).resolves.toBeUndefined();
-    expect(texts('warn')).toEqual([expect.stringContaining('ParseService: Error subscribing email')]);
+    expect(texts('warn')).toEqual([
+      expect.stringContaining('ParseService: Error subscribing email'),
+    ]);
   });
 
   it.each([
@@ -285,7 +418,11 @@ describe('ParseService cloud calls', () => {
 
   it('normalises the location and the photos of a profile update', async () => {
     run.mockResolvedValue({ objectId: 'p1', name: 'Ann' });
-    const decoded = Parse.File.fromJSON({ __type: 'File', name: 'old.png', url: 'http://f/files/TestApp/old.png' });
+    const decoded = Parse.File.fromJSON({
+      __type: 'File',
+      name: 'old.png',
+      url: 'http://f/files/TestApp/old.png',
+    });
     const record = { __type: 'File', name: 'kept.png', url: 'http://f/kept.png' };
     const data = {
       location: { latitude: 51.4567, longitude: -0.1249 },
@@ -312,7 +449,10 @@ describe('ParseService cloud calls', () => {
     await signIn();
     const fetch = vi.spyOn(Parse.User.prototype, 'fetch').mockResolvedValue(new Parse.User());
     run.mockResolvedValue({ objectId: 'p9', createdAt: '2024-01-01T00:00:00.000Z' });
-    await expect(service.loadProfile()).resolves.toEqual({ id: 'p9', createdAt: new Date('2024-01-01T00:00:00.000Z') });
+    await expect(service.loadProfile()).resolves.toEqual({
+      id: 'p9',
+      createdAt: new Date('2024-01-01T00:00:00.000Z'),
+    });
     expect(run).toHaveBeenCalledWith('LinkProfileToUser', {});
     expect(fetch).toHaveBeenCalledTimes(1);
   });
@@ -331,7 +471,10 @@ describe('ParseService cloud calls', () => {
 
 describe('ParseService push plumbing', () => {
   interface PushWindow {
-    pushCallbacks: { onNotification: ((p: PushPayload) => void) | null; onNotificationOpen: ((p: PushPayload) => void) | null };
+    pushCallbacks: {
+      onNotification: ((p: PushPayload) => void) | null;
+      onNotificationOpen: ((p: PushPayload) => void) | null;
+    };
     onNotification?: (p: PushPayload) => void;
     onNotificationOpen?: (p: PushPayload) => void;
   }
@@ -354,7 +497,12 @@ describe('ParseService push plumbing', () => {
     push.listeners.openPN!({ type: 'match', matchId: 'm1' });
     expect(received).toEqual([{ type: 'test' }]);
     expect(opened).toEqual([{ type: 'match', matchId: 'm1' }]);
-    expect(texts()).toEqual(expect.arrayContaining(['ParseService: onNotification {"type":"test"}', 'ParseService: openPN {"type":"match","matchId":"m1"}']));
+    expect(texts()).toEqual(
+      expect.arrayContaining([
+        'ParseService: onNotification {"type":"test"}',
+        'ParseService: openPN {"type":"match","matchId":"m1"}',
+      ]),
+    );
   });
 
   it('leaves the slots empty without the push plugin', () => {
@@ -384,11 +532,13 @@ describe('ParseService push plumbing', () => {
     expect(saved).toEqual(['token-1', 'token-2']);
     expect(service.currentUser()!.fcmToken).toBe('token-2');
     expect(push.subscribe).toHaveBeenCalledWith('user_u1');
-    expect(texts()).toEqual(expect.arrayContaining([
-      'ParseService: FCM token token-1',
-      'ParseService: Parse Push InstallationId inst-1',
-      'ParseService: Subscribed to parse push channel user_u1',
-    ]));
+    expect(texts()).toEqual(
+      expect.arrayContaining([
+        'ParseService: FCM token token-1',
+        'ParseService: Parse Push InstallationId inst-1',
+        'ParseService: Subscribed to parse push channel user_u1',
+      ]),
+    );
     expect(texts('error')).toEqual([]);
   });
 
@@ -411,7 +561,9 @@ describe('ParseService push plumbing', () => {
     await signIn();
     vi.spyOn(Parse.User.prototype, 'save').mockRejectedValue(new Parse.Error(100, 'offline'));
     await service.registerPush();
-    expect(texts('error')).toEqual([expect.stringContaining('ParseService: Error saving FCM token')]);
+    expect(texts('error')).toEqual([
+      expect.stringContaining('ParseService: Error saving FCM token'),
+    ]);
   });
 
   it('on a phone without the push channel plugin logs that it is missing', async () => {

@@ -25,7 +25,9 @@ const SCRIPT_FAILED = 141;
 // ---- typed backend classes ----
 
 /** A typed backend class: `new` gives an object whose fields are properties. */
-export type TypedClass<T extends Parse.Object> = (new (attributes?: Parse.Attributes) => T) & { className?: string };
+export type TypedClass<T extends Parse.Object> = (new (attributes?: Parse.Attributes) => T) & {
+  className?: string;
+};
 
 export interface ParseUserFields {
   email?: string;
@@ -92,12 +94,49 @@ export interface ContactMessageFields {
 }
 export type ContactMessageObject = Parse.Object & ContactMessageFields;
 
-export const USER_FIELDS = ['email', 'emailVerified', 'admin', 'profile', 'status', 'subscribed', 'fcmToken'] as const;
-export const PROFILE_FIELDS = [
-  'uid', 'name', 'birthdate', 'age', 'about', 'photos', 'photosInReview', 'notifyMatch', 'notifyMessage',
-  'distance', 'distanceType', 'location', 'gps', 'enabled', 'gender', 'guys', 'girls', 'ageFrom', 'ageTo',
+export const USER_FIELDS = [
+  'email',
+  'emailVerified',
+  'admin',
+  'profile',
+  'status',
+  'subscribed',
+  'fcmToken',
 ] as const;
-export const MATCH_FIELDS = ['uid1', 'uid2', 'u1action', 'u2action', 'u1superLike', 'u2superLike', 'state', 'profile1', 'profile2', 'lastMessage', 'read'] as const;
+export const PROFILE_FIELDS = [
+  'uid',
+  'name',
+  'birthdate',
+  'age',
+  'about',
+  'photos',
+  'photosInReview',
+  'notifyMatch',
+  'notifyMessage',
+  'distance',
+  'distanceType',
+  'location',
+  'gps',
+  'enabled',
+  'gender',
+  'guys',
+  'girls',
+  'ageFrom',
+  'ageTo',
+] as const;
+export const MATCH_FIELDS = [
+  'uid1',
+  'uid2',
+  'u1action',
+  'u2action',
+  'u1superLike',
+  'u2superLike',
+  'state',
+  'profile1',
+  'profile2',
+  'lastMessage',
+  'read',
+] as const;
 export const CHAT_MESSAGE_FIELDS = ['match', 'text', 'image', 'audio', 'sender'] as const;
 export const CONTACT_MESSAGE_FIELDS = ['user', 'message'] as const;
 
@@ -145,7 +184,8 @@ export class ParseService {
   /** Every push received while the client runs. */
   readonly $pushNotification: Observable<PushPayload> = this.pushNotification.asObservable();
   /** Every push the user opened by tapping its notification. */
-  readonly $pushNotificationOpen: Observable<PushPayload> = this.pushNotificationOpen.asObservable();
+  readonly $pushNotificationOpen: Observable<PushPayload> =
+    this.pushNotificationOpen.asObservable();
 
   readonly ParseUserType: TypedClass<ParseUserObject>;
   readonly ProfileType: TypedClass<ProfileObject>;
@@ -157,7 +197,12 @@ export class ParseService {
 
   constructor() {
     const config = inject(EnvConfig).getConfig();
-    log.log('Initialising Parse at', config.serverUrl + config.parseMount, ', ID:', config.parseAppId);
+    log.log(
+      'Initialising Parse at',
+      config.serverUrl + config.parseMount,
+      ', ID:',
+      config.parseAppId,
+    );
     Parse.initialize(config.parseAppId, 'unused');
     Parse.serverURL = config.serverUrl + config.parseMount;
     // The library turns its signed-in user cache off when it believes it runs on
@@ -168,8 +213,14 @@ export class ParseService {
     this.ParseUserType = Parse.User as unknown as TypedClass<ParseUserObject>;
     this.ProfileType = this.patcher.enhance<TypedClass<ProfileObject>>('Profile', PROFILE_FIELDS);
     this.MatchType = this.patcher.enhance<TypedClass<MatchObject>>('Match', MATCH_FIELDS);
-    this.ChatMessageType = this.patcher.enhance<TypedClass<ChatMessageObject>>('ChatMessage', CHAT_MESSAGE_FIELDS);
-    this.ContactMessageType = this.patcher.enhance<TypedClass<ContactMessageObject>>('ContactMessage', CONTACT_MESSAGE_FIELDS);
+    this.ChatMessageType = this.patcher.enhance<TypedClass<ChatMessageObject>>(
+      'ChatMessage',
+      CHAT_MESSAGE_FIELDS,
+    );
+    this.ContactMessageType = this.patcher.enhance<TypedClass<ContactMessageObject>>(
+      'ContactMessage',
+      CONTACT_MESSAGE_FIELDS,
+    );
 
     this.installPushCallbacks();
   }
@@ -200,7 +251,11 @@ export class ParseService {
 
   async facebookLogin(authResponse: FacebookAuthResponse): Promise<ParseUserObject> {
     const authData = this.parseFbAuth(authResponse);
-    const user = await this.wrap(Parse.User.logInWith<ParseUserObject>('facebook', { authData: authData as unknown as Parse.AuthData }));
+    const user = await this.wrap(
+      Parse.User.logInWith<ParseUserObject>('facebook', {
+        authData: authData as unknown as Parse.AuthData,
+      }),
+    );
     void this.registerPush();
     return user;
   }
@@ -309,15 +364,24 @@ export class ParseService {
 
   updateProfile(profileId: string, data: Params): Promise<any> {
     const changes: Params = { ...data };
-    const location = changes['location'] as { latitude: number; longitude: number } | null | undefined;
-    if (location) changes['location'] = new Parse.GeoPoint(roundTo2(location.latitude), roundTo2(location.longitude));
+    const location = changes['location'] as
+      { latitude: number; longitude: number } | null | undefined;
+    if (location)
+      changes['location'] = new Parse.GeoPoint(
+        roundTo2(location.latitude),
+        roundTo2(location.longitude),
+      );
     const photos = changes['photos'];
     if (Array.isArray(photos)) changes['photos'] = photos.map((photo) => this.toFileRef(photo));
     log.log('Parse update', changes);
     return this.runCloudDeparse('UpdateProfile', changes);
   }
 
-  reportProfile(reason: string, profile: { id?: string; uid?: string }, match?: WithId | null): Promise<void> {
+  reportProfile(
+    reason: string,
+    profile: { id?: string; uid?: string },
+    match?: WithId | null,
+  ): Promise<void> {
     const params: Params = {
       reportedUser: profile.uid,
       profile: this.toPointer(this.ProfileType, profile.id!),
@@ -331,7 +395,11 @@ export class ParseService {
     return this.runCloudDeparse('ProfileSearch', params);
   }
 
-  processProfileSearchResult(profile: { uid?: string }, liked: boolean, superLiked?: boolean): Promise<any> {
+  processProfileSearchResult(
+    profile: { uid?: string },
+    liked: boolean,
+    superLiked?: boolean,
+  ): Promise<any> {
     const params: Params = { otherUserId: profile.uid, liked };
     if (superLiked === true) params['superLiked'] = true;
     return this.runCloudDeparse('ProcessMatch', params);
@@ -354,7 +422,8 @@ export class ParseService {
   }
 
   getChatMessages(chatId: string, from?: Date | null): Promise<any> {
-    if (from !== undefined && from !== null && !(from instanceof Date)) return Promise.reject(new Error('from must be a date'));
+    if (from !== undefined && from !== null && !(from instanceof Date))
+      return Promise.reject(new Error('from must be a date'));
     const params: Params = { chatId };
     if (from) params['from'] = from;
     return this.runCloudDeparse('ChatMessages', params);
@@ -364,10 +433,23 @@ export class ParseService {
     return this.runCloud('UpdateLastSeen', { chatId, time });
   }
 
-  sendChatMessage(chat: WithId | null | undefined, syncFrom: Date | null | undefined, text?: string | null, imageBase64?: string | null, audioBase64?: string | null): Promise<any> {
+  sendChatMessage(
+    chat: WithId | null | undefined,
+    syncFrom: Date | null | undefined,
+    text?: string | null,
+    imageBase64?: string | null,
+    audioBase64?: string | null,
+  ): Promise<any> {
     if (!chat) return Promise.reject(new Error('chat is required'));
-    if (!text && !imageBase64 && !audioBase64) return Promise.reject(new Error('One type of message is required'));
-    return this.runCloudDeparse('SendChatMessage', { chatId: chat.id, text, imageBase64, audioBase64, syncFrom });
+    if (!text && !imageBase64 && !audioBase64)
+      return Promise.reject(new Error('One type of message is required'));
+    return this.runCloudDeparse('SendChatMessage', {
+      chatId: chat.id,
+      text,
+      imageBase64,
+      audioBase64,
+      syncFrom,
+    });
   }
 
   removeMatch(matchId: string): Promise<any> {
@@ -480,7 +562,11 @@ export class ParseService {
   }
 
   convertFileUrlToParseFile(url: string): Parse.File {
-    return Parse.File.fromJSON({ __type: 'File', url, name: url.substring(url.lastIndexOf('/') + 1) });
+    return Parse.File.fromJSON({
+      __type: 'File',
+      url,
+      name: url.substring(url.lastIndexOf('/') + 1),
+    });
   }
 
   // ---- push plumbing ----
@@ -524,7 +610,8 @@ export class ParseService {
     if (photo && typeof photo === 'object') {
       if ((photo as { __type?: unknown }).__type === 'File') return photo;
       const decoded = photo as { _name?: unknown; _url?: unknown };
-      if (decoded._name !== undefined && typeof decoded._url === 'string') return this.convertFileUrlToParseFile(decoded._url);
+      if (decoded._name !== undefined && typeof decoded._url === 'string')
+        return this.convertFileUrlToParseFile(decoded._url);
     }
     return null;
   }
@@ -546,7 +633,9 @@ export class ParseService {
     globals.pushCallbacks ??= { onNotification: null, onNotificationOpen: null };
     globals.pushCallbacks.onNotification = (payload) => this.onNotification(payload);
     globals.pushCallbacks.onNotificationOpen = (payload) => this.onNotificationOpen(payload);
-    push.on('receivePN', (payload) => (globals.onNotification ?? globals.pushCallbacks!.onNotification!)(payload));
+    push.on('receivePN', (payload) =>
+      (globals.onNotification ?? globals.pushCallbacks!.onNotification!)(payload),
+    );
     push.on('openPN', (payload) => {
       log.log('openPN', payload);
       (globals.onNotificationOpen ?? globals.pushCallbacks!.onNotificationOpen!)(payload);
@@ -629,7 +718,11 @@ export function unwrapCloudError(error: unknown): unknown {
   const outer = error as { code?: unknown; message?: unknown } | null;
   if (outer && outer.code === SCRIPT_FAILED) {
     const message = outer.message;
-    if (message && typeof message === 'object' && typeof (message as { code?: unknown }).code === 'number') {
+    if (
+      message &&
+      typeof message === 'object' &&
+      typeof (message as { code?: unknown }).code === 'number'
+    ) {
       result = message;
     } else if (typeof message === 'string' && message.startsWith('{')) {
       try {

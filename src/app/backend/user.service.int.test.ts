@@ -2,7 +2,14 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
-import { backend, control, mailTo, rest, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
+import {
+  backend,
+  control,
+  mailTo,
+  rest,
+  uniqueEmail,
+  clientBackendConfig,
+} from '../../../server/test/support';
 import { recordLogs } from '../../testing/log-recorder';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
@@ -18,7 +25,11 @@ vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));
 const PASSWORD = 'Secret-pass-1';
 
 function createServices(apiVersion = '1') {
-  const config = { ...clientBackendConfig(), apiVersion, facebookAppId: '100000000000000' } as Config;
+  const config = {
+    ...clientBackendConfig(),
+    apiVersion,
+    facebookAppId: '100000000000000',
+  } as Config;
   const storage = new MemoryKeyValueStorage();
   const store = new MemoryLocalStore();
   const injector = Injector.create({
@@ -70,7 +81,9 @@ describe('UserService against the backend', () => {
     users.setTermsOfUseAgreed();
     store.set('facebookLikes', '[]');
     // end the session behind the client's back
-    await rest('POST', '/logout', { sessionToken: users.currentUser()!.getSessionToken() ?? undefined });
+    await rest('POST', '/logout', {
+      sessionToken: users.currentUser()!.getSessionToken() ?? undefined,
+    });
 
     let emitted = 0;
     users.$loggedOut.subscribe(() => emitted++);
@@ -108,7 +121,9 @@ describe('UserService against the backend', () => {
     expect(emitted).toBe(1);
     expect(users.currentUser()).toBeNull();
     expect(texts('warn')).toEqual([]);
-    await expect(rest('GET', `/users/${user.id}`, { useMasterKey: true })).rejects.toMatchObject({ code: 101 });
+    await expect(rest('GET', `/users/${user.id}`, { useMasterKey: true })).rejects.toMatchObject({
+      code: 101,
+    });
     await expect(users.login(email, PASSWORD)).rejects.toMatchObject({ code: 101 });
   });
 
@@ -116,7 +131,9 @@ describe('UserService against the backend', () => {
     const { users } = createServices();
     await users.register(uniqueEmail('nodelete'), PASSWORD);
     // a session the backend no longer knows makes "DeleteAccount" fail
-    await rest('POST', '/logout', { sessionToken: users.currentUser()!.getSessionToken() ?? undefined });
+    await rest('POST', '/logout', {
+      sessionToken: users.currentUser()!.getSessionToken() ?? undefined,
+    });
     let emitted = 0;
     users.$loggedOut.subscribe(() => emitted++);
     await expect(users.deleteAccount()).rejects.toMatchObject({ code: expect.any(Number) });
@@ -127,21 +144,37 @@ describe('UserService against the backend', () => {
   it('compares the configured interface version with the backend\'s "APIVersion"', async () => {
     const backendVersion = Number(await createServices().parse.getApiVersion());
     expect(backendVersion).toBeGreaterThanOrEqual(1);
-    await expect(createServices(String(backendVersion)).users.upgradeRequired()).resolves.toBe(false);
-    await expect(createServices(String(backendVersion - 1)).users.upgradeRequired()).resolves.toBe(true);
-    await expect(createServices(String(backendVersion + 1)).users.upgradeRequired()).resolves.toBe(false);
+    await expect(createServices(String(backendVersion)).users.upgradeRequired()).resolves.toBe(
+      false,
+    );
+    await expect(createServices(String(backendVersion - 1)).users.upgradeRequired()).resolves.toBe(
+      true,
+    );
+    await expect(createServices(String(backendVersion + 1)).users.upgradeRequired()).resolves.toBe(
+      false,
+    );
   });
 
   it('signs in through the Facebook stand-in, creating a user linked to Facebook', async () => {
     const { users } = createServices();
     const standIn = backend.serverUrl + '/dev/facebook';
-    const fbUser = (await (await fetch(standIn + '/users', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Sam Account' }) })).json()) as { id: string };
+    const fbUser = (await (
+      await fetch(standIn + '/users', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Sam Account' }),
+      })
+    ).json()) as { id: string };
     // what the stand-in's login dialog does on "Continue as Sam"
     const auth = (await (
       await fetch(standIn + '/oauth/token', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user_id: fbUser.id, app_id: '100000000000000', scope: 'public_profile,email' }),
+        body: JSON.stringify({
+          user_id: fbUser.id,
+          app_id: '100000000000000',
+          scope: 'public_profile,email',
+        }),
       })
     ).json()) as { userID: string; accessToken: string; expiresIn: number };
 

@@ -76,27 +76,36 @@ describe('UserService', () => {
     it.each([
       ['the backend answers 209', { code: 209, message: 'invalid session token' }, []],
       ['the backend logs out', null, []],
-      ['the backend is unreachable', { code: 100, message: 'XMLHttpRequest failed' }, ['UserService: Error logging out from server']],
-    ])('when %s: signs out locally, wipes both stores, emits $loggedOut once before the backend call', async (_case, failure, expectedWarnings) => {
-      const { service, parse, store, storage, signIn } = setup();
-      signIn();
-      await storage.set(TERMS_OF_USE_KEY, true);
-      store.set('facebookFriends', '[]');
-      parse.logoutFailure = failure;
-      const emitted: string[] = [];
-      service.$loggedOut.subscribe(() => emitted.push('loggedOut after ' + parse.calls.length + ' backend calls'));
+      [
+        'the backend is unreachable',
+        { code: 100, message: 'XMLHttpRequest failed' },
+        ['UserService: Error logging out from server'],
+      ],
+    ])(
+      'when %s: signs out locally, wipes both stores, emits $loggedOut once before the backend call',
+      async (_case, failure, expectedWarnings) => {
+        const { service, parse, store, storage, signIn } = setup();
+        signIn();
+        await storage.set(TERMS_OF_USE_KEY, true);
+        store.set('facebookFriends', '[]');
+        parse.logoutFailure = failure;
+        const emitted: string[] = [];
+        service.$loggedOut.subscribe(() =>
+          emitted.push('loggedOut after ' + parse.calls.length + ' backend calls'),
+        );
 
-      await expect(service.logout()).resolves.toBeUndefined();
+        await expect(service.logout()).resolves.toBeUndefined();
 
-      expect(emitted).toEqual(['loggedOut after 0 backend calls']);
-      expect(parse.calls).toEqual(['logout']);
-      expect(service.currentUser()).toBeNull();
-      expect(service.isLoggedIn()).toBe(false);
-      expect(store.values.size).toBe(0);
-      await Promise.resolve();
-      expect(await service.isTermsOfUseAgreed()).toBeUndefined();
-      expect(texts('warn').map((w) => w.replace(/ \{.*$/, ''))).toEqual(expectedWarnings);
-    });
+        expect(emitted).toEqual(['loggedOut after 0 backend calls']);
+        expect(parse.calls).toEqual(['logout']);
+        expect(service.currentUser()).toBeNull();
+        expect(service.isLoggedIn()).toBe(false);
+        expect(store.values.size).toBe(0);
+        await Promise.resolve();
+        expect(await service.isTermsOfUseAgreed()).toBeUndefined();
+        expect(texts('warn').map((w) => w.replace(/ \{.*$/, ''))).toEqual(expectedWarnings);
+      },
+    );
 
     it('still signs out locally when the key-value storage cannot be wiped', async () => {
       const { service, storage, store, signIn } = setup();
@@ -105,7 +114,9 @@ describe('UserService', () => {
       await service.logout();
       await Promise.resolve();
       expect(store.values.size).toBe(0);
-      expect(texts('warn')).toContainEqual(expect.stringContaining('Error clearing the key-value storage'));
+      expect(texts('warn')).toContainEqual(
+        expect.stringContaining('Error clearing the key-value storage'),
+      );
     });
 
     it('asks for the terms of use again after logging out and signing in', async () => {
@@ -150,11 +161,14 @@ describe('UserService', () => {
     ['1', 1, false],
     ['1', '2', true],
     ['3', 2, false],
-  ])('upgradeRequired with apiVersion %j and backend version %j is %s', async (apiVersion, backend, expected) => {
-    const { service, parse } = setup(apiVersion);
-    parse.apiVersion = backend;
-    await expect(service.upgradeRequired()).resolves.toBe(expected);
-  });
+  ])(
+    'upgradeRequired with apiVersion %j and backend version %j is %s',
+    async (apiVersion, backend, expected) => {
+      const { service, parse } = setup(apiVersion);
+      parse.apiVersion = backend;
+      await expect(service.upgradeRequired()).resolves.toBe(expected);
+    },
+  );
 
   it.each([
     [{ id: 'u1' }, false],

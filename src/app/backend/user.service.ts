@@ -5,7 +5,12 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore } from '../platform/local-store';
 import { EnvConfig } from '../shell/env-config';
 import { UiUtil } from '../ui/ui-util';
-import { ContactMessageObject, FacebookAuthResponse, ParseService, ParseUserObject } from './parse.service';
+import {
+  ContactMessageObject,
+  FacebookAuthResponse,
+  ParseService,
+  ParseUserObject,
+} from './parse.service';
 import type { PushPayload } from './records';
 
 const log = Logger.get('UserService');
@@ -68,7 +73,8 @@ export class UserService {
     try {
       await this.parse.logout();
     } catch (err) {
-      if ((err as { code?: unknown } | null)?.code !== INVALID_SESSION_TOKEN) log.warn('Error logging out from server', err);
+      if ((err as { code?: unknown } | null)?.code !== INVALID_SESSION_TOKEN)
+        log.warn('Error logging out from server', err);
     }
     try {
       this.storage.clear().catch((err) => log.warn('Error clearing the key-value storage', err));
@@ -110,7 +116,9 @@ export class UserService {
 
   setTermsOfUseAgreed(): void {
     try {
-      this.storage.set(TERMS_OF_USE_KEY, true).catch((err) => log.error('Error saving the terms of use agreement', err));
+      this.storage
+        .set(TERMS_OF_USE_KEY, true)
+        .catch((err) => log.error('Error saving the terms of use agreement', err));
     } catch (err) {
       log.error('Error saving the terms of use agreement', err);
     }
@@ -143,7 +151,9 @@ export class UserService {
 
   private onPush(payload: PushPayload): void {
     if (payload?.type === 'test') {
-      this.ui.toast('Test push received').catch((err) => log.warn('Error showing the test push toast', err));
+      this.ui
+        .toast('Test push received')
+        .catch((err) => log.warn('Error showing the test push toast', err));
     } else if (payload?.type === 'banned') {
       log.info('Banned push received, logging out');
       void this.logout();

@@ -7,14 +7,27 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import Parse from 'parse';
 import { Subject } from 'rxjs';
-import { backend, cloud, control, initParseNode, newUser, rest, waitFor, type TestUser } from '../../../server/test/support';
+import {
+  backend,
+  cloud,
+  control,
+  initParseNode,
+  newUser,
+  rest,
+  waitFor,
+  type TestUser,
+} from '../../../server/test/support';
 import { deparse } from '../backend/deparse';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
 import type { ChatMessage, Profile, PushPayload, User } from '../backend/records';
 import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
-import { FirebaseRealtimeDatabase, RealtimeDatabase, type RealtimeCredentials } from '../platform/realtime-database';
+import {
+  FirebaseRealtimeDatabase,
+  RealtimeDatabase,
+  type RealtimeCredentials,
+} from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { ENV_CONFIGURATION, EnvConfig, type Config } from '../shell/env-config';
 import { UiUtil } from '../ui/ui-util';
@@ -48,14 +61,31 @@ class RestChatGateway {
   }
 
   getChats = async (from?: Date | null) => deparse(await this.run('GetChats', { from }));
-  getChatMessages = async (chatId: string, from?: Date | null) => deparse(await this.run('ChatMessages', { chatId, from }));
-  sendChatMessage = async (chat: { id: string }, syncFrom: Date | null, text?: string, imageBase64?: string, audioBase64?: string) =>
-    deparse(await this.run('SendChatMessage', { chatId: chat.id, text, imageBase64, audioBase64, syncFrom }));
+  getChatMessages = async (chatId: string, from?: Date | null) =>
+    deparse(await this.run('ChatMessages', { chatId, from }));
+  sendChatMessage = async (
+    chat: { id: string },
+    syncFrom: Date | null,
+    text?: string,
+    imageBase64?: string,
+    audioBase64?: string,
+  ) =>
+    deparse(
+      await this.run('SendChatMessage', {
+        chatId: chat.id,
+        text,
+        imageBase64,
+        audioBase64,
+        syncFrom,
+      }),
+    );
   updateLastSeen = (chatId: string, time: number) => this.run('UpdateLastSeen', { chatId, time });
   removeMatch = (matchId: string) => this.run('RemoveMatch', { matchId });
-  createGroupChat = (name: string, userIds: string[]) => this.run('CreateGroupChat', { name, userIds });
+  createGroupChat = (name: string, userIds: string[]) =>
+    this.run('CreateGroupChat', { name, userIds });
   leaveGroupChat = (chatId: string) => this.run('LeaveGroupChat', { chatId });
-  addGroupChatUsers = (chatId: string, userIds: string[]) => this.run('AddGroupChatUsers', { chatId, userIds });
+  addGroupChatUsers = (chatId: string, userIds: string[]) =>
+    this.run('AddGroupChatUsers', { chatId, userIds });
   getPublicProfiles = (userIds: string[]) => this.run('GetPublicProfiles', { userIds });
 }
 
@@ -74,8 +104,18 @@ interface Client {
   messages: ChatMessage[];
 }
 
-function createClient(parse: unknown, account: TestAccount, credentials: RealtimeCredentials, extra: Provider[] = []): Client {
-  const profile: Profile = { uid: credentials.userId, name: 'User ' + credentials.userId, notifyMatch: true, notifyMessage: true };
+function createClient(
+  parse: unknown,
+  account: TestAccount,
+  credentials: RealtimeCredentials,
+  extra: Provider[] = [],
+): Client {
+  const profile: Profile = {
+    uid: credentials.userId,
+    name: 'User ' + credentials.userId,
+    notifyMatch: true,
+    notifyMessage: true,
+  };
   const injector = Injector.create({
     providers: [
       { provide: ParseService, useValue: parse },
@@ -83,11 +123,19 @@ function createClient(parse: unknown, account: TestAccount, credentials: Realtim
       { provide: ProfileService, useValue: { getProfile: () => ({ ...profile }) } },
       { provide: UiUtil, useValue: { toast: async () => undefined } },
       { provide: MediaService, useValue: { playSound: () => undefined } },
-      { provide: RealtimeDatabase, useValue: new FirebaseRealtimeDatabase({ credentials: () => client.credentials }) },
+      {
+        provide: RealtimeDatabase,
+        useValue: new FirebaseRealtimeDatabase({ credentials: () => client.credentials }),
+      },
       ...extra,
     ],
   });
-  const client: Client = { chat: runInInjectionContext(injector, () => new ChatService()), account, credentials, messages: [] };
+  const client: Client = {
+    chat: runInInjectionContext(injector, () => new ChatService()),
+    account,
+    credentials,
+    messages: [],
+  };
   client.chat.$newChatMessage.subscribe((m) => client.messages.push(m));
   return client;
 }
@@ -107,7 +155,11 @@ function loaded(client: Client): Promise<true> {
 }
 
 function received(client: Client, text: string, timeoutMs: number): Promise<ChatMessage> {
-  return waitFor(async () => client.messages.find((m) => m.text === text), `"${text}" at the receiver`, timeoutMs);
+  return waitFor(
+    async () => client.messages.find((m) => m.text === text),
+    `"${text}" at the receiver`,
+    timeoutMs,
+  );
 }
 
 describe('ChatService with the backend and the realtime server', () => {
@@ -126,11 +178,19 @@ describe('ChatService with the backend and the realtime server', () => {
     await cloud('LinkProfileToUser', {}, a.sessionToken);
     await cloud('LinkProfileToUser', {}, b.sessionToken);
     await cloud('ProcessMatch', { otherUserId: b.id, liked: true }, a.sessionToken);
-    const match = await cloud<{ objectId: string }>('ProcessMatch', { otherUserId: a.id, liked: true }, b.sessionToken);
+    const match = await cloud<{ objectId: string }>(
+      'ProcessMatch',
+      { otherUserId: a.id, liked: true },
+      b.sessionToken,
+    );
     chatId = match.result.objectId;
 
     // A: the real gateway with the SDK signed in as A.
-    const config = { serverUrl: backend.serverUrl, parseMount: '/parse/', parseAppId: backend.appId } as Config;
+    const config = {
+      serverUrl: backend.serverUrl,
+      parseMount: '/parse/',
+      parseAppId: backend.appId,
+    } as Config;
     const gatewayInjector = Injector.create({
       providers: [
         { provide: ENV_CONFIGURATION, useValue: config },
@@ -174,8 +234,16 @@ describe('ChatService with the backend and the realtime server', () => {
     const got = await received(receiver, 'hello over realtime', 4000);
     expect(got.id).toBe(sent.id);
     // the same realtime value also synchronises the chat list, which may answer after the messages
-    await waitFor(async () => receiver.chat.getCurrentChats()[0]?.lastMessage === 'hello over realtime', 'the chat list update', 4000);
-    expect(receiver.chat.getCurrentChats()[0]).toMatchObject({ id: chatId, lastSender: a.id, lastMessage: 'hello over realtime' });
+    await waitFor(
+      async () => receiver.chat.getCurrentChats()[0]?.lastMessage === 'hello over realtime',
+      'the chat list update',
+      4000,
+    );
+    expect(receiver.chat.getCurrentChats()[0]).toMatchObject({
+      id: chatId,
+      lastSender: a.id,
+      lastMessage: 'hello over realtime',
+    });
     expect(failures).not.toHaveBeenCalled();
   }, 30_000);
 
@@ -197,7 +265,11 @@ describe('ChatService with the backend and the realtime server', () => {
     }
 
     // The SDK reconnects with its own back-off; the fresh listener's value stops the polls.
-    await waitFor(async () => deliveries.mock.calls.length > 0, 'a realtime value after the restart', 45_000);
+    await waitFor(
+      async () => deliveries.mock.calls.length > 0,
+      'a realtime value after the restart',
+      45_000,
+    );
     const loads = () => gatewayB.sent.filter((c) => c.name === 'ChatMessages').length;
     // A poll already on its way may still finish, with its one re-run.
     await new Promise((r) => setTimeout(r, 1500));
@@ -231,7 +303,9 @@ describe('ChatService with the backend and the realtime server', () => {
     await receiver.chat.startSynchronisation();
     const firstChats = gatewayB.sent.slice(mark).find((c) => c.name === 'GetChats');
     expect(firstChats?.params).toEqual({});
-    expect(receiver.chat.getCurrentChats()).toEqual([expect.objectContaining({ id: chatId, lastMessage: 'hello after the restart' })]);
+    expect(receiver.chat.getCurrentChats()).toEqual([
+      expect.objectContaining({ id: chatId, lastMessage: 'hello after the restart' }),
+    ]);
 
     // and the realtime node works for the new session
     receiver.chat.setActiveChat(chatId);

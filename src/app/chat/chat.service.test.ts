@@ -7,7 +7,13 @@ import { quietLogs } from '../../testing/log-recorder';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
-import { CHATS_POLL_INTERVAL, ChatService, MATCH_SOUND, MESSAGES_POLL_INTERVAL, MESSAGE_SOUND } from './chat.service';
+import {
+  CHATS_POLL_INTERVAL,
+  ChatService,
+  MATCH_SOUND,
+  MESSAGES_POLL_INTERVAL,
+  MESSAGE_SOUND,
+} from './chat.service';
 import { MediaService } from './media.service';
 
 /** One backend call that the test answers when it wants to. */
@@ -72,7 +78,12 @@ class FakeProfiles {
 
 class FakeRealtime {
   available = true;
-  readonly watches: { path: string; onValue: (v: unknown) => void; onFailure: (e: unknown) => void; ended: boolean }[] = [];
+  readonly watches: {
+    path: string;
+    onValue: (v: unknown) => void;
+    onFailure: (e: unknown) => void;
+    ended: boolean;
+  }[] = [];
   watch = vi.fn((path: string, onValue: (v: unknown) => void, onFailure: (e: unknown) => void) => {
     const entry = { path, onValue, onFailure, ended: false };
     this.watches.push(entry);
@@ -97,7 +108,13 @@ function chat(id: string, fields: Partial<Chat> = {}): Chat {
 }
 
 function message(id: string, sender = 'other', minute = 0, chatId = 'c1'): ChatMessage {
-  return { id, match: { id: chatId }, sender, text: 'text ' + id, createdAt: new Date(Date.UTC(2024, 2, 1, 0, minute)) };
+  return {
+    id,
+    match: { id: chatId },
+    sender,
+    text: 'text ' + id,
+    createdAt: new Date(Date.UTC(2024, 2, 1, 0, minute)),
+  };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -214,7 +231,12 @@ describe('ChatService', () => {
       await open('b', []);
 
       const a2 = chat('a', { lastMessageSent: 4000, lastMessage: 'hi' });
-      await sync([chat('b', { state: 'D' }), chat('c', { state: 'X', lastMessageSent: 9000 }), chat('n', { state: 'X' }), a2]);
+      await sync([
+        chat('b', { state: 'D' }),
+        chat('c', { state: 'X', lastMessageSent: 9000 }),
+        chat('n', { state: 'X' }),
+        a2,
+      ]);
 
       const list = published.at(-1)!;
       expect(list.map((x) => x.id)).toEqual(['a', 'c']);
@@ -256,7 +278,13 @@ describe('ChatService', () => {
     });
 
     it('caches the own and the other profiles and fetches the missing members once', async () => {
-      const group = chat('g', { uid1: undefined, uid2: undefined, otherProfile: undefined, name: 'Group', userIds: [OWN, 'u-a', 'x', 'y'] });
+      const group = chat('g', {
+        uid1: undefined,
+        uid2: undefined,
+        otherProfile: undefined,
+        name: 'Group',
+        userIds: [OWN, 'u-a', 'x', 'y'],
+      });
       await sync([chat('a'), group]);
       expect(service.getChatProfile(OWN)?.name).toBe('Me');
       expect(service.getChatProfile('u-a')?.name).toBe('Name a');
@@ -274,9 +302,24 @@ describe('ChatService', () => {
   describe('"New message from " toast', () => {
     const before = { lastMessageSent: 1000, lastSender: 'u-a' };
     it.each<[string, Partial<Chat>, string | null, string | null]>([
-      ['a newer message from the other member', { lastMessageSent: 2000, lastSender: 'u-a' }, null, 'New message from Name a'],
-      ['the same change while the chat is open', { lastMessageSent: 2000, lastSender: 'u-a' }, 'a', null],
-      ['while another chat is open', { lastMessageSent: 2000, lastSender: 'u-a' }, 'b', 'New message from Name a'],
+      [
+        'a newer message from the other member',
+        { lastMessageSent: 2000, lastSender: 'u-a' },
+        null,
+        'New message from Name a',
+      ],
+      [
+        'the same change while the chat is open',
+        { lastMessageSent: 2000, lastSender: 'u-a' },
+        'a',
+        null,
+      ],
+      [
+        'while another chat is open',
+        { lastMessageSent: 2000, lastSender: 'u-a' },
+        'b',
+        'New message from Name a',
+      ],
       ['a newer message sent by the user', { lastMessageSent: 2000, lastSender: OWN }, null, null],
       ['no newer message', { lastMessageSent: 1000, lastSender: 'u-a' }, null, null],
       ['no last message time', { lastMessageSent: undefined, lastSender: 'u-a' }, null, null],
@@ -289,7 +332,13 @@ describe('ChatService', () => {
     });
 
     it('names a group chat by its name', async () => {
-      const group = { uid1: undefined, uid2: undefined, otherProfile: undefined, name: 'Hiking', userIds: [OWN, 'u-a'] };
+      const group = {
+        uid1: undefined,
+        uid2: undefined,
+        otherProfile: undefined,
+        name: 'Hiking',
+        userIds: [OWN, 'u-a'],
+      };
       await sync([chat('g', { ...group, ...before })]);
       await sync([chat('g', { ...group, lastMessageSent: 2000, lastSender: 'u-a' })]);
       expect(toast).toHaveBeenCalledExactlyOnceWith('New message from Hiking');
@@ -325,7 +374,11 @@ describe('ChatService', () => {
       const first = message('m1');
       await open('c1', [first]);
       const count = active.length;
-      service.mergeLatestMessages('c1', [{ ...first, text: 'changed' }, message('m2', 'other', 1), message('m2', 'other', 2)]);
+      service.mergeLatestMessages('c1', [
+        { ...first, text: 'changed' },
+        message('m2', 'other', 1),
+        message('m2', 'other', 2),
+      ]);
       const messages = active.at(-1)!.messages!;
       expect(messages.map((m) => m.id)).toEqual(['m1', 'm2']);
       expect(messages[0]).toBe(first);
@@ -357,7 +410,10 @@ describe('ChatService', () => {
 
       parse.messages.calls[0].resolve([message('m1', 'other', 0, 'c1')]);
       await flush();
-      expect(active.at(-1)).toEqual({ chat: expect.objectContaining({ id: 'c2' }), messages: null });
+      expect(active.at(-1)).toEqual({
+        chat: expect.objectContaining({ id: 'c2' }),
+        messages: null,
+      });
       expect(parse.messages.calls.length).toBe(2);
       expect(parse.messages.calls[1].args).toEqual(['c2', null]);
 
@@ -378,7 +434,11 @@ describe('ChatService', () => {
       await flush();
       expect(active.at(-1)!.messages).toBeNull();
       expect(parse.messages.last.args).toEqual(['c1', null]);
-      parse.messages.last.resolve([message('m1'), message('m2', 'other', 1), message('m3', 'other', 2)]);
+      parse.messages.last.resolve([
+        message('m1'),
+        message('m2', 'other', 1),
+        message('m3', 'other', 2),
+      ]);
       await flush();
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
       expect(newMessages).toEqual([]);
@@ -397,7 +457,9 @@ describe('ChatService', () => {
       const actives = active.length;
       service.updateLastSeen('c1', 12345);
       expect(parse.updateLastSeen).toHaveBeenCalledWith('c1', 12345);
-      expect(service.getCurrentChats().find((c) => c.id === 'c1')!.lastSeen).toEqual({ [OWN]: 12345 });
+      expect(service.getCurrentChats().find((c) => c.id === 'c1')!.lastSeen).toEqual({
+        [OWN]: 12345,
+      });
       expect(active.at(-1)!.chat.lastSeen).toEqual({ [OWN]: 12345 });
       expect(published.length).toBe(chats);
       expect(active.length).toBe(actives);
@@ -422,7 +484,13 @@ describe('ChatService', () => {
       await open('c1', [message('m1')]);
       const sending = service.sendChatMessage('c1', 'hello');
       const call = parse.send.last;
-      expect(call.args).toEqual([expect.objectContaining({ id: 'c1' }), message('m1').createdAt, 'hello', '', '']);
+      expect(call.args).toEqual([
+        expect.objectContaining({ id: 'c1' }),
+        message('m1').createdAt,
+        'hello',
+        '',
+        '',
+      ]);
       const mine = message('m3', OWN, 2);
       call.resolve([message('m2', 'other', 1), mine]);
       await expect(sending).resolves.toBe(mine);
@@ -464,7 +532,10 @@ describe('ChatService', () => {
     it('keeps the list when leaving a group chat fails', async () => {
       await sync([chat('g')]);
       parse.leaveGroupChat.mockRejectedValueOnce({ code: 141, message: 'not a member' });
-      await expect(service.leaveGroupChat('g')).rejects.toEqual({ code: 141, message: 'not a member' });
+      await expect(service.leaveGroupChat('g')).rejects.toEqual({
+        code: 141,
+        message: 'not a member',
+      });
       expect(published.at(-1)!.map((c) => c.id)).toEqual(['g']);
     });
 
@@ -486,8 +557,18 @@ describe('ChatService', () => {
     });
 
     it.each<[string, PushPayload, number, number]>([
-      ['message for the open chat', { type: 'message', message: message('m', 'other', 0, 'c1') }, 0, 1],
-      ['message for another chat', { type: 'message', message: message('m', 'other', 0, 'c2') }, 0, 0],
+      [
+        'message for the open chat',
+        { type: 'message', message: message('m', 'other', 0, 'c1') },
+        0,
+        1,
+      ],
+      [
+        'message for another chat',
+        { type: 'message', message: message('m', 'other', 0, 'c2') },
+        0,
+        0,
+      ],
       ['match', { type: 'match', matchId: 'c3' }, 1, 0],
       ['removeMatch', { type: 'removeMatch' }, 1, 0],
       ['test', { type: 'test' }, 0, 0],
@@ -603,7 +684,12 @@ describe('ChatService', () => {
       await open('c1', [message('m1')]);
       const chatsSync = service.synchronizeChats();
       const messagesSync = service.synchronizeChatMessages();
-      const group = chat('g', { uid1: undefined, uid2: undefined, otherProfile: undefined, userIds: [OWN, 'stranger'] });
+      const group = chat('g', {
+        uid1: undefined,
+        uid2: undefined,
+        otherProfile: undefined,
+        userIds: [OWN, 'stranger'],
+      });
       void service.synchronizeChats(); // coalesced request
       const profilesLoad = service.loadPublicProfiles(['p1']);
 

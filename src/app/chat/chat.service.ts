@@ -132,7 +132,8 @@ export class ChatService {
       this.realtimeUnsubscribe = this.realtime.watch(
         path,
         (value) => {
-          if (generation === this.generation) this.onRealtimeValue(value as ChatsUpdatedValue | null);
+          if (generation === this.generation)
+            this.onRealtimeValue(value as ChatsUpdatedValue | null);
         },
         (error) => {
           if (generation !== this.generation) return;
@@ -151,7 +152,9 @@ export class ChatService {
     this.synchronizeChats().catch((error) => log.warn('Error updating chats', error));
     const changedId = value && typeof value === 'object' ? value.id : undefined;
     if (this.activeChat && changedId && changedId === this.activeChat.chat.id) {
-      this.synchronizeChatMessages().catch((error) => log.error('Error calling synchronizeChatMessages', error));
+      this.synchronizeChatMessages().catch((error) =>
+        log.error('Error calling synchronizeChatMessages', error),
+      );
     }
   }
 
@@ -172,7 +175,10 @@ export class ChatService {
       this.chatsPoll = setInterval(() => void this.synchronizeChats(), CHATS_POLL_INTERVAL);
     }
     if (!this.messagesPoll) {
-      this.messagesPoll = setInterval(() => void this.synchronizeChatMessages(), MESSAGES_POLL_INTERVAL);
+      this.messagesPoll = setInterval(
+        () => void this.synchronizeChatMessages(),
+        MESSAGES_POLL_INTERVAL,
+      );
     }
   }
 
@@ -291,8 +297,14 @@ export class ChatService {
   private cursorOf(result: Chat[]): Date | null {
     let cursor: Date | null = null;
     for (const chat of result) {
-      const updatedAt = chat?.updatedAt instanceof Date ? chat.updatedAt : chat?.updatedAt ? new Date(chat.updatedAt) : null;
-      if (updatedAt && !isNaN(updatedAt.getTime()) && (!cursor || updatedAt >= cursor)) cursor = updatedAt;
+      const updatedAt =
+        chat?.updatedAt instanceof Date
+          ? chat.updatedAt
+          : chat?.updatedAt
+            ? new Date(chat.updatedAt)
+            : null;
+      if (updatedAt && !isNaN(updatedAt.getTime()) && (!cursor || updatedAt >= cursor))
+        cursor = updatedAt;
     }
     return cursor;
   }
@@ -312,11 +324,18 @@ export class ChatService {
     }
     this.profilesSubject.next(this.profiles);
     if (missing.size) {
-      this.loadPublicProfiles([...missing]).catch((error) => log.error('Error loading public profiles', error));
+      this.loadPublicProfiles([...missing]).catch((error) =>
+        log.error('Error loading public profiles', error),
+      );
     }
   }
 
-  private announceNewMessages(changed: Map<string, Chat>, known: Map<string, Chat>, removed: Set<string>, ownId: string): void {
+  private announceNewMessages(
+    changed: Map<string, Chat>,
+    known: Map<string, Chat>,
+    removed: Set<string>,
+    ownId: string,
+  ): void {
     const activeId = this.activeChat?.chat.id;
     for (const chat of changed.values()) {
       const old = known.get(chat.id);
@@ -443,7 +462,8 @@ export class ChatService {
     if (wasLoaded && lastAdded) {
       this.newChatMessageSubject.next(lastAdded);
       const ownId = this.userService.currentUser()?.id;
-      if (lastAdded.sender !== ownId && this.ownProfile()?.notifyMessage) this.media.playSound(MESSAGE_SOUND);
+      if (lastAdded.sender !== ownId && this.ownProfile()?.notifyMessage)
+        this.media.playSound(MESSAGE_SOUND);
     }
   }
 
@@ -453,17 +473,30 @@ export class ChatService {
   }
 
   /** Sends one message (text, or image or audio data URL) and merges what the backend returns. */
-  async sendChatMessage(chatId: string, text?: string | null, imageBase64?: string | null, audioBase64?: string | null): Promise<ChatMessage> {
+  async sendChatMessage(
+    chatId: string,
+    text?: string | null,
+    imageBase64?: string | null,
+    audioBase64?: string | null,
+  ): Promise<ChatMessage> {
     const chat = this.chatIndex.get(chatId);
     if (!chat) throw new Error('Invalid chat ' + chatId);
     if (!text && !imageBase64 && !audioBase64) throw new Error('One type of message is required');
     const generation = this.generation;
     const opening = this.activeChatOpening;
     const syncFrom = this.getLatestActiveChatMessageDate();
-    const result = (await this.parse.sendChatMessage(chat, syncFrom, text ?? '', imageBase64 ?? '', audioBase64 ?? '')) ?? [];
+    const result =
+      (await this.parse.sendChatMessage(
+        chat,
+        syncFrom,
+        text ?? '',
+        imageBase64 ?? '',
+        audioBase64 ?? '',
+      )) ?? [];
     log.info('Sent chat message for match ' + chatId);
     // After a logout or a new opening of the chat the answer would mix into a list it does not belong to.
-    if (generation === this.generation && opening === this.activeChatOpening) this.mergeLatestMessages(chatId, result);
+    if (generation === this.generation && opening === this.activeChatOpening)
+      this.mergeLatestMessages(chatId, result);
     if (result.length === 1) return result[0];
     const ownId = this.userService.currentUser()?.id;
     // The message just stored is the newest of the user's own in the answer.
@@ -477,7 +510,9 @@ export class ChatService {
   /** Records locally and on the backend up to when the user has seen a chat. */
   updateLastSeen(chatId: string, time: number): void {
     log.debug('updateLastSeen', chatId, time);
-    this.parse.updateLastSeen(chatId, time).catch((error: unknown) => log.warn('Error updating last seen', error));
+    this.parse
+      .updateLastSeen(chatId, time)
+      .catch((error: unknown) => log.warn('Error updating last seen', error));
     const ownId = this.userService.currentUser()?.id;
     if (!ownId) return;
     const set = (chat: Chat | undefined) => {
@@ -545,7 +580,8 @@ export class ChatService {
     switch (payload.type) {
       case 'message': {
         const chatId = payload.message?.match?.id;
-        if (this.activeChat && chatId && chatId === this.activeChat.chat.id) void this.synchronizeChatMessages();
+        if (this.activeChat && chatId && chatId === this.activeChat.chat.id)
+          void this.synchronizeChatMessages();
         break;
       }
       case 'match':
@@ -588,7 +624,9 @@ export class ChatService {
 
   private toast(text: string): void {
     try {
-      Promise.resolve(this.ui.toast(text)).catch((error: unknown) => log.warn('Error showing toast', error));
+      Promise.resolve(this.ui.toast(text)).catch((error: unknown) =>
+        log.warn('Error showing toast', error),
+      );
     } catch (error) {
       log.warn('Error showing toast', error);
     }

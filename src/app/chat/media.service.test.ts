@@ -7,7 +7,10 @@ import { MediaService } from './media.service';
 function setup(platform: Partial<PlatformInfo>, player: Partial<AudioPlayer> | null) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: PlatformInfo, useValue: { native: false, android: false, ios: false, ...platform } },
+      {
+        provide: PlatformInfo,
+        useValue: { native: false, android: false, ios: false, ...platform },
+      },
       ...(player ? [{ provide: AudioPlayer, useValue: player }] : []),
     ],
   });
@@ -34,14 +37,20 @@ describe('MediaService', () => {
 
   it('stays quiet when the page may not play audio', async () => {
     // A rejection left unhandled here would fail the run.
-    const refused = Object.assign(new Error('play() failed because the user did not interact'), { name: 'NotAllowedError' });
+    const refused = Object.assign(new Error('play() failed because the user did not interact'), {
+      name: 'NotAllowedError',
+    });
     const rejecting = vi.fn(() => Promise.reject(refused));
-    expect(() => setup({}, { available: true, play: rejecting }).playSound('audio/match-notification.mp3')).not.toThrow();
+    expect(() =>
+      setup({}, { available: true, play: rejecting }).playSound('audio/match-notification.mp3'),
+    ).not.toThrow();
     TestBed.resetTestingModule();
     const throwing = vi.fn((): Promise<void> => {
       throw new Error('not implemented');
     });
-    expect(() => setup({}, { available: true, play: throwing }).playSound('audio/match-notification.mp3')).not.toThrow();
+    expect(() =>
+      setup({}, { available: true, play: throwing }).playSound('audio/match-notification.mp3'),
+    ).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(rejecting).toHaveBeenCalledTimes(1);
     expect(throwing).toHaveBeenCalledTimes(1);
@@ -60,11 +69,15 @@ describe('BrowserAudioPlayer', () => {
     try {
       play.mockRejectedValueOnce(new Error('NotAllowedError')).mockResolvedValueOnce(undefined);
       const player = new BrowserAudioPlayer();
-      await expect(player.play('assets/audio/chat-notification.mp3')).rejects.toThrow('NotAllowedError');
+      await expect(player.play('assets/audio/chat-notification.mp3')).rejects.toThrow(
+        'NotAllowedError',
+      );
       await expect(player.play('assets/audio/chat-notification.mp3')).resolves.toBeUndefined();
       expect(play).toHaveBeenCalledTimes(2);
       expect(new Set(play.mock.contexts).size).toBe(1);
-      expect((play.mock.contexts[0] as HTMLAudioElement).src).toMatch(/assets\/audio\/chat-notification\.mp3$/);
+      expect((play.mock.contexts[0] as HTMLAudioElement).src).toMatch(
+        /assets\/audio\/chat-notification\.mp3$/,
+      );
     } finally {
       play.mockRestore();
     }

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Logger } from './logger';
 import { quietLogs } from '../../testing/log-recorder';
 import { LogService, MAX_RECENT } from './log.service';
@@ -9,7 +13,10 @@ import { PlatformInfo } from '../platform/platform-info';
 import { AppVersion } from '../platform/app-version';
 import { Config, provideEnvConfig } from '../shell/env-config';
 
-const config = { serverUrl: 'http://localhost:1337', parseAppId: 'LoviraDevApp0000000000000000000000000000' } as Config;
+const config = {
+  serverUrl: 'http://localhost:1337',
+  parseAppId: 'LoviraDevApp0000000000000000000000000000',
+} as Config;
 
 describe('LogService', () => {
   let http: HttpTestingController;
@@ -26,7 +33,14 @@ describe('LogService', () => {
         provideHttpClientTesting(),
         provideEnvConfig(config),
         { provide: UserService, useValue: { currentUser: () => user } },
-        { provide: PlatformInfo, useValue: { native, platforms: () => (native ? ['android', 'mobile'] : ['web', 'desktop']), version: () => (native ? '14' : 'Mozilla/5.0 (X11)') } },
+        {
+          provide: PlatformInfo,
+          useValue: {
+            native,
+            platforms: () => (native ? ['android', 'mobile'] : ['web', 'desktop']),
+            version: () => (native ? '14' : 'Mozilla/5.0 (X11)'),
+          },
+        },
         { provide: AppVersion, useValue: { available: native, getVersion: vi.fn(version) } },
       ],
     });
@@ -49,7 +63,10 @@ describe('LogService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-06-18T12:00:00Z'));
-    console$ = { log: vi.spyOn(console, 'log').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) };
+    console$ = {
+      log: vi.spyOn(console, 'log').mockImplementation(() => {}),
+      error: vi.spyOn(console, 'error').mockImplementation(() => {}),
+    };
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -59,7 +76,9 @@ describe('LogService', () => {
   it('announces its address at creation', () => {
     const service = setUp();
     expect(service.logURL).toBe('http://localhost:1337/client-log');
-    expect(console$.log).toHaveBeenCalledWith('Configured error logger URL to http://localhost:1337/client-log');
+    expect(console$.log).toHaveBeenCalledWith(
+      'Configured error logger URL to http://localhost:1337/client-log',
+    );
     expect(service.platforms).toBe('web,desktop');
   });
 
@@ -83,11 +102,21 @@ describe('LogService', () => {
     expect(req.request.headers.get('Content-type')).toBe('application/x-www-form-urlencoded');
     expect(req.request.headers.get('X-Parse-Application-Id')).toBe(config.parseAppId);
     const body = fields(req);
-    expect(body.map(([k]) => k)).toEqual(['userId', 'message', 'recent', 'appVersion', 'platform', 'platformVersion']);
+    expect(body.map(([k]) => k)).toEqual([
+      'userId',
+      'message',
+      'recent',
+      'appVersion',
+      'platform',
+      'platformVersion',
+    ]);
     const value = Object.fromEntries(body);
     expect(value['userId']).toBe('null');
     expect(decodeURIComponent(value['message'])).toBe('Chat: Error loading chats {"code":100}');
-    expect(JSON.parse(decodeURIComponent(value['recent']))).toEqual(['Chat: Error loading chats {"code":100}', 'Chat: Loading chats']);
+    expect(JSON.parse(decodeURIComponent(value['recent']))).toEqual([
+      'Chat: Error loading chats {"code":100}',
+      'Chat: Loading chats',
+    ]);
     expect(value['appVersion']).toBe('WEB TODO');
     expect(decodeURIComponent(value['platform'])).toBe('web,desktop');
     expect(decodeURIComponent(value['platformVersion'])).toBe('Mozilla/5.0 (X11)');
@@ -128,7 +157,12 @@ describe('LogService', () => {
     const req = http.expectOne(service.logURL);
     const value = Object.fromEntries(fields(req));
     expect(value['userId']).toBe('u%261');
-    expect(JSON.parse(decodeURIComponent(value['recent'])).slice(0, 4)).toEqual(['Sync: four', 'Sync: three', 'Sync: two', 'Sync: one']);
+    expect(JSON.parse(decodeURIComponent(value['recent'])).slice(0, 4)).toEqual([
+      'Sync: four',
+      'Sync: three',
+      'Sync: two',
+      'Sync: one',
+    ]);
   });
 
   it('on a phone sends the app version asked of the plugin, once', async () => {
@@ -140,7 +174,9 @@ describe('LogService', () => {
     vi.advanceTimersByTime(10001);
     log.error('b');
     await settle();
-    expect(Object.fromEntries(fields(http.expectOne(service.logURL)))['platform']).toBe('android%2Cmobile');
+    expect(Object.fromEntries(fields(http.expectOne(service.logURL)))['platform']).toBe(
+      'android%2Cmobile',
+    );
     expect(TestBed.inject(AppVersion).getVersion).toHaveBeenCalledTimes(1);
   });
 
@@ -149,7 +185,10 @@ describe('LogService', () => {
     Logger.get('X').error('boom');
     await settle();
     http.expectOne(service.logURL).flush('down', { status: 502, statusText: 'Bad Gateway' });
-    expect(console$.error).toHaveBeenCalledWith('Error submitting error log to server:', expect.anything());
+    expect(console$.error).toHaveBeenCalledWith(
+      'Error submitting error log to server:',
+      expect.anything(),
+    );
     vi.advanceTimersByTime(20000);
     await settle();
     http.expectNone(service.logURL);

@@ -9,7 +9,13 @@ describe('Logger', () => {
     const sub = Logger.entries.subscribe((e) => seen.push(e));
     Logger.get('Chat').warn('Error updating chats', { code: 100 }, 'x');
     sub.unsubscribe();
-    expect(seen).toEqual([expect.objectContaining({ level: 'warn', logger: 'Chat', text: 'Chat: Error updating chats {"code":100} x' })]);
+    expect(seen).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        logger: 'Chat',
+        text: 'Chat: Error updating chats {"code":100} x',
+      }),
+    ]);
   });
 
   it('hands out one logger per name', () => {

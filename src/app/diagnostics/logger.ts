@@ -12,7 +12,8 @@ export interface LogEntry {
 }
 
 /** Member names whose values never reach a log line, whatever object they sit in. */
-const SECRET_MEMBER = /(pass(word|wd)?$|password|secret|session_?token|access_?token|auth_?data|master_?key|client_?key|^authorization$|^x-parse-session-token$)/i;
+const SECRET_MEMBER =
+  /(pass(word|wd)?$|password|secret|session_?token|access_?token|auth_?data|master_?key|client_?key|^authorization$|^x-parse-session-token$)/i;
 export const REDACTED = '[redacted]';
 
 const MAX_DEPTH = 6;

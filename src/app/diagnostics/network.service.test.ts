@@ -14,7 +14,10 @@ describe('NetworkService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: PlatformInfo, useValue: { native } },
-        { provide: NetworkStatus, useValue: { available: true, connectionType: async () => type, changes } },
+        {
+          provide: NetworkStatus,
+          useValue: { available: true, connectionType: async () => type, changes },
+        },
       ],
     });
     const service = TestBed.inject(NetworkService);
@@ -47,7 +50,12 @@ describe('NetworkService', () => {
     expect(await firstValueFrom(service.connected)).toBe(false);
     changes.next(true);
     expect(await firstValueFrom(service.connected)).toBe(true);
-    expect(texts()).toEqual(expect.arrayContaining(['NetworkService: Network disconnected', 'NetworkService: Network connected']));
+    expect(texts()).toEqual(
+      expect.arrayContaining([
+        'NetworkService: Network disconnected',
+        'NetworkService: Network connected',
+      ]),
+    );
   });
 
   it('is offline while forced, until allowed online again', async () => {

@@ -8,13 +8,26 @@ import { ProfileService } from '../profile/profile.service';
 import { ProfileSearchService } from './profile-search.service';
 
 const OWN: Profile = {
-  id: 'own', uid: 'me', name: 'Me', about: 'not sent', location: { latitude: 52.52, longitude: 13.4 },
-  distance: 25, distanceType: 'km', girls: true, guys: false, ageFrom: 20, ageTo: 40, enabled: true,
+  id: 'own',
+  uid: 'me',
+  name: 'Me',
+  about: 'not sent',
+  location: { latitude: 52.52, longitude: 13.4 },
+  distance: 25,
+  distanceType: 'km',
+  girls: true,
+  guys: false,
+  ageFrom: 20,
+  ageTo: 40,
+  enabled: true,
 };
 
 function setup() {
   const parse = {
-    searchProfiles: vi.fn(async (_params: Record<string, unknown>): Promise<unknown> => [{ id: 'a', uid: 'ua' }, { id: 'b', uid: 'ub' }]),
+    searchProfiles: vi.fn(async (_params: Record<string, unknown>): Promise<unknown> => [
+      { id: 'a', uid: 'ua' },
+      { id: 'b', uid: 'ub' },
+    ]),
     processProfileSearchResult: vi.fn(async (..._args: unknown[]): Promise<unknown> => null),
     getProfilesWhoLikeMe: vi.fn(async () => [{ id: 'l', uid: 'ul' }]),
     deleteUnmatched: vi.fn(async () => ({})),
@@ -38,7 +51,13 @@ describe('ProfileSearchService', () => {
     expect(service.getProfileSearchResults()).toBeNull();
     const found = await service.searchProfiles();
     expect(parse.searchProfiles).toHaveBeenCalledWith({
-      location: OWN.location, distance: 25, distanceType: 'km', girls: true, guys: false, ageFrom: 20, ageTo: 40,
+      location: OWN.location,
+      distance: 25,
+      distanceType: 'km',
+      girls: true,
+      guys: false,
+      ageFrom: 20,
+      ageTo: 40,
     });
     expect(service.getProfileSearchResults()).toBe(found);
     expect(texts()).toContain('ProfileSearchService: Found 2 profiles');
@@ -77,7 +96,11 @@ describe('ProfileSearchService', () => {
   ])('sends %s', async (_name, liked, superLiked, sent) => {
     const { service, parse } = setup();
     await service.processProfileSearchResult({ id: 'b', uid: 'ub' }, liked, superLiked);
-    expect(parse.processProfileSearchResult).toHaveBeenCalledWith({ id: 'b', uid: 'ub' }, liked, sent);
+    expect(parse.processProfileSearchResult).toHaveBeenCalledWith(
+      { id: 'b', uid: 'ub' },
+      liked,
+      sent,
+    );
   });
 
   it('answers the match of a mutual like, and nothing otherwise', async () => {
@@ -90,7 +113,9 @@ describe('ProfileSearchService', () => {
 
   it('refuses a decision without a profile before any traffic', async () => {
     const { service, parse } = setup();
-    await expect(service.processProfileSearchResult(undefined as unknown as Profile, true)).rejects.toThrow('profile is required');
+    await expect(
+      service.processProfileSearchResult(undefined as unknown as Profile, true),
+    ).rejects.toThrow('profile is required');
     expect(parse.processProfileSearchResult).not.toHaveBeenCalled();
   });
 

@@ -23,7 +23,8 @@ export class ProfileSearchService {
   }
 
   async searchProfiles(): Promise<Profile[]> {
-    const { location, distance, distanceType, girls, guys, ageFrom, ageTo } = this.profileService.getProfile();
+    const { location, distance, distanceType, girls, guys, ageFrom, ageTo } =
+      this.profileService.getProfile();
     const params = { location, distance, distanceType, girls, guys, ageFrom, ageTo };
     log.log('searchProfiles()', params);
     const found = ((await this.parse.searchProfiles(params)) ?? []) as Profile[];
@@ -41,10 +42,18 @@ export class ProfileSearchService {
   }
 
   /** Sends one decision; answers the match when it completes a mutual like. */
-  async processProfileSearchResult(profile: Profile, liked: boolean, superLiked?: boolean): Promise<Match | null> {
+  async processProfileSearchResult(
+    profile: Profile,
+    liked: boolean,
+    superLiked?: boolean,
+  ): Promise<Match | null> {
     log.log('processProfileSearchResult()', profile, liked, superLiked);
     if (!profile) throw new Error('profile is required');
-    const match = (await this.parse.processProfileSearchResult(profile, liked, superLiked === true ? true : undefined)) as Match | null;
+    const match = (await this.parse.processProfileSearchResult(
+      profile,
+      liked,
+      superLiked === true ? true : undefined,
+    )) as Match | null;
     return match ?? null;
   }
 

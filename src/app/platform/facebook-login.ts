@@ -55,13 +55,16 @@ export class CapacitorFacebookLogin extends FacebookLogin {
 
   async login(permissions: string[]): Promise<FacebookLoginStatus> {
     // the native SDK asks again for declined permissions by itself
-    const { accessToken } = await FacebookLoginPlugin.login({ permissions: permissions.filter((p) => p !== 'rerequest') });
+    const { accessToken } = await FacebookLoginPlugin.login({
+      permissions: permissions.filter((p) => p !== 'rerequest'),
+    });
     return toStatus(accessToken);
   }
 
   async api(path: string, _permissions: string[]): Promise<unknown> {
     const { accessToken } = await FacebookLoginPlugin.getCurrentAccessToken();
-    if (!accessToken?.token) throw { message: 'Not logged in to Facebook', type: 'OAuthException', code: 190 };
+    if (!accessToken?.token)
+      throw { message: 'Not logged in to Facebook', type: 'OAuthException', code: 190 };
     const url = new URL(GRAPH_URL + (path.startsWith('/') ? path : '/' + path));
     url.searchParams.set('access_token', accessToken.token);
     const response = await fetch(url.toString());
@@ -71,9 +74,14 @@ export class CapacitorFacebookLogin extends FacebookLogin {
   }
 }
 
-function toStatus(token: { token: string; userId?: string; expires?: string; isExpired?: boolean } | null): FacebookLoginStatus {
+function toStatus(
+  token: { token: string; userId?: string; expires?: string; isExpired?: boolean } | null,
+): FacebookLoginStatus {
   if (!token?.token || token.isExpired) return { status: 'unknown' };
   const expires = token.expires ? Date.parse(token.expires) : NaN;
   const expiresIn = isNaN(expires) ? 0 : Math.max(0, Math.floor((expires - Date.now()) / 1000));
-  return { status: 'connected', authResponse: { userID: token.userId ?? '', accessToken: token.token, expiresIn } };
+  return {
+    status: 'connected',
+    authResponse: { userID: token.userId ?? '', accessToken: token.token, expiresIn },
+  };
 }

@@ -48,18 +48,25 @@ export class CapacitorFirebaseMessaging extends FirebaseMessaging {
   }
 
   onNotificationReceived(listener: (data: PushData) => void): void {
-    MessagingPlugin.addListener('notificationReceived', (event) => listener(event.notification?.data)).catch(() => undefined);
+    MessagingPlugin.addListener('notificationReceived', (event) =>
+      listener(event.notification?.data),
+    ).catch(() => undefined);
   }
 
   onNotificationOpened(listener: (data: PushData) => void): void {
-    MessagingPlugin.addListener('notificationActionPerformed', (event) => listener(event.notification?.data)).catch(() => undefined);
+    MessagingPlugin.addListener('notificationActionPerformed', (event) =>
+      listener(event.notification?.data),
+    ).catch(() => undefined);
   }
 
   private ensurePermission(): Promise<void> {
     this.permission ??= MessagingPlugin.checkPermissions()
-      .then((status) => (status.receive === 'granted' ? status : MessagingPlugin.requestPermissions()))
+      .then((status) =>
+        status.receive === 'granted' ? status : MessagingPlugin.requestPermissions(),
+      )
       .then((status) => {
-        if (status.receive !== 'granted') throw new Error('Notification permission ' + status.receive);
+        if (status.receive !== 'granted')
+          throw new Error('Notification permission ' + status.receive);
       })
       .finally(() => (this.permission = null));
     return this.permission;

@@ -32,7 +32,8 @@ export abstract class DeviceGeolocation {
 /** The browser's `navigator.geolocation`. */
 @Injectable()
 export class BrowserGeolocation extends DeviceGeolocation {
-  private readonly geo: Geolocation | null = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+  private readonly geo: Geolocation | null =
+    typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
   readonly available = this.geo !== null;
   readonly fusedProvider = false;
 
@@ -41,9 +42,17 @@ export class BrowserGeolocation extends DeviceGeolocation {
     if (!geo) return Promise.reject(new Error('Geolocation is not available in this browser'));
     return new Promise((resolve, reject) =>
       geo.getCurrentPosition(
-        (p) => resolve({ coords: { latitude: p.coords.latitude, longitude: p.coords.longitude }, timestamp: p.timestamp }),
+        (p) =>
+          resolve({
+            coords: { latitude: p.coords.latitude, longitude: p.coords.longitude },
+            timestamp: p.timestamp,
+          }),
         (e) => reject({ code: e.code, message: e.message }),
-        { timeout: request.timeout, maximumAge: request.maximumAge ?? 0, enableHighAccuracy: request.enableHighAccuracy ?? false },
+        {
+          timeout: request.timeout,
+          maximumAge: request.maximumAge ?? 0,
+          enableHighAccuracy: request.enableHighAccuracy ?? false,
+        },
       ),
     );
   }
@@ -59,12 +68,18 @@ export class CapacitorGeolocation extends DeviceGeolocation {
   readonly fusedProvider = Capacitor.getPlatform() === 'android';
 
   async getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
-    const highAccuracy = request.priority !== undefined ? request.priority === PRIORITY_HIGH_ACCURACY : request.enableHighAccuracy;
+    const highAccuracy =
+      request.priority !== undefined
+        ? request.priority === PRIORITY_HIGH_ACCURACY
+        : request.enableHighAccuracy;
     const p = await CapacitorGeolocationPlugin.getCurrentPosition({
       timeout: request.timeout,
       maximumAge: request.maximumAge ?? 0,
       enableHighAccuracy: highAccuracy ?? false,
     });
-    return { coords: p?.coords ? { latitude: p.coords.latitude, longitude: p.coords.longitude } : null, timestamp: p?.timestamp };
+    return {
+      coords: p?.coords ? { latitude: p.coords.latitude, longitude: p.coords.longitude } : null,
+      timestamp: p?.timestamp,
+    };
   }
 }

@@ -15,7 +15,8 @@ export abstract class LocalStore {
 
 @Injectable()
 export class BrowserLocalStore extends LocalStore {
-  private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage;
+  private readonly storage: Storage | null =
+    typeof localStorage === 'undefined' ? null : localStorage;
   readonly available = this.storage !== null;
 
   get(key: string): string | null {

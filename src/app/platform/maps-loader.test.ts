@@ -9,8 +9,12 @@ describe('BrowserMapsLoader', () => {
   });
 
   it('builds the script address with the places library and the key', () => {
-    expect(mapsScriptUrl({ key: 'AIzaKey', libraries: ['places'] })).toBe('https://maps.googleapis.com/maps/api/js?libraries=places&key=AIzaKey');
-    expect(mapsScriptUrl({ key: 'AIzaKey' })).toBe('https://maps.googleapis.com/maps/api/js?key=AIzaKey');
+    expect(mapsScriptUrl({ key: 'AIzaKey', libraries: ['places'] })).toBe(
+      'https://maps.googleapis.com/maps/api/js?libraries=places&key=AIzaKey',
+    );
+    expect(mapsScriptUrl({ key: 'AIzaKey' })).toBe(
+      'https://maps.googleapis.com/maps/api/js?key=AIzaKey',
+    );
   });
 
   it('adds one asynchronous script element and completes on its load event', async () => {

@@ -34,17 +34,29 @@ export interface MapsAutocomplete {
 }
 export interface GoogleMaps {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => MapsMap;
-  Marker: new (options: { position: MapsLatLng | LatLngLiteral; map: MapsMap; draggable?: boolean; title?: string }) => MapsMarker;
+  Marker: new (options: {
+    position: MapsLatLng | LatLngLiteral;
+    map: MapsMap;
+    draggable?: boolean;
+    title?: string;
+  }) => MapsMarker;
   LatLng: new (lat: number, lng: number) => MapsLatLng;
   MapTypeId: { ROADMAP: string };
   ControlPosition: { RIGHT_TOP: number | string };
   event: {
-    addListener(instance: object, eventName: string, handler: (event: MapsMouseEvent) => void): MapsEventListener;
+    addListener(
+      instance: object,
+      eventName: string,
+      handler: (event: MapsMouseEvent) => void,
+    ): MapsEventListener;
     removeListener(listener: MapsEventListener): void;
     clearListeners(instance: object, eventName: string): void;
   };
   places?: {
-    Autocomplete: new (input: HTMLInputElement, options?: Record<string, unknown>) => MapsAutocomplete;
+    Autocomplete: new (
+      input: HTMLInputElement,
+      options?: Record<string, unknown>,
+    ) => MapsAutocomplete;
   };
 }
 
@@ -75,7 +87,8 @@ export abstract class MapsLoader {
 /** Address of the script: `libraries` first, then `key`. */
 export function mapsScriptUrl(options: MapsLoadOptions): string {
   const query: string[] = [];
-  if (options.libraries?.length) query.push('libraries=' + options.libraries.map(encodeURIComponent).join(','));
+  if (options.libraries?.length)
+    query.push('libraries=' + options.libraries.map(encodeURIComponent).join(','));
   query.push('key=' + encodeURIComponent(options.key));
   return MAPS_SCRIPT_URL + '?' + query.join('&');
 }
@@ -106,7 +119,9 @@ export class BrowserMapsLoader extends MapsLoader {
         if (maps) resolve(maps);
         else reject(new Error('Google Maps script loaded without google.maps'));
       });
-      script.addEventListener('error', (event) => reject(new Error('Could not load ' + MAPS_SCRIPT_URL + ' (' + event.type + ')')));
+      script.addEventListener('error', (event) =>
+        reject(new Error('Could not load ' + MAPS_SCRIPT_URL + ' (' + event.type + ')')),
+      );
     });
     this.pending.catch(() => {
       this.pending = null;

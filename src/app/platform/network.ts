@@ -20,7 +20,10 @@ export class BrowserNetworkStatus extends NetworkStatus {
   readonly changes: Observable<boolean> =
     typeof window === 'undefined'
       ? new Subject<boolean>()
-      : merge(fromEvent(window, 'online').pipe(map(() => true)), fromEvent(window, 'offline').pipe(map(() => false)));
+      : merge(
+          fromEvent(window, 'online').pipe(map(() => true)),
+          fromEvent(window, 'offline').pipe(map(() => false)),
+        );
 
   async connectionType(): Promise<ConnectionType> {
     if (typeof navigator === 'undefined') return 'unknown';

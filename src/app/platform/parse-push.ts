@@ -21,7 +21,8 @@ export abstract class ParsePush {
   abstract on(event: ParsePushEvent, listener: (payload: PushPayload) => void): void;
 }
 
-const absent = (): Promise<never> => Promise.reject(new Error('Push channels are not available in this build'));
+const absent = (): Promise<never> =>
+  Promise.reject(new Error('Push channels are not available in this build'));
 
 @Injectable()
 export class AbsentParsePush extends ParsePush {
@@ -99,12 +100,14 @@ export function pushPayloadOf(data: PushData): PushPayload | null {
   const nested = record['data'];
   if (typeof nested === 'string') {
     const parsed = parseJson(nested);
-    if (parsed && typeof parsed === 'object' && typeof (parsed as PushPayload).type === 'string') return parsed as PushPayload;
+    if (parsed && typeof parsed === 'object' && typeof (parsed as PushPayload).type === 'string')
+      return parsed as PushPayload;
   }
   if (typeof record['type'] !== 'string') return null;
   const payload: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
-    payload[key] = typeof value === 'string' && value.startsWith('{') ? (parseJson(value) ?? value) : value;
+    payload[key] =
+      typeof value === 'string' && value.startsWith('{') ? (parseJson(value) ?? value) : value;
   }
   return payload as PushPayload;
 }

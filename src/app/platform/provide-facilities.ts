@@ -18,7 +18,11 @@ import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './n
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
 import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { BrowserHostWindow, HostWindow } from './host-window';
-import { AbsentFirebaseMessaging, CapacitorFirebaseMessaging, FirebaseMessaging } from './firebase-messaging';
+import {
+  AbsentFirebaseMessaging,
+  CapacitorFirebaseMessaging,
+  FirebaseMessaging,
+} from './firebase-messaging';
 import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
@@ -28,7 +32,11 @@ export interface FacilityBinding {
   phone?: Provider;
 }
 
-const bind = (token: FacilityBinding['token'], browser: new (...a: never[]) => unknown, phone?: new (...a: never[]) => unknown): FacilityBinding => ({
+const bind = (
+  token: FacilityBinding['token'],
+  browser: new (...a: never[]) => unknown,
+  phone?: new (...a: never[]) => unknown,
+): FacilityBinding => ({
   token,
   browser: { provide: token, useClass: browser },
   phone: phone ? { provide: token, useClass: phone } : undefined,
@@ -56,7 +64,10 @@ export const FACILITIES: FacilityBinding[] = [
   bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
   bind(ParsePush, AbsentParsePush, InstallationParsePush),
   // The Firebase JS SDK serves browser and phone alike.
-  { token: RealtimeDatabase, browser: { provide: RealtimeDatabase, useFactory: () => new FirebaseRealtimeDatabase() } },
+  {
+    token: RealtimeDatabase,
+    browser: { provide: RealtimeDatabase, useFactory: () => new FirebaseRealtimeDatabase() },
+  },
 ];
 
 /** Picks each facility's implementation once, at start. */

@@ -1,5 +1,9 @@
 import type { RealtimeSettings } from '../../environments/realtime-settings-shape';
-import { FirebaseRealtimeDatabase, RealtimeCredentials, RealtimeSdkSession } from './realtime-database';
+import {
+  FirebaseRealtimeDatabase,
+  RealtimeCredentials,
+  RealtimeSdkSession,
+} from './realtime-database';
 
 interface Listener {
   value: (v: unknown) => void;
@@ -56,7 +60,10 @@ describe('FirebaseRealtimeDatabase', () => {
   let values: unknown[];
   let failures: unknown[];
 
-  const make = (settings = SETTINGS, credentials = (): RealtimeCredentials | null => ({ userId: 'u1', sessionToken: 'r:s1' })) =>
+  const make = (
+    settings = SETTINGS,
+    credentials = (): RealtimeCredentials | null => ({ userId: 'u1', sessionToken: 'r:s1' }),
+  ) =>
     new FirebaseRealtimeDatabase({
       settings,
       credentials,
@@ -107,13 +114,24 @@ describe('FirebaseRealtimeDatabase', () => {
   });
 
   it('needs no session against the real service', () => {
-    watch(make({ ...SETTINGS, databaseURL: 'https://x-default-rtdb.firebaseio.com', emulator: null }, () => null));
+    watch(
+      make(
+        { ...SETTINGS, databaseURL: 'https://x-default-rtdb.firebaseio.com', emulator: null },
+        () => null,
+      ),
+    );
     expect(opened[0].token).toBeNull();
   });
 
   it('refuses to watch without a signed-in user when talking to the local server', () => {
     const db = make(SETTINGS, () => null);
-    expect(() => db.watch(NODE, () => undefined, () => undefined)).toThrowError(/signed-in user/);
+    expect(() =>
+      db.watch(
+        NODE,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toThrowError(/signed-in user/);
     expect(opened).toEqual([]);
   });
 
@@ -155,7 +173,9 @@ describe('FirebaseRealtimeDatabase', () => {
   it('reports a refused listener once, passing the SDK error on', () => {
     const { session } = watch();
     session.connect(true);
-    const denied = Object.assign(new Error('permission_denied at /userChatsUpdated/u1'), { code: 'PERMISSION_DENIED' });
+    const denied = Object.assign(new Error('permission_denied at /userChatsUpdated/u1'), {
+      code: 'PERMISSION_DENIED',
+    });
     session.refuse(NODE, denied);
     session.connect(false);
     vi.advanceTimersByTime(60_000);

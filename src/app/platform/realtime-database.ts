@@ -23,16 +23,28 @@ export interface RealtimeCredentials {
  */
 export abstract class RealtimeDatabase {
   abstract readonly available: boolean;
-  abstract watch(path: string, onValue: (value: unknown) => void, onFailure: (error: unknown) => void): () => void;
+  abstract watch(
+    path: string,
+    onValue: (value: unknown) => void,
+    onFailure: (error: unknown) => void,
+  ): () => void;
 }
 
 /** The few SDK operations the adapter needs, so that tests can stand in for the SDK. */
 export interface RealtimeSdkSession {
   /** Follows a node (`.info/connected` included); returns the unsubscribe. */
-  onValue(path: string, value: (value: unknown) => void, cancel: (error: Error) => void): () => void;
+  onValue(
+    path: string,
+    value: (value: unknown) => void,
+    cancel: (error: Error) => void,
+  ): () => void;
   close(): Promise<void>;
 }
-export type RealtimeSdkOpen = (name: string, settings: RealtimeSettings, mockUserToken: Record<string, string> | null) => RealtimeSdkSession;
+export type RealtimeSdkOpen = (
+  name: string,
+  settings: RealtimeSettings,
+  mockUserToken: Record<string, string> | null,
+) => RealtimeSdkSession;
 
 type FirebaseModules = [typeof import('firebase/app'), typeof import('firebase/database')];
 let firebaseModules: Promise<FirebaseModules> | undefined;
@@ -65,7 +77,12 @@ export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserTok
     const db = dbSdk.getDatabase(app, settings.databaseURL);
     if (settings.emulator) {
       // Keeps the `ws://` address's WebSocket-only transport and hands the server the mock token.
-      dbSdk.connectDatabaseEmulator(db, settings.emulator.host, settings.emulator.port, mockUserToken ? { mockUserToken: mockUserToken as { sub: string } } : {});
+      dbSdk.connectDatabaseEmulator(
+        db,
+        settings.emulator.host,
+        settings.emulator.port,
+        mockUserToken ? { mockUserToken: mockUserToken as { sub: string } } : {},
+      );
     }
     return { app, db, appSdk, dbSdk };
   });
@@ -75,7 +92,8 @@ export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserTok
       let stopped = false;
       opened.then(
         ({ db, dbSdk }) => {
-          if (!stopped) stop = dbSdk.onValue(dbSdk.ref(db, path), (snap) => value(snap.val()), cancel);
+          if (!stopped)
+            stop = dbSdk.onValue(dbSdk.ref(db, path), (snap) => value(snap.val()), cancel);
         },
         (error: unknown) => {
           if (!stopped) cancel(error instanceof Error ? error : new Error(String(error)));
@@ -86,7 +104,11 @@ export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserTok
         stop?.();
       };
     },
-    close: () => opened.then(({ app, appSdk }) => appSdk.deleteApp(app), () => undefined),
+    close: () =>
+      opened.then(
+        ({ app, appSdk }) => appSdk.deleteApp(app),
+        () => undefined,
+      ),
   };
 };
 
@@ -130,7 +152,11 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
     this.failureDelayMs = options.failureDelayMs ?? 4000;
   }
 
-  watch(path: string, onValue: (value: unknown) => void, onFailure: (error: unknown) => void): () => void {
+  watch(
+    path: string,
+    onValue: (value: unknown) => void,
+    onFailure: (error: unknown) => void,
+  ): () => void {
     let token: Record<string, string> | null = null;
     if (this.settings.emulator) {
       const who = this.credentials();
@@ -208,7 +234,9 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
       disarm();
       stopValue?.();
       stopConnected();
-      session.close().catch((err: unknown) => log.warn('Closing the realtime connection failed', err));
+      session
+        .close()
+        .catch((err: unknown) => log.warn('Closing the realtime connection failed', err));
     };
   }
 }

@@ -32,6 +32,11 @@ export class BrowserShareSheet extends ShareSheet {
 export class CapacitorShareSheet extends ShareSheet {
   readonly available = true;
   async share(content: ShareContent): Promise<void> {
-    await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.dialogTitle });
+    await Share.share({
+      title: content.title,
+      text: content.text,
+      url: content.url,
+      dialogTitle: content.dialogTitle,
+    });
   }
 }

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { recordLogs } from '../../testing/log-recorder';
 import { AlertOptions, Alerts } from '../platform/alerts';
-import { DevicePosition, DeviceGeolocation, PRIORITY_HIGH_ACCURACY, PositionRequest } from '../platform/geolocation';
+import {
+  DevicePosition,
+  DeviceGeolocation,
+  PRIORITY_HIGH_ACCURACY,
+  PositionRequest,
+} from '../platform/geolocation';
 import { LocationAccuracy } from '../platform/location-accuracy';
 import { PlatformInfo } from '../platform/platform-info';
 import { LocationService } from './location.service';
@@ -10,7 +15,8 @@ class FakeGeolocation extends DeviceGeolocation {
   readonly available = true;
   fusedProvider = false;
   requests: PositionRequest[] = [];
-  answer: () => Promise<DevicePosition> = () => Promise.resolve({ coords: { latitude: 47.37, longitude: 8.54 } });
+  answer: () => Promise<DevicePosition> = () =>
+    Promise.resolve({ coords: { latitude: 47.37, longitude: 8.54 } });
   getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
     this.requests.push(request);
     return this.answer();
@@ -66,28 +72,60 @@ describe('LocationService', () => {
     it('asks the fused provider on Android with priority 100 and the 10 s time-out', async () => {
       const { service, geo } = setup({ native: true, android: true });
       geo.fusedProvider = true;
-      await expect(service.getCurrentPosition()).resolves.toEqual({ latitude: 47.37, longitude: 8.54 });
+      await expect(service.getCurrentPosition()).resolves.toEqual({
+        latitude: 47.37,
+        longitude: 8.54,
+      });
       expect(geo.requests).toEqual([{ timeout: 10000, priority: PRIORITY_HIGH_ACCURACY }]);
-      expect(texts()).toContainEqual(expect.stringContaining('Using Android Fused Location Provider'));
+      expect(texts()).toContainEqual(
+        expect.stringContaining('Using Android Fused Location Provider'),
+      );
     });
 
     it('uses the standard service elsewhere, accepting an hour-old position', async () => {
       const { service, geo } = setup({ native: false, android: false });
-      await expect(service.getCurrentPosition()).resolves.toEqual({ latitude: 47.37, longitude: 8.54 });
-      expect(geo.requests).toEqual([{ maximumAge: 3600000, timeout: 10000, enableHighAccuracy: true }]);
+      await expect(service.getCurrentPosition()).resolves.toEqual({
+        latitude: 47.37,
+        longitude: 8.54,
+      });
+      expect(geo.requests).toEqual([
+        { maximumAge: 3600000, timeout: 10000, enableHighAccuracy: true },
+      ]);
     });
 
     it.each([
-      ['fused provider refusing permission', true, refused, 'locationServices.geolocation.getCurrentPosition error'],
-      ['fused provider answering without coordinates', true, () => Promise.resolve({ coords: null }), 'locationServices.geolocation.getCurrentPosition error'],
-      ['standard service refusing permission', false, refused, 'Geolocation.getCurrentPosition error'],
-      ['standard service answering without coordinates', false, () => Promise.resolve({}), 'Geolocation.getCurrentPosition error'],
+      [
+        'fused provider refusing permission',
+        true,
+        refused,
+        'locationServices.geolocation.getCurrentPosition error',
+      ],
+      [
+        'fused provider answering without coordinates',
+        true,
+        () => Promise.resolve({ coords: null }),
+        'locationServices.geolocation.getCurrentPosition error',
+      ],
+      [
+        'standard service refusing permission',
+        false,
+        refused,
+        'Geolocation.getCurrentPosition error',
+      ],
+      [
+        'standard service answering without coordinates',
+        false,
+        () => Promise.resolve({}),
+        'Geolocation.getCurrentPosition error',
+      ],
     ])('fails with GEO_ERROR for the %s', async (_case, fused, answer, warning) => {
       const { service, geo } = setup({ native: fused, android: fused });
       geo.fusedProvider = fused;
       geo.answer = answer as () => Promise<DevicePosition>;
       await expect(service.getCurrentPosition()).rejects.toThrow(/^GEO_ERROR$/);
-      expect(entries).toContainEqual(expect.objectContaining({ level: 'warn', text: expect.stringContaining(warning) }));
+      expect(entries).toContainEqual(
+        expect.objectContaining({ level: 'warn', text: expect.stringContaining(warning) }),
+      );
     });
 
     it('gives up with GEO_ERROR after 10 s without an answer', async () => {
@@ -115,7 +153,10 @@ describe('LocationService', () => {
       const { service, alerts } = setup({ native: true, android: true });
       await service.requestLocationServices();
       expect(texts()).toEqual(
-        expect.arrayContaining([expect.stringContaining('locationAccuracy.canRequest() true'), expect.stringContaining('locationAccuracy request successful')]),
+        expect.arrayContaining([
+          expect.stringContaining('locationAccuracy.canRequest() true'),
+          expect.stringContaining('locationAccuracy request successful'),
+        ]),
       );
       expect(alerts.shown).toEqual([]);
     });
@@ -125,7 +166,12 @@ describe('LocationService', () => {
       accuracy.result = () => Promise.reject({ code: 4, message: 'declined' });
       await service.requestLocationServices();
       expect(alerts.shown).toEqual([]);
-      expect(entries).toContainEqual(expect.objectContaining({ level: 'error', text: expect.stringContaining('Error requesting location permissions') }));
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          level: 'error',
+          text: expect.stringContaining('Error requesting location permissions'),
+        }),
+      );
     });
 
     it('offers the location settings when the switch failed otherwise', async () => {

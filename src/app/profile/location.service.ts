@@ -51,10 +51,15 @@ export class LocationService {
     log.log('getCurrentPosition()');
     const timeout = POSITION_TIMEOUT_MS;
     if (this.platform.android && this.geolocation.fusedProvider) {
-      log.log('Using Android Fused Location Provider locationServices.geolocation.getCurrentPosition()');
+      log.log(
+        'Using Android Fused Location Provider locationServices.geolocation.getCurrentPosition()',
+      );
       let position: DevicePosition;
       try {
-        position = await withTimeout(this.geolocation.getCurrentPosition({ timeout, priority: PRIORITY_HIGH_ACCURACY }), timeout);
+        position = await withTimeout(
+          this.geolocation.getCurrentPosition({ timeout, priority: PRIORITY_HIGH_ACCURACY }),
+          timeout,
+        );
       } catch (e) {
         log.warn('locationServices.geolocation.getCurrentPosition error ', e);
         throw new Error(GEO_ERROR);
@@ -70,7 +75,11 @@ export class LocationService {
     let position: DevicePosition;
     try {
       position = await withTimeout(
-        this.geolocation.getCurrentPosition({ maximumAge: MAX_POSITION_AGE_MS, timeout, enableHighAccuracy: true }),
+        this.geolocation.getCurrentPosition({
+          maximumAge: MAX_POSITION_AGE_MS,
+          timeout,
+          enableHighAccuracy: true,
+        }),
         timeout,
       );
     } catch (e) {
@@ -95,7 +104,9 @@ export class LocationService {
             text: 'Ok',
             handler: () => {
               log.log('diagnostic.switchToLocationSettings()');
-              this.accuracy.switchToLocationSettings().catch((e) => log.warn('Could not open the location settings', e));
+              this.accuracy
+                .switchToLocationSettings()
+                .catch((e) => log.warn('Could not open the location settings', e));
             },
           },
         ],
@@ -104,14 +115,21 @@ export class LocationService {
   }
 }
 
-function hasCoords(p: DevicePosition | null | undefined): p is DevicePosition & { coords: { latitude: number; longitude: number } } {
-  return !!p?.coords && typeof p.coords.latitude === 'number' && typeof p.coords.longitude === 'number';
+function hasCoords(
+  p: DevicePosition | null | undefined,
+): p is DevicePosition & { coords: { latitude: number; longitude: number } } {
+  return (
+    !!p?.coords && typeof p.coords.latitude === 'number' && typeof p.coords.longitude === 'number'
+  );
 }
 
 /** The platform's own time-out is not trusted everywhere (browsers wait for the permission prompt first). */
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Position request timed out after ' + ms + ' ms')), ms);
+    const timer = setTimeout(
+      () => reject(new Error('Position request timed out after ' + ms + ' ms')),
+      ms,
+    );
     work.then(
       (v) => {
         clearTimeout(timer);

@@ -2,7 +2,15 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
-import { backend, cloud, masterGet, masterQuery, newUser, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
+import {
+  backend,
+  cloud,
+  masterGet,
+  masterQuery,
+  newUser,
+  uniqueEmail,
+  clientBackendConfig,
+} from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
@@ -18,7 +26,8 @@ vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));
 
 const PASSWORD = 'Secret-pass-1';
 // A 2x2 PNG.
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAF0lEQVR4nGNY6Xdipd8JhpV+J95P+Q8AMgsHwHHmCzsAAAAASUVORK5CYII=';
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAF0lEQVR4nGNY6Xdipd8JhpV+J95P+Q8AMgsHwHHmCzsAAAAASUVORK5CYII=';
 
 function createServices() {
   const config = { ...clientBackendConfig(), apiVersion: '1' } as Config;
@@ -35,7 +44,11 @@ function createServices() {
       { provide: UiUtil, useValue: { toast: () => Promise.resolve() } },
     ],
   });
-  return { profiles: injector.get(ProfileService), users: injector.get(UserService), parse: injector.get(ParseService) };
+  return {
+    profiles: injector.get(ProfileService),
+    users: injector.get(UserService),
+    parse: injector.get(ParseService),
+  };
 }
 
 describe('ProfileService against the backend', () => {
@@ -59,7 +72,11 @@ describe('ProfileService against the backend', () => {
     const first = await profiles.loadProfile();
     expect(first.id).toBeTruthy();
     expect(first.uid).toBe(user.id);
-    await vi.waitFor(async () => expect((await masterGet<{ profile?: { objectId: string } }>('_User', user.id)).profile?.objectId).toBe(first.id));
+    await vi.waitFor(async () =>
+      expect(
+        (await masterGet<{ profile?: { objectId: string } }>('_User', user.id)).profile?.objectId,
+      ).toBe(first.id),
+    );
     await vi.waitFor(() => expect(users.currentUser()!.profile?.id).toBe(first.id));
 
     const again = await profiles.loadProfile();
@@ -70,13 +87,25 @@ describe('ProfileService against the backend', () => {
   it('sends changes and takes the stored profile as the new state', async () => {
     await profiles.loadProfile();
     const birthdate = new Date(Date.UTC(1992, 2, 14));
-    const updated = await profiles.updateProfile({ name: 'Robin', gender: 'F', birthdate, about: 'Likes long walks' });
-    expect(updated).toMatchObject({ name: 'Robin', gender: 'F', about: 'Likes long walks', birthdate: birthdate.toISOString() });
+    const updated = await profiles.updateProfile({
+      name: 'Robin',
+      gender: 'F',
+      birthdate,
+      about: 'Likes long walks',
+    });
+    expect(updated).toMatchObject({
+      name: 'Robin',
+      gender: 'F',
+      about: 'Likes long walks',
+      birthdate: birthdate.toISOString(),
+    });
     expect(profiles.isValid()).toBe(true);
     const stored = await masterGet<Record<string, unknown>>('Profile', updated.id!);
     expect(stored).toMatchObject({ name: 'Robin', about: 'Likes long walks' });
 
-    const located = await profiles.updateProfile({ location: { latitude: 47.3769, longitude: 8.5417 } });
+    const located = await profiles.updateProfile({
+      location: { latitude: 47.3769, longitude: 8.5417 },
+    });
     expect(located.location).toEqual({ latitude: 47.38, longitude: 8.54 });
     expect(located.name).toBe('Robin');
   });
@@ -96,13 +125,25 @@ describe('ProfileService against the backend', () => {
     expect(second.photos!.slice(0, -1)).toEqual(updated.photos);
   });
 
-  it('files a report about another user\'s profile', async () => {
+  it("files a report about another user's profile", async () => {
     const other = await newUser('reported');
-    const otherProfile = (await cloud<Record<string, unknown>>('LinkProfileToUser', {}, other.sessionToken)).result;
+    const otherProfile = (
+      await cloud<Record<string, unknown>>('LinkProfileToUser', {}, other.sessionToken)
+    ).result;
     const reported = parse.deparse<{ id: string; uid: string }>(otherProfile);
     await profiles.reportProfile('profile', reported);
-    const reports = await masterQuery<{ reportedBy: string; reason: string; profile?: { objectId: string } }>('Report', { reportedUser: other.id });
-    expect(reports).toEqual([expect.objectContaining({ reportedBy: users.currentUser()!.id, reason: 'profile', profile: expect.objectContaining({ objectId: reported.id }) })]);
+    const reports = await masterQuery<{
+      reportedBy: string;
+      reason: string;
+      profile?: { objectId: string };
+    }>('Report', { reportedUser: other.id });
+    expect(reports).toEqual([
+      expect.objectContaining({
+        reportedBy: users.currentUser()!.id,
+        reason: 'profile',
+        profile: expect.objectContaining({ objectId: reported.id }),
+      }),
+    ]);
     await expect(profiles.reportProfile('', reported)).rejects.toThrow('reason is required');
   });
 

@@ -99,19 +99,28 @@ describe('ProfileService', () => {
     const { service, parse } = setup();
     await service.loadProfile();
     parse.updateFailure = { code: 141, message: 'refused' };
-    await expect(service.updateProfile({ about: 'Hi' })).rejects.toEqual({ code: 141, message: 'refused' });
+    await expect(service.updateProfile({ about: 'Hi' })).rejects.toEqual({
+      code: 141,
+      message: 'refused',
+    });
     expect(service.getProfile().about).toBeUndefined();
   });
 
   it('refuses an update before the profile is loaded', async () => {
     const { service, parse } = setup();
-    await expect(service.updateProfile({ about: 'Hi' })).rejects.toThrow('loadProfile() must be called before getProfile()');
+    await expect(service.updateProfile({ about: 'Hi' })).rejects.toThrow(
+      'loadProfile() must be called before getProfile()',
+    );
     expect(parse.updates).toEqual([]);
   });
 
   it.each([
     ['without photos', undefined, ['http://files/new.png']],
-    ['with two photos', ['http://files/a.png', 'http://files/b.png'], ['http://files/a.png', 'http://files/b.png', 'http://files/new.png']],
+    [
+      'with two photos',
+      ['http://files/a.png', 'http://files/b.png'],
+      ['http://files/a.png', 'http://files/b.png', 'http://files/new.png'],
+    ],
   ])('setPhoto on a profile %s appends the stored file', async (_case, photos, expected) => {
     const { service, parse } = setup();
     parse.profile = { ...stored(), photos };
@@ -127,7 +136,9 @@ describe('ProfileService', () => {
     Object.defineProperty(service, 'MODERATE_PROFILE_PHOTOS', { value: true });
     await service.loadProfile();
     await service.setPhoto('iVBORw0KGgo=');
-    expect(parse.updates).toEqual([{ id: 'p1', data: { photosInReview: ['http://files/new.png'] } }]);
+    expect(parse.updates).toEqual([
+      { id: 'p1', data: { photosInReview: ['http://files/new.png'] } },
+    ]);
   });
 
   it.each([

@@ -45,7 +45,10 @@ export class ProfileService {
   async updateProfile(changes: Partial<Profile>): Promise<Profile> {
     log.log('Updating profile with', changes);
     if (!this.profile) throw new Error(NOT_LOADED);
-    const updated = (await this.parse.updateProfile(this.profile.id!, changes as Record<string, unknown>)) as Profile;
+    const updated = (await this.parse.updateProfile(
+      this.profile.id!,
+      changes as Record<string, unknown>,
+    )) as Profile;
     this.profile = updated;
     log.log('Profile updated to', updated);
     return this.getProfile();
@@ -71,7 +74,11 @@ export class ProfileService {
     return valid;
   }
 
-  async reportProfile(reason: string, profile: Profile, match?: Chat | Match | { id: string } | null): Promise<void> {
+  async reportProfile(
+    reason: string,
+    profile: Profile,
+    match?: Chat | Match | { id: string } | null,
+  ): Promise<void> {
     if (!reason) throw new Error('reason is required');
     if (!profile) throw new Error('profile is required');
     log.log('reporting profile', profile);

@@ -12,7 +12,11 @@ describe('ShareService', () => {
 
   function setUp(native: boolean, sheet: { available: boolean; share: ReturnType<typeof vi.fn> }) {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ fallbackLang: 'en' }), { provide: PlatformInfo, useValue: { native } }, { provide: ShareSheet, useValue: sheet }],
+      providers: [
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: PlatformInfo, useValue: { native } },
+        { provide: ShareSheet, useValue: sheet },
+      ],
     });
     const translate = useEnglish(en);
     return { service: TestBed.inject(ShareService), translate };
@@ -23,7 +27,12 @@ describe('ShareService', () => {
     const sheet = { available: true, share: vi.fn().mockResolvedValue(undefined) };
     const { service } = setUp(true, sheet);
     await service.share();
-    expect(sheet.share).toHaveBeenCalledWith({ title: '', text: '', url: '', dialogTitle: 'Pick an app' });
+    expect(sheet.share).toHaveBeenCalledWith({
+      title: '',
+      text: '',
+      url: '',
+      dialogTitle: 'Pick an app',
+    });
     expect(texts()).toEqual(['info ShareService: share()']);
   });
 
@@ -31,17 +40,26 @@ describe('ShareService', () => {
     const sheet = { available: true, share: vi.fn().mockRejectedValue(new Error('cancelled')) };
     const { service } = setUp(true, sheet);
     await expect(service.share()).resolves.toBeUndefined();
-    expect(texts()).toContain('error ShareService: Error with social sharing {"name":"Error","message":"cancelled"}');
+    expect(texts()).toContain(
+      'error ShareService: Error with social sharing {"name":"Error","message":"cancelled"}',
+    );
   });
 
   it('in a browser uses the texts of the current language and completes without waiting', async () => {
     let finish!: () => void;
     const sheet = { available: true, share: vi.fn(() => new Promise<void>((r) => (finish = r))) };
     const { service, translate } = setUp(false, sheet);
-    translate.setTranslation('de', { SHARE_SUBJECT: 'Lovira', SHARE_URL: 'https://lovira.example/de' });
+    translate.setTranslation('de', {
+      SHARE_SUBJECT: 'Lovira',
+      SHARE_URL: 'https://lovira.example/de',
+    });
     translate.use('de');
     await service.share();
-    expect(sheet.share).toHaveBeenCalledWith({ title: 'Lovira', text: '', url: 'https://lovira.example/de' });
+    expect(sheet.share).toHaveBeenCalledWith({
+      title: 'Lovira',
+      text: '',
+      url: 'https://lovira.example/de',
+    });
     expect(texts()).not.toContain('info ShareService: Successful share');
     finish();
     await Promise.resolve();
@@ -55,7 +73,9 @@ describe('ShareService', () => {
     await service.share();
     await Promise.resolve();
     await Promise.resolve();
-    expect(texts()).toContain('error ShareService: Error sharing: {"name":"Error","message":"AbortError"}');
+    expect(texts()).toContain(
+      'error ShareService: Error sharing: {"name":"Error","message":"AbortError"}',
+    );
   });
 
   it('in a browser without a share facility does nothing but log', async () => {

@@ -19,13 +19,29 @@ class FakeAdMob extends AdMob {
 const IDS = { banner: 'ca-app-pub-1/banner', interstitial: 'ca-app-pub-1/inter' };
 const NONE = { banner: '', interstitial: '' };
 
-function setup(opts: { available?: boolean; platform?: 'android' | 'ios'; environment?: string; android?: typeof IDS; ios?: typeof IDS }) {
+function setup(opts: {
+  available?: boolean;
+  platform?: 'android' | 'ios';
+  environment?: string;
+  android?: typeof IDS;
+  ios?: typeof IDS;
+}) {
   const admob = new FakeAdMob(opts.available ?? true);
-  const config = { environment: opts.environment ?? 'dev', adMob: { android: opts.android ?? NONE, ios: opts.ios ?? NONE } } as Config;
+  const config = {
+    environment: opts.environment ?? 'dev',
+    adMob: { android: opts.android ?? NONE, ios: opts.ios ?? NONE },
+  } as Config;
   TestBed.configureTestingModule({
     providers: [
       { provide: AdMob, useValue: admob },
-      { provide: PlatformInfo, useValue: { native: true, android: opts.platform === 'android', ios: opts.platform === 'ios' } },
+      {
+        provide: PlatformInfo,
+        useValue: {
+          native: true,
+          android: opts.platform === 'android',
+          ios: opts.platform === 'ios',
+        },
+      },
       { provide: EnvConfig, useValue: { getConfig: () => config } },
     ],
   });
@@ -38,7 +54,9 @@ describe('AdMobFreeService', () => {
   it('only notes at info level that the plugin is missing', () => {
     const t = setup({ available: false, platform: 'android', android: IDS });
     t.service.init();
-    expect(logs.map((e) => [e.level, e.text])).toEqual([['info', 'AdMobFreeService: AdMob plugin is not installed']]);
+    expect(logs.map((e) => [e.level, e.text])).toEqual([
+      ['info', 'AdMobFreeService: AdMob plugin is not installed'],
+    ]);
     expect(t.admob.prepareBanner).not.toHaveBeenCalled();
   });
 
@@ -48,11 +66,18 @@ describe('AdMobFreeService', () => {
     await Promise.resolve();
     expect(t.admob.banners).toEqual([{ id: IDS.banner, isTesting: true, autoShow: true }]);
     expect(t.admob.interstitials).toEqual([{ id: IDS.interstitial, isTesting: true }]);
-    expect(logs.some((e) => e.level === 'info' && e.text.includes('Using Android AdMob ids'))).toBe(true);
+    expect(logs.some((e) => e.level === 'info' && e.text.includes('Using Android AdMob ids'))).toBe(
+      true,
+    );
   });
 
   it('uses real advertisements in "prod" and the iOS ids on iOS', async () => {
-    const t = setup({ platform: 'ios', environment: 'prod', android: IDS, ios: { banner: 'ios-b', interstitial: 'ios-i' } });
+    const t = setup({
+      platform: 'ios',
+      environment: 'prod',
+      android: IDS,
+      ios: { banner: 'ios-b', interstitial: 'ios-i' },
+    });
     t.service.init();
     await Promise.resolve();
     expect(t.admob.banners).toEqual([{ id: 'ios-b', isTesting: false, autoShow: true }]);
@@ -73,7 +98,11 @@ describe('AdMobFreeService', () => {
     const t = setup({ platform: 'android', android: IDS });
     t.admob.prepareBanner.mockRejectedValueOnce(new Error('no fill'));
     expect(() => t.service.init()).not.toThrow();
-    await vi.waitFor(() => expect(logs.some((e) => e.level === 'error' && e.text.includes('Error preparing AdMob banner'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(
+        logs.some((e) => e.level === 'error' && e.text.includes('Error preparing AdMob banner')),
+      ).toBe(true),
+    );
     expect(t.admob.interstitials).toHaveLength(1);
   });
 });

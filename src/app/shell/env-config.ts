@@ -48,8 +48,10 @@ export function provideEnvConfig(config: Config): Provider {
 /** Fetches the configuration file next to the start page. */
 export async function loadEnvConfiguration(url = 'env-configuration.json'): Promise<Config> {
   const response = await fetch(url, { cache: 'no-cache' });
-  if (!response.ok) throw new Error(`${url} answered ${response.status} ${response.statusText}`.trim());
+  if (!response.ok)
+    throw new Error(`${url} answered ${response.status} ${response.statusText}`.trim());
   const config = (await response.json()) as Config;
-  if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error(`${url} does not hold a configuration object`);
+  if (!config || typeof config !== 'object' || Array.isArray(config))
+    throw new Error(`${url} does not hold a configuration object`);
   return config;
 }

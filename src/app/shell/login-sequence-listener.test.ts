@@ -20,10 +20,25 @@ interface TestUser {
   subscribed?: boolean;
 }
 
-const COMPLETE: Profile = { id: 'p1', name: 'Ann', birthdate: '1990-01-01T00:00:00.000Z', gender: 'F', location: { latitude: 47.37, longitude: 8.54 } };
+const COMPLETE: Profile = {
+  id: 'p1',
+  name: 'Ann',
+  birthdate: '1990-01-01T00:00:00.000Z',
+  gender: 'F',
+  location: { latitude: 47.37, longitude: 8.54 },
+};
 
-function setup(opts: { user?: TestUser | null; facebook?: boolean; terms?: boolean; profile?: Profile; upgrade?: boolean } = {}) {
-  let user: TestUser | null = opts.user === undefined ? { id: 'u1', emailVerified: true, subscribed: true } : opts.user;
+function setup(
+  opts: {
+    user?: TestUser | null;
+    facebook?: boolean;
+    terms?: boolean;
+    profile?: Profile;
+    upgrade?: boolean;
+  } = {},
+) {
+  let user: TestUser | null =
+    opts.user === undefined ? { id: 'u1', emailVerified: true, subscribed: true } : opts.user;
   let profile: Profile = opts.profile ?? COMPLETE;
   const userService = {
     currentUser: vi.fn(() => user),
@@ -43,13 +58,19 @@ function setup(opts: { user?: TestUser | null; facebook?: boolean; terms?: boole
     setProfile: (p: Profile) => (profile = p),
   };
   const chats = new BehaviorSubject<Chat[]>([]);
-  const chatService = { $chats: chats.asObservable(), startSynchronisation: vi.fn(async () => undefined) };
+  const chatService = {
+    $chats: chats.asObservable(),
+    startSynchronisation: vi.fn(async () => undefined),
+  };
   const adMob = { init: vi.fn() };
   const uiUtil = { toast: vi.fn(async () => undefined) };
   const navigations: string[] = [];
   const rootNav = {
     setRoot: vi.fn(async (page: string) => void navigations.push(page)),
-    setPages: vi.fn(async (pages: { page: string }[]) => void navigations.push(pages.map((p) => p.page).join('>'))),
+    setPages: vi.fn(
+      async (pages: { page: string }[]) =>
+        void navigations.push(pages.map((p) => p.page).join('>')),
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -64,33 +85,70 @@ function setup(opts: { user?: TestUser | null; facebook?: boolean; terms?: boole
     ],
   });
   const listener = TestBed.inject(LoginSequenceListener);
-  return { listener, trigger: TestBed.inject(LoginSequenceTrigger), userService, parseService, facebookService, profileService, chats, chatService, adMob, uiUtil, rootNav, navigations };
+  return {
+    listener,
+    trigger: TestBed.inject(LoginSequenceTrigger),
+    userService,
+    parseService,
+    facebookService,
+    profileService,
+    chats,
+    chatService,
+    adMob,
+    uiUtil,
+    rootNav,
+    navigations,
+  };
 }
 
 function chat(id: string): Chat {
   return { id, state: 'M', userIds: ['u1', 'u2'], createdAt: new Date(), updatedAt: new Date() };
 }
 
-const messagePush = (chatId: string): PushPayload => ({ type: 'message', message: { id: 'm1', match: { id: chatId }, sender: 'u2', createdAt: new Date() } });
+const messagePush = (chatId: string): PushPayload => ({
+  type: 'message',
+  message: { id: 'm1', match: { id: chatId }, sender: 'u2', createdAt: new Date() },
+});
 
 describe('LoginSequenceListener', () => {
   const { entries: logs } = recordLogs();
   afterEach(() => vi.useRealTimers());
 
-  const logged = (level: string, text: string) => logs.some((e) => e.level === level && e.text.includes(text));
+  const logged = (level: string, text: string) =>
+    logs.some((e) => e.level === level && e.text.includes(text));
 
   describe('routing', () => {
     it.each<[string, Parameters<typeof setup>[0], string]>([
       ['nobody signed in', { user: null }, 'page-login'],
       ['a banned account', { user: { id: 'u1', status: 'banned' } }, 'banned'],
       ['an outdated client', { upgrade: true }, 'upgrade'],
-      ['an e-mail account with an unverified address', { user: { id: 'u1', emailVerified: false } }, 'email-verification'],
-      ['a Facebook account with an unverified address', { user: { id: 'u1', emailVerified: false }, facebook: true }, 'swipe-search'],
+      [
+        'an e-mail account with an unverified address',
+        { user: { id: 'u1', emailVerified: false } },
+        'email-verification',
+      ],
+      [
+        'a Facebook account with an unverified address',
+        { user: { id: 'u1', emailVerified: false }, facebook: true },
+        'swipe-search',
+      ],
       ['an account without emailVerified', { user: { id: 'u1' } }, 'swipe-search'],
       ['terms not accepted on this device, complete profile', { terms: false }, 'terms-of-use'],
-      ['a profile without gender', { profile: { ...COMPLETE, gender: undefined } }, 'profile-setup'],
-      ['a profile without birth date', { profile: { ...COMPLETE, birthdate: undefined } }, 'profile-setup'],
-      ['a profile without location', { profile: { ...COMPLETE, location: undefined } }, 'location-setup'],
+      [
+        'a profile without gender',
+        { profile: { ...COMPLETE, gender: undefined } },
+        'profile-setup',
+      ],
+      [
+        'a profile without birth date',
+        { profile: { ...COMPLETE, birthdate: undefined } },
+        'profile-setup',
+      ],
+      [
+        'a profile without location',
+        { profile: { ...COMPLETE, location: undefined } },
+        'location-setup',
+      ],
       ['every gate passed', {}, 'swipe-search'],
     ])('%s leads to %s', async (_case, opts, screen) => {
       const t = setup(opts);
@@ -171,7 +229,10 @@ describe('LoginSequenceListener', () => {
   describe('failure path', () => {
     it('a failing profile load shows "Unable to login", logs out and shows page-login', async () => {
       const t = setup();
-      t.profileService.loadProfile.mockRejectedValueOnce({ code: 100, message: 'XMLHttpRequest failed' });
+      t.profileService.loadProfile.mockRejectedValueOnce({
+        code: 100,
+        message: 'XMLHttpRequest failed',
+      });
       await t.listener.next();
       expect(t.uiUtil.toast).toHaveBeenCalledWith('Unable to login');
       expect(logged('error', 'Error in LoginSequenceListener.next()')).toBe(true);
@@ -224,7 +285,10 @@ describe('LoginSequenceListener', () => {
       expect(logged('log', 'Waiting for chats to load')).toBe(true);
       t.chats.next([chat('c2'), chat('c1')]);
       await run;
-      expect(t.rootNav.setPages).toHaveBeenCalledWith([{ page: 'chats' }, { page: 'chat-messages', params: { id: 'c1' } }]);
+      expect(t.rootNav.setPages).toHaveBeenCalledWith([
+        { page: 'chats' },
+        { page: 'chat-messages', params: { id: 'c1' } },
+      ]);
       expect(t.navigations).toEqual(['chats>chat-messages']);
     });
 
@@ -232,7 +296,10 @@ describe('LoginSequenceListener', () => {
       const t = setup();
       t.chats.next([chat('m7')]);
       await t.listener.next({ type: 'match', matchId: 'm7' });
-      expect(t.rootNav.setPages).toHaveBeenCalledWith([{ page: 'chats' }, { page: 'chat-messages', params: { id: 'm7' } }]);
+      expect(t.rootNav.setPages).toHaveBeenCalledWith([
+        { page: 'chats' },
+        { page: 'chat-messages', params: { id: 'm7' } },
+      ]);
     });
 
     it('goes to swipe-search when the loaded list does not hold the chat', async () => {
@@ -253,7 +320,9 @@ describe('LoginSequenceListener', () => {
       expect(t.navigations).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await run;
-      expect(logs.find((e) => e.level === 'warn' && e.text.includes("Couldn't load the chats"))?.text).toContain('Timeout');
+      expect(
+        logs.find((e) => e.level === 'warn' && e.text.includes("Couldn't load the chats"))?.text,
+      ).toContain('Timeout');
       expect(t.navigations).toEqual(['swipe-search']);
       expect(t.userService.logout).not.toHaveBeenCalled();
     });
@@ -272,7 +341,9 @@ describe('LoginSequenceListener', () => {
   it('does not serialise runs: the later navigation wins', async () => {
     const t = setup();
     let releaseFirst!: (p: Profile) => void;
-    t.profileService.loadProfile.mockImplementationOnce(() => new Promise<Profile>((resolve) => (releaseFirst = resolve)));
+    t.profileService.loadProfile.mockImplementationOnce(
+      () => new Promise<Profile>((resolve) => (releaseFirst = resolve)),
+    );
     const first = t.listener.next();
     await Promise.resolve();
     // the second trigger runs beside the first, which is still loading the profile

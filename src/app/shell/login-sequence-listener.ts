@@ -77,11 +77,15 @@ export class LoginSequenceListener {
     // is sent to the store page. The check is advisory, so a failing check does not sign out.
     if (await this.upgradeRequired()) return this.rootNavTo('upgrade');
 
-    Promise.resolve(this.parseService.registerPush()).catch((err: unknown) => log.warn('Error registering for push notifications', err));
+    Promise.resolve(this.parseService.registerPush()).catch((err: unknown) =>
+      log.warn('Error registering for push notifications', err),
+    );
 
     const facebook = this.userService.isFacebookConnected();
     if (facebook) {
-      this.facebookService.authenticate().catch((err: unknown) => log.debug('Facebook authenticate() failed', err));
+      this.facebookService
+        .authenticate()
+        .catch((err: unknown) => log.debug('Facebook authenticate() failed', err));
     }
 
     if (!facebook && user.emailVerified === false) return this.rootNavTo('email-verification');
@@ -104,7 +108,10 @@ export class LoginSequenceListener {
       const chats = await this.waitForChats();
       if (chats?.some((chat) => chat.id === chatId)) {
         log.log('Navigating to ChatMessages', chatId);
-        return this.rootNav.setPages([{ page: 'chats' }, { page: 'chat-messages', params: { id: chatId } }]);
+        return this.rootNav.setPages([
+          { page: 'chats' },
+          { page: 'chat-messages', params: { id: chatId } },
+        ]);
       }
     }
 
@@ -143,7 +150,9 @@ export class LoginSequenceListener {
       log.error('Error starting AdMob', err);
     }
     try {
-      Promise.resolve(this.chatService.startSynchronisation()).catch((err: unknown) => log.error('Error starting chat synchronisation', err));
+      Promise.resolve(this.chatService.startSynchronisation()).catch((err: unknown) =>
+        log.error('Error starting chat synchronisation', err),
+      );
     } catch (err) {
       log.error('Error starting chat synchronisation', err);
     }

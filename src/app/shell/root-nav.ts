@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { ScreenRegistry } from './screen-registry';
 
-
 export type NavParams = Record<string, unknown>;
 
 export interface PageSpec {
@@ -68,7 +67,10 @@ export class RootNav {
   async setPages(pages: PageSpec[]): Promise<void> {
     const host = await this.hostReady;
     const components = await Promise.all(pages.map((p) => this.screens.resolve(p.page)));
-    await host.setPages(components.map((component, i) => ({ component, componentProps: pages[i].params ?? {} })), { animated: false });
+    await host.setPages(
+      components.map((component, i) => ({ component, componentProps: pages[i].params ?? {} })),
+      { animated: false },
+    );
     this.stack = pages.map((p) => p.page);
   }
 
@@ -77,4 +79,3 @@ export class RootNav {
     return this.stack.join(' > ') || '(empty)';
   }
 }
-

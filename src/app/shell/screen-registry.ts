@@ -19,7 +19,16 @@ export class ScreenRegistry {
   private readonly loaded = new Map<string, Type<unknown>>();
 
   constructor() {
-    for (const table of [SHELL_SCREENS, UI_SCREENS, SIGNIN_SCREENS, PROFILE_SCREENS, DISCOVERY_SCREENS, CHAT_SCREENS, SETTINGS_SCREENS, ADMIN_SCREENS]) {
+    for (const table of [
+      SHELL_SCREENS,
+      UI_SCREENS,
+      SIGNIN_SCREENS,
+      PROFILE_SCREENS,
+      DISCOVERY_SCREENS,
+      CHAT_SCREENS,
+      SETTINGS_SCREENS,
+      ADMIN_SCREENS,
+    ]) {
       this.register(table);
     }
   }

@@ -11,7 +11,9 @@ describe('translations', () => {
   let translate: TranslateService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslations()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslations()],
+    });
     http = TestBed.inject(HttpTestingController);
     translate = TestBed.inject(TranslateService);
   });
@@ -43,13 +45,17 @@ describe('translations', () => {
   it('keeps the three share texts empty rather than showing their keys', () => {
     translate.use('en');
     arrive('en');
-    expect(['SHARE_SUBJECT', 'SHARE_MESSAGE', 'SHARE_URL'].map((k) => translate.instant(k))).toEqual(['', '', '']);
+    expect(
+      ['SHARE_SUBJECT', 'SHARE_MESSAGE', 'SHARE_URL'].map((k) => translate.instant(k)),
+    ).toEqual(['', '', '']);
   });
 
   it('fills placeholders', () => {
     translate.use('en');
     arrive('en');
-    expect(translate.instant('LIKED_EACH_OTHER', { name: 'Ana' })).toBe('You and Ana have liked each other');
+    expect(translate.instant('LIKED_EACH_OTHER', { name: 'Ana' })).toBe(
+      'You and Ana have liked each other',
+    );
   });
 });
 
@@ -58,7 +64,14 @@ describe('translation files', () => {
     const keys = Object.keys(en);
     expect(keys.length).toBe(155);
     expect(keys.slice(0, 6)).toEqual(['OK', 'SAVE', 'CREATE', 'SEND', 'CANCEL', 'DELETE']);
-    expect(keys.slice(149)).toEqual(['CONTACT_US', 'YOUR_MESSAGE', 'DELETE_ACCOUNT', 'UPDATE_REQUIRED', 'UPDATE_REQUIRED_INFO', 'UPDATE']);
+    expect(keys.slice(149)).toEqual([
+      'CONTACT_US',
+      'YOUR_MESSAGE',
+      'DELETE_ACCOUNT',
+      'UPDATE_REQUIRED',
+      'UPDATE_REQUIRED_INFO',
+      'UPDATE',
+    ]);
     const empty = keys.filter((k) => !(en as Record<string, string>)[k]);
     expect(empty).toEqual(['SHARE_SUBJECT', 'SHARE_MESSAGE', 'SHARE_URL']);
   });

@@ -19,7 +19,10 @@ const APP_ID = '100000000000000';
 const nodeFetch = globalThis.fetch;
 
 function createService(): FacebookService {
-  const config = { facebookAppId: APP_ID, facebookSdkUrl: backend.serverUrl + '/dev/facebook/sdk.js' } as unknown as Config;
+  const config = {
+    facebookAppId: APP_ID,
+    facebookSdkUrl: backend.serverUrl + '/dev/facebook/sdk.js',
+  } as unknown as Config;
   const injector = Injector.create({
     providers: [
       { provide: ENV_CONFIGURATION, useValue: config },
@@ -37,7 +40,9 @@ function createService(): FacebookService {
 async function dialogButton(text: RegExp): Promise<HTMLButtonElement> {
   return vi.waitFor(
     () => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>('#fb-stand-in-dialog button')].find((b) => text.test(b.textContent ?? ''));
+      const button = [
+        ...document.querySelectorAll<HTMLButtonElement>('#fb-stand-in-dialog button'),
+      ].find((b) => text.test(b.textContent ?? ''));
       if (!button) throw new Error('no dialog button ' + text);
       return button;
     },
@@ -52,11 +57,16 @@ describe('FacebookService with the Facebook stand-in', () => {
     // Under the test runner, page scripts run in jsdom's own window while the test (and so
     // the service) sees the runner's global: hand the library's two globals across, and give
     // the page Node's fetch, which jsdom lacks.
-    const page = (globalThis as unknown as { jsdom: { window: Record<string, unknown> } }).jsdom.window;
+    const page = (globalThis as unknown as { jsdom: { window: Record<string, unknown> } }).jsdom
+      .window;
     page['fetch'] = nodeFetch;
     if (page !== (globalThis as unknown)) {
       Object.defineProperty(globalThis, 'FB', { configurable: true, get: () => page['FB'] });
-      Object.defineProperty(globalThis, 'fbAsyncInit', { configurable: true, get: () => page['fbAsyncInit'], set: (f) => (page['fbAsyncInit'] = f) });
+      Object.defineProperty(globalThis, 'fbAsyncInit', {
+        configurable: true,
+        get: () => page['fbAsyncInit'],
+        set: (f) => (page['fbAsyncInit'] = f),
+      });
     }
     service = createService();
     await service.waitForJsSdk();
@@ -79,7 +89,11 @@ describe('FacebookService with the Facebook stand-in', () => {
     const pending = service.authenticate();
     (await dialogButton(/^Continue as Mia$/)).click();
     const auth = await pending;
-    expect(auth).toMatchObject({ userID: '10000000000003', accessToken: expect.stringMatching(/^EAA/), expiresIn: expect.any(Number) });
+    expect(auth).toMatchObject({
+      userID: '10000000000003',
+      accessToken: expect.stringMatching(/^EAA/),
+      expiresIn: expect.any(Number),
+    });
     expect(document.getElementById('fb-stand-in-dialog')).toBeNull();
 
     const again = await service.authenticate();
@@ -88,13 +102,23 @@ describe('FacebookService with the Facebook stand-in', () => {
 
     const albums = (await service.api('/me/albums')) as { data: Array<{ id: string }> };
     expect(albums.data.length).toBeGreaterThan(0);
-    const photos = (await service.api('/' + albums.data[0].id + '/photos?fields=id,picture,source,height,width,images&limit=500')) as { data: unknown[] };
+    const photos = (await service.api(
+      '/' + albums.data[0].id + '/photos?fields=id,picture,source,height,width,images&limit=500',
+    )) as { data: unknown[] };
     expect(photos.data.length).toBeGreaterThan(0);
     await expect(service.api('/no-such-node')).rejects.toMatchObject({ code: 100 });
 
     // the backend accepts the token for that Facebook user
     const signedIn = await rest<{ sessionToken: string }>('POST', '/users', {
-      body: { authData: { facebook: { id: auth.userID, access_token: auth.accessToken, expiration_date: new Date(Date.now() + auth.expiresIn * 1000).toISOString() } } },
+      body: {
+        authData: {
+          facebook: {
+            id: auth.userID,
+            access_token: auth.accessToken,
+            expiration_date: new Date(Date.now() + auth.expiresIn * 1000).toISOString(),
+          },
+        },
+      },
     });
     expect(signedIn.sessionToken).toMatch(/^r:/);
   });

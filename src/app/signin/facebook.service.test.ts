@@ -10,7 +10,10 @@ import { FACEBOOK_PERMISSIONS, FacebookSdk, FacebookService } from './facebook.s
 type SdkWindow = Window & { FB?: FacebookSdk; fbAsyncInit?: () => void };
 const win = window as SdkWindow;
 
-const connected: FacebookLoginStatus = { status: 'connected', authResponse: { userID: 'fb1', accessToken: 'EAAB-secret', expiresIn: 3600 } };
+const connected: FacebookLoginStatus = {
+  status: 'connected',
+  authResponse: { userID: 'fb1', accessToken: 'EAAB-secret', expiresIn: 3600 },
+};
 
 class FakeSdk implements FacebookSdk {
   status: FacebookLoginStatus = { status: 'unknown' };
@@ -53,7 +56,10 @@ function setup(opts: { native?: boolean; appId?: string; plugin?: boolean } = {}
   TestBed.configureTestingModule({
     providers: [
       provideEnvConfig({ facebookAppId: opts.appId ?? '1234' } as Config),
-      { provide: PlatformInfo, useValue: { native: opts.native ?? false, android: false, ios: false } },
+      {
+        provide: PlatformInfo,
+        useValue: { native: opts.native ?? false, android: false, ios: false },
+      },
       { provide: Alerts, useValue: alerts },
       { provide: FacebookLogin, useValue: plugin },
     ],
@@ -76,7 +82,9 @@ describe('FacebookService', () => {
       setup();
       const scripts = document.querySelectorAll('script#facebook-jssdk');
       expect(scripts).toHaveLength(1);
-      expect((scripts[0] as HTMLScriptElement).src).toBe('https://connect.facebook.net/en_US/sdk.js');
+      expect((scripts[0] as HTMLScriptElement).src).toBe(
+        'https://connect.facebook.net/en_US/sdk.js',
+      );
       expect(document.getElementsByTagName('script')[0].id).toBe('facebook-jssdk');
       TestBed.inject(FacebookService).loadJsSdk();
       expect(document.querySelectorAll('script#facebook-jssdk')).toHaveLength(1);
@@ -103,7 +111,14 @@ describe('FacebookService', () => {
       const { service } = setup();
       await expect(service.authenticate()).resolves.toEqual(connected.authResponse);
       expect(sdk.loginCalls).toEqual([{ scope: FACEBOOK_PERMISSIONS.join(',') }]);
-      expect(FACEBOOK_PERMISSIONS).toEqual(['public_profile', 'email', 'user_birthday', 'user_photos', 'user_friends', 'user_likes']);
+      expect(FACEBOOK_PERMISSIONS).toEqual([
+        'public_profile',
+        'email',
+        'user_birthday',
+        'user_photos',
+        'user_friends',
+        'user_likes',
+      ]);
     });
 
     it('fails with the status when the user cancels the dialog', async () => {
@@ -155,30 +170,61 @@ describe('FacebookService', () => {
       const { service } = setup();
       sdk.apiAnswer = { data: [{ id: 'a1' }] };
       await expect(service.api('/me/albums')).resolves.toEqual({ data: [{ id: 'a1' }] });
-      sdk.apiAnswer = { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } };
-      await expect(service.api('/me/albums')).rejects.toEqual({ message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 });
+      sdk.apiAnswer = {
+        error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+      };
+      await expect(service.api('/me/albums')).rejects.toEqual({
+        message: 'Invalid OAuth access token.',
+        type: 'OAuthException',
+        code: 190,
+      });
     });
 
-    it.each(['', 'undefined'])('with the app id %j warns at creation, and every operation alerts and fails', async (appId) => {
-      win.FB = new FakeSdk();
-      const { service, alerts } = setup({ appId });
-      expect(entries).toContainEqual(expect.objectContaining({ level: 'warn', text: expect.stringContaining('Facebook app Id has not been configured') }));
-      expect(alerts.shown).toEqual([]);
-      for (const op of [() => service.getLoginStatus(), () => service.login(['email']), () => service.api('/me'), () => service.authenticate()]) {
-        await expect(op()).rejects.toThrow('Facebook app Id has not been configured');
-      }
-      expect(alerts.shown).toHaveLength(4);
-      expect(alerts.shown.every((a) => a.message === 'Facebook app Id has not been configured')).toBe(true);
-    });
+    it.each(['', 'undefined'])(
+      'with the app id %j warns at creation, and every operation alerts and fails',
+      async (appId) => {
+        win.FB = new FakeSdk();
+        const { service, alerts } = setup({ appId });
+        expect(entries).toContainEqual(
+          expect.objectContaining({
+            level: 'warn',
+            text: expect.stringContaining('Facebook app Id has not been configured'),
+          }),
+        );
+        expect(alerts.shown).toEqual([]);
+        for (const op of [
+          () => service.getLoginStatus(),
+          () => service.login(['email']),
+          () => service.api('/me'),
+          () => service.authenticate(),
+        ]) {
+          await expect(op()).rejects.toThrow('Facebook app Id has not been configured');
+        }
+        expect(alerts.shown).toHaveLength(4);
+        expect(
+          alerts.shown.every((a) => a.message === 'Facebook app Id has not been configured'),
+        ).toBe(true);
+      },
+    );
   });
 
   it('warns and never loads the library in a page opened from a file', () => {
-    const fileDocument = { location: { protocol: 'file:' }, defaultView: window, createElement: vi.fn(), getElementById: vi.fn() };
+    const fileDocument = {
+      location: { protocol: 'file:' },
+      defaultView: window,
+      createElement: vi.fn(),
+      getElementById: vi.fn(),
+    };
     TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: fileDocument }] });
     setup();
     expect(fileDocument.createElement).not.toHaveBeenCalled();
     expect(win.fbAsyncInit).toBeUndefined();
-    expect(entries).toContainEqual(expect.objectContaining({ level: 'warn', text: expect.stringContaining('not supported for pages opened from files') }));
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        level: 'warn',
+        text: expect.stringContaining('not supported for pages opened from files'),
+      }),
+    );
   });
 
   describe('on a phone', () => {

@@ -1,7 +1,11 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Logger } from '../diagnostics/logger';
 import { Alerts } from '../platform/alerts';
-import { FacebookAuthResponse, FacebookLogin, FacebookLoginStatus } from '../platform/facebook-login';
+import {
+  FacebookAuthResponse,
+  FacebookLogin,
+  FacebookLoginStatus,
+} from '../platform/facebook-login';
 import { PlatformInfo } from '../platform/platform-info';
 import { EnvConfig } from '../shell/env-config';
 
@@ -13,13 +17,23 @@ export type { FacebookAuthResponse, FacebookLoginStatus } from '../platform/face
 export interface FacebookSdk {
   init(options: { appId: string; xfbml: boolean; version: string }): void;
   getLoginStatus(callback: (response: FacebookLoginStatus) => void): void;
-  login(callback: (response: FacebookLoginStatus) => void, options?: { auth_type?: string; scope?: string }): void;
+  login(
+    callback: (response: FacebookLoginStatus) => void,
+    options?: { auth_type?: string; scope?: string },
+  ): void;
   api(path: string, callback: (response: unknown) => void): void;
 }
 
 type SdkWindow = Window & { FB?: FacebookSdk; fbAsyncInit?: () => void };
 
-export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_photos', 'user_friends', 'user_likes'];
+export const FACEBOOK_PERMISSIONS = [
+  'public_profile',
+  'email',
+  'user_birthday',
+  'user_photos',
+  'user_friends',
+  'user_likes',
+];
 
 /** Facebook's script library for the en_US locale. */
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
@@ -73,7 +87,9 @@ export class FacebookService {
     await this.waitForJsSdk();
     const fb = this.sdk()!;
     return new Promise((resolve, reject) =>
-      fb.getLoginStatus((response) => (response ? resolve(response) : reject(new Error('Facebook gave no login status')))),
+      fb.getLoginStatus((response) =>
+        response ? resolve(response) : reject(new Error('Facebook gave no login status')),
+      ),
     );
   }
 
@@ -94,7 +110,13 @@ export class FacebookService {
     log.log('FB.login', permissions);
     const fb = this.sdk()!;
     return new Promise((resolve, reject) =>
-      fb.login((response) => (response?.authResponse ? resolve(response) : reject(new Error(response?.status || 'unknown'))), options),
+      fb.login(
+        (response) =>
+          response?.authResponse
+            ? resolve(response)
+            : reject(new Error(response?.status || 'unknown')),
+        options,
+      ),
     );
   }
 

@@ -43,7 +43,10 @@ describe('FormValidators.validateEmail', () => {
 
 describe('FormValidators.passwordsMatch', () => {
   function group(password: string, passwordConfirm: string) {
-    return new FormGroup({ password: new FormControl(password), passwordConfirm: new FormControl(passwordConfirm) }, { validators: FormValidators.passwordsMatch });
+    return new FormGroup(
+      { password: new FormControl(password), passwordConfirm: new FormControl(passwordConfirm) },
+      { validators: FormValidators.passwordsMatch },
+    );
   }
 
   it('marks an empty password required', () => {

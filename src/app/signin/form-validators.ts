@@ -5,12 +5,15 @@ import { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angu
  * (full stops anywhere). Domain: labels of letters, digits and hyphens that begin and end
  * with a letter or digit, joined by single full stops; one label alone is enough.
  */
-const EMAIL = /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+const EMAIL =
+  /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 
 /** Validators shared by the form screens. */
 export class FormValidators {
   /** `emailValid` unless the value is an e-mail address; an empty value is refused too. */
-  static readonly validateEmail: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
+  static readonly validateEmail: ValidatorFn = (
+    control: AbstractControl,
+  ): ValidationErrors | null => {
     const value = typeof control.value === 'string' ? control.value : '';
     return EMAIL.test(value) ? null : { emailValid: true };
   };
@@ -20,7 +23,9 @@ export class FormValidators {
    * otherwise `passwordMismatch` on the confirmation when the two differ. The group
    * itself never carries the error.
    */
-  static readonly passwordsMatch: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  static readonly passwordsMatch: ValidatorFn = (
+    group: AbstractControl,
+  ): ValidationErrors | null => {
     if (!(group instanceof FormGroup)) return null;
     const password = group.get('password');
     const confirm = group.get('passwordConfirm');

@@ -22,7 +22,7 @@ function setup<T>(component: Type<T>, platform = { native: false, android: false
     logout: vi.fn(async () => void calls.push('logout')),
   };
   const uiUtil = {
-    loading: vi.fn(<R,>(p: Promise<R>) => p),
+    loading: vi.fn(<R>(p: Promise<R>) => p),
     toastTranslate: vi.fn(async (key: string) => void calls.push('toast ' + key)),
   };
   const trigger = { next: vi.fn(() => void calls.push('trigger')) };
@@ -36,7 +36,15 @@ function setup<T>(component: Type<T>, platform = { native: false, android: false
       { provide: LoginSequenceTrigger, useValue: trigger },
       { provide: RootNav, useValue: rootNav },
       { provide: PlatformInfo, useValue: platform },
-      { provide: EnvConfig, useValue: { getConfig: () => ({ playStoreUrl: 'https://play.example/app', itunesUrl: 'https://apps.example/app' }) } },
+      {
+        provide: EnvConfig,
+        useValue: {
+          getConfig: () => ({
+            playStoreUrl: 'https://play.example/app',
+            itunesUrl: 'https://apps.example/app',
+          }),
+        },
+      },
     ],
   });
   useEnglish({ INVALID_EMAIL: 'Enter a valid email' });
@@ -51,7 +59,10 @@ describe('account gate screens', () => {
   describe('reset-password', () => {
     it('sends even an empty address and shows SERVER_ERROR when refused, staying put', async () => {
       const t = setup(ResetPasswordPage);
-      t.userService.resetPassword.mockRejectedValueOnce({ code: 204, message: 'you must provide an email' });
+      t.userService.resetPassword.mockRejectedValueOnce({
+        code: 204,
+        message: 'you must provide an email',
+      });
       await t.page.resetPassword();
       expect(t.userService.resetPassword).toHaveBeenCalledWith('');
       expect(t.calls).toEqual(['toast SERVER_ERROR']);

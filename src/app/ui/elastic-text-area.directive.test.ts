@@ -16,7 +16,9 @@ describe('ElasticTextAreaDirective', () => {
     vi.useFakeTimers();
     contentHeight = 0;
     // jsdom does no layout: the measuring twin reports the height given here.
-    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLTextAreaElement) {
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLTextAreaElement,
+    ) {
       return this.getAttribute('aria-hidden') === 'true' ? contentHeight : 0;
     });
   });

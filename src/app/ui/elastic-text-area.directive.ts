@@ -29,9 +29,12 @@ export class ElasticTextAreaDirective implements AfterViewInit {
   }
 
   private async start(): Promise<void> {
-    const host = this.host.nativeElement as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+    const host = this.host.nativeElement as HTMLElement & {
+      componentOnReady?: () => Promise<unknown>;
+    };
     // An Ionic input renders its inner textarea once its component is ready.
-    if (typeof host.componentOnReady === 'function') await host.componentOnReady().catch(() => undefined);
+    if (typeof host.componentOnReady === 'function')
+      await host.componentOnReady().catch(() => undefined);
     if (this.destroyed) return;
     this.textArea = host instanceof HTMLTextAreaElement ? host : host.querySelector('textarea');
     if (!this.textArea) return;

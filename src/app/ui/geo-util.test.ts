@@ -16,9 +16,9 @@ describe('GeoUtil', () => {
     [0, 0, undefined, 0],
     [0, 0, 0, null],
   ])('raises when a coordinate is absent (%s, %s, %s, %s)', (a, b, c, d) => {
-    expect(() => GeoUtil.getDistanceFromLatLonInKm(a as number, b as number, c as number, d as number)).toThrow(
-      'Not all params supplied for getDistanceFromLatLonInKm',
-    );
+    expect(() =>
+      GeoUtil.getDistanceFromLatLonInKm(a as number, b as number, c as number, d as number),
+    ).toThrow('Not all params supplied for getDistanceFromLatLonInKm');
   });
 
   it('converts degrees to radians', () => {

@@ -11,7 +11,10 @@ export class GeoUtil {
     const dLon = GeoUtil.degreesToRadians(lon2 - lon1);
     const a =
       Math.sin(dLat / 2) * Math.sin(dLat / 2) +
-      Math.cos(GeoUtil.degreesToRadians(lat1)) * Math.cos(GeoUtil.degreesToRadians(lat2)) * Math.sin(dLon / 2) * Math.sin(dLon / 2);
+      Math.cos(GeoUtil.degreesToRadians(lat1)) *
+        Math.cos(GeoUtil.degreesToRadians(lat2)) *
+        Math.sin(dLon / 2) *
+        Math.sin(dLon / 2);
     const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
     return EARTH_RADIUS_KM * c;
   }

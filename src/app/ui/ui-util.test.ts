@@ -5,7 +5,10 @@ import { recordLogs } from '../../testing/log-recorder';
 import { TOAST_DURATION, UiUtil } from './ui-util';
 
 function fakeOverlay() {
-  return { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
+  return {
+    present: vi.fn().mockResolvedValue(undefined),
+    dismiss: vi.fn().mockResolvedValue(true),
+  };
 }
 
 describe('UiUtil', () => {
@@ -29,7 +32,13 @@ describe('UiUtil', () => {
       providers: [
         { provide: LoadingController, useValue: loadingCtrl },
         { provide: ToastController, useValue: toastCtrl },
-        { provide: TranslateService, useValue: { instant: (key: string) => (key === 'SERVER_ERROR' ? 'An error occurred processing the request' : key) } },
+        {
+          provide: TranslateService,
+          useValue: {
+            instant: (key: string) =>
+              key === 'SERVER_ERROR' ? 'An error occurred processing the request' : key,
+          },
+        },
       ],
     });
     ui = TestBed.inject(UiUtil);
@@ -52,7 +61,10 @@ describe('UiUtil', () => {
     it('closes the overlay even when the operation finishes before it is on screen', async () => {
       let present!: () => void;
       loadingCtrl.create.mockImplementationOnce(async () => {
-        const o = { present: vi.fn(() => new Promise<void>((r) => (present = r))), dismiss: vi.fn().mockResolvedValue(true) };
+        const o = {
+          present: vi.fn(() => new Promise<void>((r) => (present = r))),
+          dismiss: vi.fn().mockResolvedValue(true),
+        };
         overlays.push(o as never);
         return o;
       });
@@ -85,7 +97,10 @@ describe('UiUtil', () => {
 
   it('translates the key of toastTranslate', async () => {
     await ui.toastTranslate('SERVER_ERROR');
-    expect(toastCtrl.create).toHaveBeenCalledWith({ message: 'An error occurred processing the request', duration: 3000 });
+    expect(toastCtrl.create).toHaveBeenCalledWith({
+      message: 'An error occurred processing the request',
+      duration: 3000,
+    });
   });
 
   it('only logs a toast that cannot be shown', async () => {
@@ -97,7 +112,12 @@ describe('UiUtil', () => {
   it('logErrorAndToast toasts the message and writes message and error to the error log', async () => {
     await ui.logErrorAndToast('Error saving', { code: 100, message: 'down' });
     expect(toastCtrl.create).toHaveBeenCalledWith({ message: 'Error saving', duration: 3000 });
-    expect(entries).toContainEqual(expect.objectContaining({ level: 'error', text: 'UiUtil: Error saving {"code":100,"message":"down"}' }));
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        level: 'error',
+        text: 'UiUtil: Error saving {"code":100,"message":"down"}',
+      }),
+    );
   });
 
   describe('picture conversion', () => {
@@ -109,7 +129,9 @@ describe('UiUtil', () => {
     function stubCanvas(dataUrl: string) {
       const drawImage = vi.fn();
       const sizes: { width: number; height: number }[] = [];
-      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+        this: HTMLCanvasElement,
+      ) {
         sizes.push({ width: this.width, height: this.height });
         return { drawImage } as unknown as CanvasRenderingContext2D;
       } as never);
@@ -138,7 +160,9 @@ describe('UiUtil', () => {
 
     it('raises when no 2-D context is available', () => {
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-      expect(() => UiUtil.convertImgToBase64(document.createElement('img'))).toThrow('Unable to get canvas 2d context');
+      expect(() => UiUtil.convertImgToBase64(document.createElement('img'))).toThrow(
+        'Unable to get canvas 2d context',
+      );
     });
 
     describe('imageUrlToBase64', () => {
@@ -157,7 +181,9 @@ describe('UiUtil', () => {
         }
         set src(url: string) {
           this._src = url;
-          queueMicrotask(() => (url.includes('broken') ? this.onerror?.({ type: 'error' }) : this.onload?.()));
+          queueMicrotask(() =>
+            url.includes('broken') ? this.onerror?.({ type: 'error' }) : this.onload?.(),
+          );
         }
         get src() {
           return this._src;
@@ -172,18 +198,24 @@ describe('UiUtil', () => {
 
       it('loads anonymously and answers a PNG data URL of the picture at its own size', async () => {
         const { sizes } = stubCanvas('data:image/png;base64,UE5H');
-        await expect(ui.imageUrlToBase64('https://files.example/p.jpg')).resolves.toBe('data:image/png;base64,UE5H');
+        await expect(ui.imageUrlToBase64('https://files.example/p.jpg')).resolves.toBe(
+          'data:image/png;base64,UE5H',
+        );
         expect(created[0].crossOrigin).toBe('anonymous');
         expect(sizes).toEqual([{ width: 64, height: 32 }]);
       });
 
       it('gives the load error of a picture that fails to load', async () => {
-        await expect(ui.imageUrlToBase64('https://files.example/broken.jpg')).rejects.toEqual({ type: 'error' });
+        await expect(ui.imageUrlToBase64('https://files.example/broken.jpg')).rejects.toEqual({
+          type: 'error',
+        });
       });
 
       it('fails with the context message when there is no 2-D context', async () => {
         vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-        await expect(ui.imageUrlToBase64('https://files.example/p.jpg')).rejects.toThrow('Unable to get canvas 2d context');
+        await expect(ui.imageUrlToBase64('https://files.example/p.jpg')).rejects.toThrow(
+          'Unable to get canvas 2d context',
+        );
       });
     });
   });

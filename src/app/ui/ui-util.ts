@@ -36,7 +36,10 @@ export class UiUtil {
       return await pending;
     } finally {
       const loading = await overlay;
-      if (loading) await loading.dismiss().catch((err: unknown) => log.warn('Error closing loading overlay', err));
+      if (loading)
+        await loading
+          .dismiss()
+          .catch((err: unknown) => log.warn('Error closing loading overlay', err));
     }
   }
 
@@ -87,7 +90,8 @@ export class UiUtil {
   static convertImgIdToBase64(imgId: string): string {
     if (!imgId) throw new Error('convertImgIdToBase64 requires imgId');
     const element = document.getElementById(imgId);
-    if (!(element instanceof HTMLImageElement)) throw new Error('Could not find element with id ' + imgId);
+    if (!(element instanceof HTMLImageElement))
+      throw new Error('Could not find element with id ' + imgId);
     return UiUtil.convertImgToBase64(element);
   }
 

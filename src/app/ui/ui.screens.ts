@@ -1,5 +1,6 @@
 import { ScreenTable } from '../shell/screens';
 
 export const UI_SCREENS: ScreenTable = {
-  'option-list-popup': () => import('./option-list-popup/option-list-popup.page').then((m) => m.OptionListPopup),
+  'option-list-popup': () =>
+    import('./option-list-popup/option-list-popup.page').then((m) => m.OptionListPopup),
 };

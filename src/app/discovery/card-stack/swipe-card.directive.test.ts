@@ -4,7 +4,13 @@ import { StackConfig, paintCard, throwOutConfidence } from './stack-config';
 import { SPRING_MS, SwipeCard, THROW_MS, type ThrowOutEvent } from './swipe-card.directive';
 
 @Component({
-  template: `<div class="card" [swipeCard]="config" (throwoutleft)="left.push($event)" (throwoutright)="right.push($event)" style="width: 300px; height: 360px"></div>`,
+  template: `<div
+    class="card"
+    [swipeCard]="config"
+    (throwoutleft)="left.push($event)"
+    (throwoutright)="right.push($event)"
+    style="width: 300px; height: 360px"
+  ></div>`,
   imports: [SwipeCard],
 })
 class Host {
@@ -29,7 +35,17 @@ async function setup() {
   const card = fixture.debugElement.children[0].injector.get(SwipeCard);
   // jsdom lays nothing out: the card is 300 px wide as far as the stack is concerned
   Object.defineProperty(card.element, 'offsetWidth', { value: 300 });
-  card.element.getBoundingClientRect = () => ({ top: 0, left: 0, width: 300, height: 360, right: 300, bottom: 360, x: 0, y: 0, toJSON: () => ({}) });
+  card.element.getBoundingClientRect = () => ({
+    top: 0,
+    left: 0,
+    width: 300,
+    height: 360,
+    right: 300,
+    bottom: 360,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
   return { fixture, host, card };
 }
 
@@ -41,7 +57,17 @@ function dragBy(card: SwipeCard, dx: number, dy = 0) {
 }
 
 describe('SwipeCard', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'performance', 'Date'] }));
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: [
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'setTimeout',
+        'performance',
+        'Date',
+      ],
+    }),
+  );
   afterEach(() => vi.useRealTimers());
 
   it('a card released after 75 px (confidence 0.5) springs back and is not thrown', async () => {

@@ -1,4 +1,12 @@
-import { AfterViewInit, Directive, ElementRef, OnDestroy, inject, input, output } from '@angular/core';
+import {
+  AfterViewInit,
+  Directive,
+  ElementRef,
+  OnDestroy,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { createGesture, type Gesture, type GestureDetail } from '@ionic/angular';
 import type { StackConfig } from './stack-config';
 
@@ -170,7 +178,13 @@ export class SwipeCard implements AfterViewInit, OnDestroy {
     });
   }
 
-  private animate(toX: number, toY: number, toR: number, duration: number, ease: (t: number) => number): Promise<void> {
+  private animate(
+    toX: number,
+    toY: number,
+    toR: number,
+    duration: number,
+    ease: (t: number) => number,
+  ): Promise<void> {
     cancelAnimationFrame(this.frame);
     const fromX = this.x;
     const fromY = this.y;

@@ -17,7 +17,16 @@ async function setup() {
     providers: [
       ...provideScreenTesting(),
       { provide: ProfileSearchService, useValue: search },
-      { provide: ProfileService, useValue: { getProfile: () => ({ uid: 'me', location: { latitude: 52.52, longitude: 13.4 }, distanceType: 'km' }) } },
+      {
+        provide: ProfileService,
+        useValue: {
+          getProfile: () => ({
+            uid: 'me',
+            location: { latitude: 52.52, longitude: 13.4 },
+            distanceType: 'km',
+          }),
+        },
+      },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
     ],
@@ -47,7 +56,16 @@ describe('liked-me', () => {
 
   it('lists each profile with name, age, distance and about text; a tap opens it', async () => {
     const t = await setup();
-    t.search.getProfilesWhoLikeMe.mockResolvedValue([{ id: 'p1', uid: 'u1', name: 'Ben', age: 31, about: 'Cyclist.', location: { latitude: 52.6, longitude: 13.4 } }]);
+    t.search.getProfilesWhoLikeMe.mockResolvedValue([
+      {
+        id: 'p1',
+        uid: 'u1',
+        name: 'Ben',
+        age: 31,
+        about: 'Cyclist.',
+        location: { latitude: 52.6, longitude: 13.4 },
+      },
+    ]);
     await t.page.ionViewWillEnter();
     await t.render();
     const row = t.el.querySelector('#likedMeList ion-item') as HTMLElement;
@@ -56,7 +74,10 @@ describe('liked-me', () => {
     expect(row.querySelector('.about')!.textContent).toBe('Cyclist.');
     expect(t.el.textContent).not.toContain('No likes yet');
     row.click();
-    expect(t.rootNav.push).toHaveBeenCalledWith('search-profile-view', { profile: expect.objectContaining({ id: 'p1' }), source: 'liked-me' });
+    expect(t.rootNav.push).toHaveBeenCalledWith('search-profile-view', {
+      profile: expect.objectContaining({ id: 'p1' }),
+      source: 'liked-me',
+    });
   });
 
   it('reloads at every entry; a failed load shows LOADING_ERROR and keeps the list', async () => {

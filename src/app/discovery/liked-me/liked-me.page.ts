@@ -1,5 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonAvatar, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonAvatar,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
@@ -17,7 +28,22 @@ const log = Logger.get('LikedMePage');
   selector: 'liked-me',
   templateUrl: './liked-me.page.html',
   styleUrl: './liked-me.page.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, ProfilePhotoPipe, AgePipe, DistancePipe],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    ProfilePhotoPipe,
+    AgePipe,
+    DistancePipe,
+  ],
 })
 export class LikedMePage {
   private readonly profileSearch = inject(ProfileSearchService);
@@ -37,6 +63,8 @@ export class LikedMePage {
   }
 
   open(profile: Profile): void {
-    this.rootNav.push('search-profile-view', { profile, source: 'liked-me' }).catch((err: unknown) => log.error('Error opening the profile', err));
+    this.rootNav
+      .push('search-profile-view', { profile, source: 'liked-me' })
+      .catch((err: unknown) => log.error('Error opening the profile', err));
   }
 }

@@ -23,25 +23,46 @@ async function setup(dismissFails = false) {
       ...provideScreenTesting(),
       { provide: ModalController, useValue: modals },
       { provide: RootNav, useValue: rootNav },
-      { provide: ProfileService, useValue: { getProfile: (): Profile => ({ uid: 'me', name: 'Me', photos: ['https://f/me.jpg'] }) } },
+      {
+        provide: ProfileService,
+        useValue: {
+          getProfile: (): Profile => ({ uid: 'me', name: 'Me', photos: ['https://f/me.jpg'] }),
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(NewMatchPage);
   const match: Match = { id: 'm1', uid1: 'me', profile1: {}, profile2: {} };
   fixture.componentRef.setInput('match', match);
-  fixture.componentRef.setInput('matchProfile', { uid: 'u2', name: 'Anna', photos: ['https://f/anna.jpg'] });
+  fixture.componentRef.setInput('matchProfile', {
+    uid: 'u2',
+    name: 'Anna',
+    photos: ['https://f/anna.jpg'],
+  });
   fixture.detectChanges();
   await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, modals, rootNav, calls };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    modals,
+    rootNav,
+    calls,
+  };
 }
 
 describe('new-match', () => {
   quietLogs();
 
-  it('shows both pictures, own on the left, and the text with the match\'s name', async () => {
+  it("shows both pictures, own on the left, and the text with the match's name", async () => {
     const t = await setup();
-    expect([...t.el.querySelectorAll('.avatars img')].map((i) => i.getAttribute('src'))).toEqual(['https://f/me.jpg', 'https://f/anna.jpg']);
-    expect(t.el.querySelector('.together')!.textContent).toBe('You and Anna have liked  each other.');
+    expect([...t.el.querySelectorAll('.avatars img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://f/me.jpg',
+      'https://f/anna.jpg',
+    ]);
+    expect(t.el.querySelector('.together')!.textContent).toBe(
+      'You and Anna have liked  each other.',
+    );
     expect(t.el.querySelector('.together br')).not.toBeNull();
   });
 

@@ -11,7 +11,14 @@ import { provideScreenTesting } from '../../../testing/screen-testing';
 
 const person = (id: string): Profile => ({ id, uid: 'u' + id, name: id });
 
-async function setup(opts: { list?: Profile[] | null; shown?: Profile | null; source?: string; reportFails?: boolean } = {}) {
+async function setup(
+  opts: {
+    list?: Profile[] | null;
+    shown?: Profile | null;
+    source?: string;
+    reportFails?: boolean;
+  } = {},
+) {
   const list = opts.list === undefined ? [person('A'), person('B')] : opts.list;
   const search = {
     getProfileSearchResults: vi.fn(() => list),
@@ -23,7 +30,7 @@ async function setup(opts: { list?: Profile[] | null; shown?: Profile | null; so
       if (opts.reportFails) throw { code: 141, message: 'down' };
     }),
   };
-  const uiUtil = { loading: vi.fn(<T,>(p: Promise<T>) => p) };
+  const uiUtil = { loading: vi.fn(<T>(p: Promise<T>) => p) };
   const rootNav = { pop: vi.fn(async () => undefined) };
   const sheet = { present: vi.fn(async () => undefined) };
   const sheets = { create: vi.fn(async (_o: unknown) => sheet) };
@@ -39,14 +46,23 @@ async function setup(opts: { list?: Profile[] | null; shown?: Profile | null; so
     ],
   });
   const fixture = TestBed.createComponent(SearchProfileViewPage);
-  const shown = opts.shown === undefined ? list?.[list.length - 1] ?? person('X') : opts.shown;
+  const shown = opts.shown === undefined ? (list?.[list.length - 1] ?? person('X')) : opts.shown;
   fixture.componentRef.setInput('profile', shown);
   if (opts.source) fixture.componentRef.setInput('source', opts.source);
   if (shown) {
     fixture.detectChanges();
     await fixture.whenStable();
   }
-  return { fixture, page: fixture.componentInstance, list, search, profileService, uiUtil, rootNav, sheets };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    list,
+    search,
+    profileService,
+    uiUtil,
+    rootNav,
+    sheets,
+  };
 }
 
 describe('search-profile-view', () => {
@@ -60,13 +76,19 @@ describe('search-profile-view', () => {
   it.each([
     ['Like', (p: SearchProfileViewPage) => p.like(), true],
     ['Reject', (p: SearchProfileViewPage) => p.reject(), false],
-  ])('%s from the deck sends the top card, takes it off the deck and goes back', async (_name, act, liked) => {
-    const t = await setup();
-    await act(t.page);
-    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), liked);
-    expect(t.list!.map((p) => p.id)).toEqual(['A']);
-    expect(t.rootNav.pop).toHaveBeenCalled();
-  });
+  ])(
+    '%s from the deck sends the top card, takes it off the deck and goes back',
+    async (_name, act, liked) => {
+      const t = await setup();
+      await act(t.page);
+      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'B' }),
+        liked,
+      );
+      expect(t.list!.map((p) => p.id)).toEqual(['A']);
+      expect(t.rootNav.pop).toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['an empty list', []],
@@ -82,9 +104,15 @@ describe('search-profile-view', () => {
   it('Report sends the profile with reason "profile", then decides on it with liked yes, and goes back', async () => {
     const t = await setup();
     await t.page.report();
-    expect(t.profileService.reportProfile).toHaveBeenCalledWith('profile', expect.objectContaining({ id: 'B' }));
+    expect(t.profileService.reportProfile).toHaveBeenCalledWith(
+      'profile',
+      expect.objectContaining({ id: 'B' }),
+    );
     expect(t.uiUtil.loading).toHaveBeenCalled();
-    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), true);
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'B' }),
+      true,
+    );
     expect(t.rootNav.pop).toHaveBeenCalled();
   });
 
@@ -102,28 +130,43 @@ describe('search-profile-view', () => {
     await t.page.like();
     await Promise.resolve();
     expect(t.rootNav.pop).toHaveBeenCalled();
-    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error processing match'))).toBe(true);
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error processing match'))).toBe(
+      true,
+    );
   });
 
   describe('opened from the liked-me list', () => {
     it('Like sends the profile on display, also taking it off the deck when it is there', async () => {
-      const t = await setup({ list: [person('A'), person('L'), person('B')], shown: person('L'), source: 'liked-me' });
+      const t = await setup({
+        list: [person('A'), person('L'), person('B')],
+        shown: person('L'),
+        source: 'liked-me',
+      });
       await t.page.like();
-      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'L' }), true);
+      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'L' }),
+        true,
+      );
       expect(t.list!.map((p) => p.id)).toEqual(['A', 'B']);
     });
 
     it('Reject sends the profile on display even without a deck list', async () => {
       const t = await setup({ list: null, shown: person('L'), source: 'liked-me' });
       await t.page.reject();
-      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'L' }), false);
+      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'L' }),
+        false,
+      );
       expect(t.rootNav.pop).toHaveBeenCalled();
     });
 
     it('Report reports the profile on display and leaves the deck list alone when it is not there', async () => {
       const t = await setup({ list: [person('A')], shown: person('L'), source: 'liked-me' });
       await t.page.report();
-      expect(t.profileService.reportProfile).toHaveBeenCalledWith('profile', expect.objectContaining({ id: 'L' }));
+      expect(t.profileService.reportProfile).toHaveBeenCalledWith(
+        'profile',
+        expect.objectContaining({ id: 'L' }),
+      );
       expect(t.list!.map((p) => p.id)).toEqual(['A']);
     });
   });
@@ -131,7 +174,10 @@ describe('search-profile-view', () => {
   it('Profile options offer Report (destructive) and Cancel', async () => {
     const t = await setup();
     await t.page.profileOptions();
-    const options = t.sheets.create.mock.calls[0][0] as { header: string; buttons: Array<{ text: string; role: string }> };
+    const options = t.sheets.create.mock.calls[0][0] as {
+      header: string;
+      buttons: Array<{ text: string; role: string }>;
+    };
     expect(options.header).toBe('MATCH_OPTIONS');
     expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
       ['REPORT', 'destructive'],
@@ -139,8 +185,10 @@ describe('search-profile-view', () => {
     ]);
   });
 
-  it('shows the profile\'s name as the title', async () => {
+  it("shows the profile's name as the title", async () => {
     const t = await setup();
-    expect((t.fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent!.trim()).toBe('B');
+    expect(
+      (t.fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent!.trim(),
+    ).toBe('B');
   });
 });

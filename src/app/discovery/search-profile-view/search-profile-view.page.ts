@@ -30,7 +30,17 @@ export type ProfileViewSource = 'deck' | 'liked-me';
   selector: 'search-profile-view',
   templateUrl: './search-profile-view.page.html',
   styleUrl: './search-profile-view.page.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ProfileDetailsComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ProfileDetailsComponent,
+  ],
 })
 export class SearchProfileViewPage implements OnInit {
   private readonly profileSearch = inject(ProfileSearchService);
@@ -65,7 +75,11 @@ export class SearchProfileViewPage implements OnInit {
     const sheet = await this.actionSheets.create({
       header: this.translate.instant('MATCH_OPTIONS'),
       buttons: [
-        { text: this.translate.instant('REPORT'), role: 'destructive', handler: () => void this.report() },
+        {
+          text: this.translate.instant('REPORT'),
+          role: 'destructive',
+          handler: () => void this.report(),
+        },
         { text: this.translate.instant('CANCEL'), role: 'cancel' },
       ],
     });
@@ -104,7 +118,11 @@ export class SearchProfileViewPage implements OnInit {
     const list = this.profileSearch.getProfileSearchResults();
     if (this.source() === 'liked-me') {
       const shown = this.profile()!;
-      const index = list ? list.findIndex((p) => (shown.id && p.id === shown.id) || (shown.uid && p.uid === shown.uid)) : -1;
+      const index = list
+        ? list.findIndex(
+            (p) => (shown.id && p.id === shown.id) || (shown.uid && p.uid === shown.uid),
+          )
+        : -1;
       if (index >= 0) list!.splice(index, 1);
       return shown;
     }
@@ -113,7 +131,9 @@ export class SearchProfileViewPage implements OnInit {
   }
 
   private send(profile: Profile, liked: boolean): void {
-    this.profileSearch.processProfileSearchResult(profile, liked).catch((err: unknown) => log.error('Error processing match', err));
+    this.profileSearch
+      .processProfileSearchResult(profile, liked)
+      .catch((err: unknown) => log.error('Error processing match', err));
   }
 
   async back(): Promise<void> {

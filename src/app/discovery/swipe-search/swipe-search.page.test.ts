@@ -25,8 +25,23 @@ const TEXTS = {
   NOT_LIKE: 'Nope',
 };
 
-const OWN: Profile = { id: 'own', uid: 'me', name: 'Me', enabled: true, photos: ['https://f/me.jpg'], location: { latitude: 52.52, longitude: 13.4 }, distanceType: 'km' };
-const person = (id: string, extra: Partial<Profile> = {}): Profile => ({ id, uid: 'u' + id, name: id, age: 30, location: { latitude: 52.6, longitude: 13.4 }, ...extra });
+const OWN: Profile = {
+  id: 'own',
+  uid: 'me',
+  name: 'Me',
+  enabled: true,
+  photos: ['https://f/me.jpg'],
+  location: { latitude: 52.52, longitude: 13.4 },
+  distanceType: 'km',
+};
+const person = (id: string, extra: Partial<Profile> = {}): Profile => ({
+  id,
+  uid: 'u' + id,
+  name: id,
+  age: 30,
+  location: { latitude: 52.6, longitude: 13.4 },
+  ...extra,
+});
 
 interface Options {
   own?: Profile;
@@ -53,17 +68,29 @@ async function setup(opts: Options = {}) {
     ),
     getProfileSearchResults: vi.fn(() => results),
     clearSearchResults: vi.fn(() => (results = null)),
-    processProfileSearchResult: vi.fn(async (_p: Profile, _liked: boolean, _super?: boolean): Promise<Match | null> => null),
+    processProfileSearchResult: vi.fn(
+      async (_p: Profile, _liked: boolean, _super?: boolean): Promise<Match | null> => null,
+    ),
   };
   const profileService = {
     getProfile: vi.fn(() => structuredClone(own)),
     updateProfile: vi.fn(async (changes: Partial<Profile>) => (own = { ...own, ...changes })),
   };
   const parse = { createTestProfiles: vi.fn(async () => ({})) };
-  const uiUtil = { loading: vi.fn(<T,>(p: Promise<T>) => p), toastTranslate: vi.fn(async () => undefined) };
-  const rootNav = { push: vi.fn(async () => undefined), setPages: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
+  const uiUtil = {
+    loading: vi.fn(<T>(p: Promise<T>) => p),
+    toastTranslate: vi.fn(async () => undefined),
+  };
+  const rootNav = {
+    push: vi.fn(async () => undefined),
+    setPages: vi.fn(async () => undefined),
+    setRoot: vi.fn(async () => undefined),
+  };
   let dismiss: () => void = () => undefined;
-  const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise<void>((r) => (dismiss = r)) };
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: () => new Promise<void>((r) => (dismiss = r)),
+  };
   const modals = { create: vi.fn(async (_o: unknown) => modal) };
   const config = { environment: opts.environment ?? 'dev', conversionTrackingUrl: '' } as Config;
 
@@ -92,7 +119,8 @@ async function setup(opts: Options = {}) {
     await fixture.whenStable();
   };
   const text = () => (el.textContent ?? '').replace(/\s+/g, ' ');
-  const cardIds = () => [...el.querySelectorAll('.card')].map((c) => c.getAttribute('data-profile-id'));
+  const cardIds = () =>
+    [...el.querySelectorAll('.card')].map((c) => c.getAttribute('data-profile-id'));
   /** Lets a throw animation run out and the decision delay pass. */
   const settle = async (ms = THROW_MS + PROCESS_DELAY_MS + 100) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -101,15 +129,44 @@ async function setup(opts: Options = {}) {
   /** The action button with this accessible label (Ionic hands the label on to its inner button). */
   const button = (label: string) =>
     ([...el.querySelectorAll('ion-button')] as HTMLElement[]).find(
-      (b) => (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === label,
+      (b) =>
+        (b.getAttribute('aria-label') ??
+          b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === label,
     ) ?? null;
-  return { fixture, page, el, search, profileService, parse, uiUtil, rootNav, modals, modal, dismiss: () => dismiss(), render, text, cardIds, settle, button, results: () => results };
+  return {
+    fixture,
+    page,
+    el,
+    search,
+    profileService,
+    parse,
+    uiUtil,
+    rootNav,
+    modals,
+    modal,
+    dismiss: () => dismiss(),
+    render,
+    text,
+    cardIds,
+    settle,
+    button,
+    results: () => results,
+  };
 }
 
 describe('swipe-search', () => {
   const { entries: logs, texts } = recordLogs();
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'Date',
+      ],
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -158,7 +215,11 @@ describe('swipe-search', () => {
     expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(100);
     await t.render();
-    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'C' }), true, undefined);
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'C' }),
+      true,
+      undefined,
+    );
     expect(t.results()!.map((p) => p.id)).toEqual(['A', 'B']);
     expect(t.cardIds()).toEqual(['A', 'B']);
   });
@@ -171,15 +232,27 @@ describe('swipe-search', () => {
     await t.settle(MIN_SEARCH_TIME + 10);
     act(t.page);
     await t.settle();
-    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), liked, superLiked);
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'B' }),
+      liked,
+      superLiked,
+    );
   });
 
   it('a card dragged out to the right by hand sends no superLiked', async () => {
     const t = await setup({ found: [person('A'), person('B')] });
     await t.settle(MIN_SEARCH_TIME + 10);
-    t.page.onThrowOutRight({ target: t.el.querySelectorAll('.card')[1] as HTMLElement, direction: 1, card: { superLiked: false } as never });
+    t.page.onThrowOutRight({
+      target: t.el.querySelectorAll('.card')[1] as HTMLElement,
+      direction: 1,
+      card: { superLiked: false } as never,
+    });
     await t.settle();
-    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), true, undefined);
+    expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'B' }),
+      true,
+      undefined,
+    );
   });
 
   it('ignores a second press while the first decision is pending, then takes the next card', async () => {
@@ -194,7 +267,11 @@ describe('swipe-search', () => {
     expect(t.cardIds()).toEqual(['A', 'B']);
     t.page.like(false);
     await t.settle();
-    expect(t.search.processProfileSearchResult).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'B' }), false, undefined);
+    expect(t.search.processProfileSearchResult).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'B' }),
+      false,
+      undefined,
+    );
     expect(t.cardIds()).toEqual(['A']);
   });
 
@@ -211,9 +288,19 @@ describe('swipe-search', () => {
   it('logs a thrown card without data-profile-id and decides nothing', async () => {
     const t = await setup({ found: [person('A')] });
     await t.settle(MIN_SEARCH_TIME + 10);
-    t.page.onThrowOutLeft({ target: document.createElement('div'), direction: -1, card: { superLiked: false } as never });
+    t.page.onThrowOutLeft({
+      target: document.createElement('div'),
+      direction: -1,
+      card: { superLiked: false } as never,
+    });
     await t.settle();
-    expect(logs.some((e) => e.text.includes('Error processing swipe') && e.text.includes('card requires data-profile-id attribute'))).toBe(true);
+    expect(
+      logs.some(
+        (e) =>
+          e.text.includes('Error processing swipe') &&
+          e.text.includes('card requires data-profile-id attribute'),
+      ),
+    ).toBe(true);
     expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
   });
 
@@ -223,12 +310,20 @@ describe('swipe-search', () => {
     t.search.processProfileSearchResult.mockRejectedValueOnce({ code: 141, message: 'down' });
     t.page.like(true);
     await t.settle();
-    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error processing match'))).toBe(true);
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error processing match'))).toBe(
+      true,
+    );
     expect(t.cardIds()).toEqual(['A']);
   });
 
   describe('announcement', () => {
-    const match = (uid1: string): Match => ({ id: 'm1', uid1, uid2: 'x', profile1: { uid: uid1, name: 'First' }, profile2: { uid: 'x', name: 'Second' } });
+    const match = (uid1: string): Match => ({
+      id: 'm1',
+      uid1,
+      uid2: 'x',
+      profile1: { uid: uid1, name: 'First' },
+      profile2: { uid: 'x', name: 'Second' },
+    });
 
     it.each([
       ['profile2 when the own uid is uid1', 'me', 'Second'],
@@ -236,7 +331,15 @@ describe('swipe-search', () => {
     ])('shows %s', async (_name, uid1, shown) => {
       const t = await setup({ found: [] });
       await t.page.onMutualMatch(match(uid1));
-      expect(t.modals.create).toHaveBeenCalledWith(expect.objectContaining({ component: NewMatchPage, componentProps: { match: match(uid1), matchProfile: expect.objectContaining({ name: shown }) } }));
+      expect(t.modals.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          component: NewMatchPage,
+          componentProps: {
+            match: match(uid1),
+            matchProfile: expect.objectContaining({ name: shown }),
+          },
+        }),
+      );
       expect(t.modal.present).toHaveBeenCalled();
     });
 
@@ -300,7 +403,10 @@ describe('swipe-search', () => {
   it('Go to profile edit sets the profile view with the edit screen on top', async () => {
     const t = await setup();
     await t.page.goToProfileEdit();
-    expect(t.rootNav.setPages).toHaveBeenCalledWith([{ page: 'profile-view' }, { page: 'profile-edit' }]);
+    expect(t.rootNav.setPages).toHaveBeenCalledWith([
+      { page: 'profile-view' },
+      { page: 'profile-edit' },
+    ]);
   });
 
   it('re-entering with cached results shows them without a search or a searching phase', async () => {
@@ -338,7 +444,8 @@ describe('swipe-search', () => {
   });
 
   describe('keyboard', () => {
-    const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const press = (key: string) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
 
     it.each([
       ['ArrowRight', true, undefined],
@@ -349,14 +456,20 @@ describe('swipe-search', () => {
       await t.settle(MIN_SEARCH_TIME + 10);
       press(key);
       await t.settle();
-      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'B' }), liked, superLiked);
+      expect(t.search.processProfileSearchResult).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'B' }),
+        liked,
+        superLiked,
+      );
     });
 
     it('Enter opens the top card', async () => {
       const t = await setup({ found: [person('A'), person('B')] });
       await t.settle(MIN_SEARCH_TIME + 10);
       press('Enter');
-      expect(t.rootNav.push).toHaveBeenCalledWith('search-profile-view', { profile: expect.objectContaining({ id: 'B' }) });
+      expect(t.rootNav.push).toHaveBeenCalledWith('search-profile-view', {
+        profile: expect.objectContaining({ id: 'B' }),
+      });
     });
 
     it('does nothing after the deck was left, or while an overlay is presented', async () => {
@@ -378,6 +491,8 @@ describe('swipe-search', () => {
     const t = await setup({ found: [person('A'), person('B')] });
     await t.settle(MIN_SEARCH_TIME + 10);
     (t.el.querySelectorAll('.card')[1] as HTMLElement).click();
-    expect(t.rootNav.push).toHaveBeenCalledWith('search-profile-view', { profile: expect.objectContaining({ id: 'B' }) });
+    expect(t.rootNav.push).toHaveBeenCalledWith('search-profile-view', {
+      profile: expect.objectContaining({ id: 'B' }),
+    });
   });
 });

@@ -1,5 +1,25 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, heart, star } from 'ionicons/icons';
@@ -40,8 +60,15 @@ export function overlayOpen(doc: Document = document): boolean {
 function foreignTarget(event: KeyboardEvent): boolean {
   const target = event.target as HTMLElement | null;
   if (!target || !target.closest) return false;
-  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar')) return true;
-  return event.key === 'Enter' && !!target.closest('button, a, ion-button, ion-item, [role="button"]');
+  if (
+    target.closest(
+      'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar',
+    )
+  )
+    return true;
+  return (
+    event.key === 'Enter' && !!target.closest('button, a, ion-button, ion-item, [role="button"]')
+  );
 }
 
 export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-left';
@@ -111,7 +138,8 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   private readonly conversionFrame = viewChild<ElementRef<HTMLIFrameElement>>('conversionFrame');
 
   readonly stackConfig: StackConfig = {
-    throwOutConfidence: (offsetX, _offsetY, element) => throwOutConfidence(offsetX, element.offsetWidth || 300),
+    throwOutConfidence: (offsetX, _offsetY, element) =>
+      throwOutConfidence(offsetX, element.offsetWidth || 300),
     throwOutDistance: () => window.innerWidth / 2 + 300,
     transform: (element, x, y, r) => this.onItemMove(element, x, y, r),
   };
@@ -182,7 +210,8 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
       this.showResults(found);
       log.log('search results', found);
       const elapsed = Date.now() - started;
-      if (elapsed < MIN_SEARCH_TIME) await new Promise((resolve) => setTimeout(resolve, MIN_SEARCH_TIME - elapsed));
+      if (elapsed < MIN_SEARCH_TIME)
+        await new Promise((resolve) => setTimeout(resolve, MIN_SEARCH_TIME - elapsed));
     } catch (err) {
       void this.uiUtil.toastTranslate('SERVER_ERROR');
       log.error('Error searching profiles', err);
@@ -197,7 +226,9 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   }
 
   createTestProfiles(): void {
-    this.parse.createTestProfiles().catch((err: unknown) => log.error('Error creating test profiles', err));
+    this.parse
+      .createTestProfiles()
+      .catch((err: unknown) => log.error('Error creating test profiles', err));
   }
 
   private showResults(list: Profile[]): void {
@@ -251,7 +282,9 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
       const id = event.target.getAttribute('data-profile-id');
       if (!id) throw new Error('card requires data-profile-id attribute');
       const superLiked = liked && event.card.superLiked ? true : undefined;
-      this.process(liked, id, superLiked).catch((err: unknown) => log.error('Error processing swipe', err));
+      this.process(liked, id, superLiked).catch((err: unknown) =>
+        log.error('Error processing swipe', err),
+      );
     } catch (err) {
       log.error('Error processing swipe', err);
     }
@@ -312,7 +345,9 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   async enableDiscovery(): Promise<void> {
     log.log('enableDiscovery()');
     try {
-      const updated = await this.uiUtil.loading(this.profileService.updateProfile({ enabled: true }));
+      const updated = await this.uiUtil.loading(
+        this.profileService.updateProfile({ enabled: true }),
+      );
       this.profile.set(updated);
     } catch (err) {
       log.error('Error enabling discovery', err);
@@ -337,7 +372,9 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   }
 
   private openDetail(profile: Profile): void {
-    this.rootNav.push('search-profile-view', { profile }).catch((err: unknown) => log.error('Error opening the profile', err));
+    this.rootNav
+      .push('search-profile-view', { profile })
+      .catch((err: unknown) => log.error('Error opening the profile', err));
   }
 
   /** The Tint rule, painted for every movement frame of a card. */
@@ -346,7 +383,15 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (!this.visible || event.defaultPrevented || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (
+      !this.visible ||
+      event.defaultPrevented ||
+      event.repeat ||
+      event.altKey ||
+      event.ctrlKey ||
+      event.metaKey
+    )
+      return;
     if (!['ArrowLeft', 'ArrowRight', 'ArrowUp', 'Enter'].includes(event.key)) return;
     if (foreignTarget(event) || overlayOpen()) return;
     if (!this.acceptsPress()) return;

@@ -24,19 +24,26 @@ class LatLng {
     return this.ln;
   }
 }
-const toLatLng = (p: LatLng | { lat: number; lng: number }) => (p instanceof LatLng ? p : new LatLng(p.lat, p.lng));
+const toLatLng = (p: LatLng | { lat: number; lng: number }) =>
+  p instanceof LatLng ? p : new LatLng(p.lat, p.lng);
 
 /** Just enough of google.maps to watch what the screen does with it. */
 function fakeMaps() {
   const listeners: { instance: object; name: string; handler: (e: unknown) => void }[] = [];
-  const created: { map?: { options: Record<string, unknown>; center: LatLng }; marker?: { position: LatLng; options: Record<string, unknown> } } = {};
+  const created: {
+    map?: { options: Record<string, unknown>; center: LatLng };
+    marker?: { position: LatLng; options: Record<string, unknown> };
+  } = {};
   const maps = {
     LatLng,
     MapTypeId: { ROADMAP: 'roadmap' },
     ControlPosition: { RIGHT_TOP: 7 },
     Map: class {
       center: LatLng;
-      constructor(_el: HTMLElement, readonly options: Record<string, unknown>) {
+      constructor(
+        _el: HTMLElement,
+        readonly options: Record<string, unknown>,
+      ) {
         this.center = toLatLng(options['center'] as { lat: number; lng: number });
         created.map = this;
       }
@@ -59,13 +66,19 @@ function fakeMaps() {
     },
     event: {
       addListener: (instance: object, name: string, handler: (e: unknown) => void) => {
-        const l = { instance, name, handler, remove: () => listeners.splice(listeners.indexOf(l), 1) };
+        const l = {
+          instance,
+          name,
+          handler,
+          remove: () => listeners.splice(listeners.indexOf(l), 1),
+        };
         listeners.push(l);
         return l;
       },
       removeListener: (l: { remove(): void }) => l.remove(),
       clearListeners: (instance: object, name: string) => {
-        for (const l of listeners.filter((x) => x.instance === instance && x.name === name)) listeners.splice(listeners.indexOf(l), 1);
+        for (const l of listeners.filter((x) => x.instance === instance && x.name === name))
+          listeners.splice(listeners.indexOf(l), 1);
       },
     },
     places: {
@@ -81,11 +94,20 @@ function fakeMaps() {
       },
     },
   };
-  const fire = (name: string, event?: unknown) => listeners.filter((l) => l.name === name).forEach((l) => l.handler(event));
+  const fire = (name: string, event?: unknown) =>
+    listeners.filter((l) => l.name === name).forEach((l) => l.handler(event));
   return { maps: maps as unknown as GoogleMaps, created, listeners, fire };
 }
 
-function setup(opts: { profile?: Profile; key?: string; mapsLoaded?: boolean; loadFails?: boolean; position?: () => Promise<{ latitude: number; longitude: number }> } = {}) {
+function setup(
+  opts: {
+    profile?: Profile;
+    key?: string;
+    mapsLoaded?: boolean;
+    loadFails?: boolean;
+    position?: () => Promise<{ latitude: number; longitude: number }>;
+  } = {},
+) {
   const fake = fakeMaps();
   let loaded = !!opts.mapsLoaded;
   const loader = {
@@ -102,35 +124,56 @@ function setup(opts: { profile?: Profile; key?: string; mapsLoaded?: boolean; lo
     getProfile: vi.fn(() => ({ ...(opts.profile ?? { id: 'p1' }) })),
     updateProfile: vi.fn(async (changes: Partial<Profile>) => ({ id: 'p1', ...changes })),
   };
-  const locationService = { getCurrentPosition: vi.fn(opts.position ?? (() => Promise.reject('GEO_ERROR'))) };
-  const uiUtil = { loading: vi.fn(<T,>(p: Promise<T>) => p), toast: vi.fn(async () => undefined) };
+  const locationService = {
+    getCurrentPosition: vi.fn(opts.position ?? (() => Promise.reject('GEO_ERROR'))),
+  };
+  const uiUtil = { loading: vi.fn(<T>(p: Promise<T>) => p), toast: vi.fn(async () => undefined) };
   const trigger = { next: vi.fn() };
   TestBed.configureTestingModule({
     imports: [LocationSetupPage],
     providers: [
       ...provideScreenTesting(),
       { provide: MapsLoader, useValue: loader },
-      { provide: AppEvents, useValue: { available: true, ready: async () => undefined, resume: resume.asObservable() } },
+      {
+        provide: AppEvents,
+        useValue: { available: true, ready: async () => undefined, resume: resume.asObservable() },
+      },
       { provide: ProfileService, useValue: profileService },
       { provide: LocationService, useValue: locationService },
       { provide: UiUtil, useValue: uiUtil },
       { provide: LoginSequenceTrigger, useValue: trigger },
-      { provide: EnvConfig, useValue: { getConfig: () => ({ gcpApiKey: opts.key ?? 'AIzaTestKey' }) } },
+      {
+        provide: EnvConfig,
+        useValue: { getConfig: () => ({ gcpApiKey: opts.key ?? 'AIzaTestKey' }) },
+      },
     ],
   });
   const fixture = TestBed.createComponent(LocationSetupPage);
   fixture.detectChanges();
-  const searchbar = (fixture.nativeElement as HTMLElement).querySelector('#placesSearch') as HTMLElement & { getInputElement(): Promise<HTMLInputElement> };
+  const searchbar = (fixture.nativeElement as HTMLElement).querySelector(
+    '#placesSearch',
+  ) as HTMLElement & { getInputElement(): Promise<HTMLInputElement> };
   const input = document.createElement('input');
   searchbar.getInputElement = async () => input;
-  return { fixture, page: fixture.componentInstance, fake, loader, resume, profileService, locationService, uiUtil, trigger };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fake,
+    loader,
+    resume,
+    profileService,
+    locationService,
+    uiUtil,
+    trigger,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('location-setup', () => {
   const { entries: logs } = recordLogs();
-  const logged = (level: string, text: string) => logs.some((e) => e.level === level && e.text.includes(text));
+  const logged = (level: string, text: string) =>
+    logs.some((e) => e.level === level && e.text.includes(text));
 
   it('passes straight on for a profile that has a location, loading no map', async () => {
     const t = setup({ profile: { id: 'p1', location: { latitude: 1, longitude: 2 } } });
@@ -147,7 +190,10 @@ describe('location-setup', () => {
     const t = setup({ position: async () => ({ latitude: 47.3769, longitude: 8.5417 }) });
     t.page.ionViewWillEnter();
     await vi.waitFor(() => expect(t.trigger.next).toHaveBeenCalled());
-    expect(t.profileService.updateProfile).toHaveBeenCalledWith({ gps: false, location: { latitude: 47.3769, longitude: 8.5417 } });
+    expect(t.profileService.updateProfile).toHaveBeenCalledWith({
+      gps: false,
+      location: { latitude: 47.3769, longitude: 8.5417 },
+    });
     expect(t.loader.load).toHaveBeenCalledWith({ key: 'AIzaTestKey', libraries: ['places'] });
   });
 
@@ -177,7 +223,10 @@ describe('location-setup', () => {
     await vi.waitFor(() => expect(t.page.mapReady()).toBe(true));
     t.fake.fire('click', { latLng: new LatLng(52.5, 13.4) });
     await t.page.save();
-    expect(t.profileService.updateProfile).toHaveBeenCalledWith({ gps: false, location: { latitude: 52.5, longitude: 13.4 } });
+    expect(t.profileService.updateProfile).toHaveBeenCalledWith({
+      gps: false,
+      location: { latitude: 52.5, longitude: 13.4 },
+    });
     expect(t.trigger.next).toHaveBeenCalledTimes(1);
     expect(t.loader.load).not.toHaveBeenCalled();
   });
@@ -186,7 +235,9 @@ describe('location-setup', () => {
     const t = setup({ mapsLoaded: true });
     t.page.ionViewWillEnter();
     await vi.waitFor(() => expect(t.page.mapReady()).toBe(true));
-    const autocomplete = t.fake.listeners.find((l) => l.name === 'place_changed')!.instance as { place: unknown };
+    const autocomplete = t.fake.listeners.find((l) => l.name === 'place_changed')!.instance as {
+      place: unknown;
+    };
     autocomplete.place = { name: 'Paris', geometry: { location: new LatLng(48.85, 2.35) } };
     t.fake.fire('place_changed');
     expect(t.fake.created.marker!.position.lat()).toBe(48.85);
@@ -205,7 +256,8 @@ describe('location-setup', () => {
   });
 
   it('checks and saves again on every resume while shown, and no more after leaving', async () => {
-    let answer: () => Promise<{ latitude: number; longitude: number }> = () => Promise.reject('GEO_ERROR');
+    let answer: () => Promise<{ latitude: number; longitude: number }> = () =>
+      Promise.reject('GEO_ERROR');
     const t = setup({ position: () => answer() });
     t.page.ionViewWillEnter();
     await settle();
@@ -213,7 +265,10 @@ describe('location-setup', () => {
     answer = async () => ({ latitude: 1.5, longitude: 2.5 });
     t.resume.next();
     await vi.waitFor(() => expect(t.trigger.next).toHaveBeenCalledTimes(1));
-    expect(t.profileService.updateProfile).toHaveBeenCalledWith({ gps: false, location: { latitude: 1.5, longitude: 2.5 } });
+    expect(t.profileService.updateProfile).toHaveBeenCalledWith({
+      gps: false,
+      location: { latitude: 1.5, longitude: 2.5 },
+    });
 
     await vi.waitFor(() => expect(t.page.mapReady()).toBe(true));
     t.page.ionViewWillLeave();
@@ -226,13 +281,17 @@ describe('location-setup', () => {
   });
 
   it('"Retry GPS location" saves a position found now', async () => {
-    let answer: () => Promise<{ latitude: number; longitude: number }> = () => Promise.reject('GEO_ERROR');
+    let answer: () => Promise<{ latitude: number; longitude: number }> = () =>
+      Promise.reject('GEO_ERROR');
     const t = setup({ position: () => answer() });
     t.page.ionViewWillEnter();
     await settle();
     answer = async () => ({ latitude: 3, longitude: 4 });
     await t.page.retryGps();
-    expect(t.profileService.updateProfile).toHaveBeenCalledWith({ gps: false, location: { latitude: 3, longitude: 4 } });
+    expect(t.profileService.updateProfile).toHaveBeenCalledWith({
+      gps: false,
+      location: { latitude: 3, longitude: 4 },
+    });
     expect(t.trigger.next).toHaveBeenCalledTimes(1);
   });
 
@@ -248,7 +307,9 @@ describe('location-setup', () => {
   it('a failed library load shows "Error loading Google maps"', async () => {
     const t = setup({ loadFails: true });
     t.page.ionViewWillEnter();
-    await vi.waitFor(() => expect(t.uiUtil.toast).toHaveBeenCalledWith('Error loading Google maps'));
+    await vi.waitFor(() =>
+      expect(t.uiUtil.toast).toHaveBeenCalledWith('Error loading Google maps'),
+    );
     expect(logged('warn', 'Error loading Google maps')).toBe(true);
   });
 });

@@ -1,5 +1,15 @@
 import { AfterViewInit, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
@@ -7,7 +17,15 @@ import { Subscription } from 'rxjs';
 import { Logger } from '../../diagnostics/logger';
 import { GeoLocation } from '../../backend/records';
 import { AppEvents } from '../../platform/app-events';
-import { GoogleMaps, MapsAutocomplete, MapsEventListener, MapsLatLng, MapsLoader, MapsMap, MapsMarker } from '../../platform/maps-loader';
+import {
+  GoogleMaps,
+  MapsAutocomplete,
+  MapsEventListener,
+  MapsLatLng,
+  MapsLoader,
+  MapsMap,
+  MapsMarker,
+} from '../../platform/maps-loader';
 import { EnvConfig } from '../../shell/env-config';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
@@ -25,7 +43,18 @@ export const DEFAULT_ZOOM = 11;
   selector: 'location-setup',
   templateUrl: './location-setup.page.html',
   styleUrl: './location-setup.page.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSearchbar, IonFooter, IonIcon],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSearchbar,
+    IonFooter,
+    IonIcon,
+  ],
 })
 export class LocationSetupPage implements AfterViewInit {
   private readonly profileService = inject(ProfileService);
@@ -122,7 +151,9 @@ export class LocationSetupPage implements AfterViewInit {
       const position = await this.locationService.getCurrentPosition();
       log.log('Found location', position);
       if (save) {
-        await this.uiUtil.loading(this.profileService.updateProfile({ gps: false, location: position }));
+        await this.uiUtil.loading(
+          this.profileService.updateProfile({ gps: false, location: position }),
+        );
         this.loginSequence.next();
       } else {
         this.moveTo({ lat: position.latitude, lng: position.longitude });
@@ -178,7 +209,12 @@ export class LocationSetupPage implements AfterViewInit {
           streetViewControl: false,
           disableDoubleClickZoom: true,
         });
-        this.marker = new maps.Marker({ position: DEFAULT_CENTER, map: this.map, draggable: true, title: 'My Location' });
+        this.marker = new maps.Marker({
+          position: DEFAULT_CENTER,
+          map: this.map,
+          draggable: true,
+          title: 'My Location',
+        });
       }
       const autocomplete = this.autocomplete;
       if (autocomplete && !this.placeListener) {

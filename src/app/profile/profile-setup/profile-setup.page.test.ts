@@ -24,7 +24,10 @@ async function setup(profile: Profile | null = { id: 'p1' }) {
     updateProfile: vi.fn(async (changes: Partial<Profile>) => ({ ...profile, ...changes })),
   };
   const userService = { logout: vi.fn(async () => undefined) };
-  const uiUtil = { loading: vi.fn(<T,>(p: Promise<T>) => p), toastTranslate: vi.fn(async () => undefined) };
+  const uiUtil = {
+    loading: vi.fn(<T>(p: Promise<T>) => p),
+    toastTranslate: vi.fn(async () => undefined),
+  };
   const trigger = { next: vi.fn() };
   const rootNav = { setRoot: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -63,7 +66,11 @@ describe('profile-setup', () => {
   it('Save on an empty form shows all three error lines at once and sends nothing', async () => {
     const t = await setup();
     await t.page.saveProfile();
-    expect(await t.lines()).toEqual([TEXTS.FIRST_NAME_REQUIRED, TEXTS.BIRTH_DATE_REQUIRED, TEXTS.GENDER_REQUIRED]);
+    expect(await t.lines()).toEqual([
+      TEXTS.FIRST_NAME_REQUIRED,
+      TEXTS.BIRTH_DATE_REQUIRED,
+      TEXTS.GENDER_REQUIRED,
+    ]);
     expect(t.profileService.updateProfile).not.toHaveBeenCalled();
   });
 
@@ -78,7 +85,12 @@ describe('profile-setup', () => {
   });
 
   it('fills name and gender from the profile but leaves the birth date empty', async () => {
-    const t = await setup({ id: 'p1', name: 'Ann', gender: 'F', birthdate: '1990-03-05T00:00:00.000Z' });
+    const t = await setup({
+      id: 'p1',
+      name: 'Ann',
+      gender: 'F',
+      birthdate: '1990-03-05T00:00:00.000Z',
+    });
     expect(t.page.form.value).toEqual({ name: 'Ann', gender: 'F' });
     expect(t.page.birthdate()).toBeNull();
     expect((t.fixture.nativeElement as HTMLElement).textContent).toContain('(click to enter)');
@@ -94,7 +106,11 @@ describe('profile-setup', () => {
     await t.fixture.whenStable();
     expect((t.fixture.nativeElement as HTMLElement).textContent).toContain('5 Mar 1990');
     await t.page.saveProfile();
-    expect(t.profileService.updateProfile).toHaveBeenCalledWith({ name: 'Ann', gender: 'F', birthdate: new Date('1990-03-05T00:00:00.000Z') });
+    expect(t.profileService.updateProfile).toHaveBeenCalledWith({
+      name: 'Ann',
+      gender: 'F',
+      birthdate: new Date('1990-03-05T00:00:00.000Z'),
+    });
     expect(t.uiUtil.loading).toHaveBeenCalledTimes(1);
     expect(t.trigger.next).toHaveBeenCalledTimes(1);
   });
@@ -105,7 +121,9 @@ describe('profile-setup', () => {
     t.page.birthdate.set('1990-03-05');
     await t.page.saveProfile();
     expect(t.uiUtil.toastTranslate).toHaveBeenCalledWith('SETTINGS_SAVE_ERROR');
-    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error saving profile setup'))).toBe(true);
+    expect(
+      logs.some((e) => e.level === 'error' && e.text.includes('Error saving profile setup')),
+    ).toBe(true);
     expect(t.page.form.value).toEqual({ name: 'Ann', gender: 'F' });
     expect(t.page.birthdate()).toBe('1990-03-05');
     expect(t.trigger.next).not.toHaveBeenCalled();
@@ -113,7 +131,9 @@ describe('profile-setup', () => {
 
   it('without a loaded profile logs the error and builds no form', async () => {
     const t = await setup(null);
-    expect(logs.some((e) => e.level === 'error' && e.text.includes('Error entering ProfileSetupPage'))).toBe(true);
+    expect(
+      logs.some((e) => e.level === 'error' && e.text.includes('Error entering ProfileSetupPage')),
+    ).toBe(true);
     expect(t.page.ready()).toBe(false);
     await t.page.saveProfile();
     expect(t.profileService.updateProfile).not.toHaveBeenCalled();

@@ -111,8 +111,13 @@ export class ProfileSetupPage extends FormPage {
     try {
       const profile = this.profileService.getProfile();
       this.form = new FormGroup({
-        name: new FormControl<string>(profile.name ?? '', { nonNullable: true, validators: [Validators.required] }),
-        gender: new FormControl<Gender | null>(profile.gender ?? null, { validators: [Validators.required] }),
+        name: new FormControl<string>(profile.name ?? '', {
+          nonNullable: true,
+          validators: [Validators.required],
+        }),
+        gender: new FormControl<Gender | null>(profile.gender ?? null, {
+          validators: [Validators.required],
+        }),
       });
       this.ready.set(true);
     } catch (err) {

@@ -42,7 +42,11 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
     opened: new Subject<PushPayload>(),
     resume: new Subject<void>(),
     user: { current: user as { id: string; admin?: unknown } | null },
-    nav: { setRoot: vi.fn().mockResolvedValue(undefined), setPages: vi.fn().mockResolvedValue(undefined), attach: vi.fn() },
+    nav: {
+      setRoot: vi.fn().mockResolvedValue(undefined),
+      setPages: vi.fn().mockResolvedValue(undefined),
+      attach: vi.fn(),
+    },
     statusBar: { available: native, styleDefault: vi.fn().mockResolvedValue(undefined) },
     splash: { available: native, hide: vi.fn().mockResolvedValue(undefined) },
     host: { available: true, alert: vi.fn(), navigate: vi.fn(), href: () => 'http://x/' },
@@ -55,15 +59,24 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
       provideEnvConfig({ ...baseConfig, ...config }),
       provideIonicAngular({ useSetInputAPI: true }),
       provideTranslateService(),
-      { provide: ParseService, useValue: { $pushNotification: fakes.pushes, $pushNotificationOpen: fakes.opened } },
+      {
+        provide: ParseService,
+        useValue: { $pushNotification: fakes.pushes, $pushNotificationOpen: fakes.opened },
+      },
       { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
       { provide: FacebookService, useValue: {} },
       { provide: LogService, useValue: {} },
       { provide: LOGIN_SEQUENCE_LISTENER, useValue: {} },
       { provide: ShareService, useValue: fakes.share },
       { provide: RootNav, useValue: fakes.nav },
-      { provide: AppEvents, useValue: { available: true, ready: () => readyPromise, resume: fakes.resume } },
-      { provide: PlatformInfo, useValue: { native, ios: false, android: native, platforms: () => [], version: () => '' } },
+      {
+        provide: AppEvents,
+        useValue: { available: true, ready: () => readyPromise, resume: fakes.resume },
+      },
+      {
+        provide: PlatformInfo,
+        useValue: { native, ios: false, android: native, platforms: () => [], version: () => '' },
+      },
       { provide: AppStatusBar, useValue: fakes.statusBar },
       { provide: AppSplashScreen, useValue: fakes.splash },
       { provide: HostWindow, useValue: fakes.host },
@@ -119,7 +132,9 @@ describe('AppRoot', () => {
       fakes.opened.next(opened);
       await becomeReady();
       expect(fakes.triggered).toEqual([opened]);
-      expect(texts()).toContain('AppRoot: $pushNotificationOpen {"type":"match","matchId":"m7"} false');
+      expect(texts()).toContain(
+        'AppRoot: $pushNotificationOpen {"type":"match","matchId":"m7"} false',
+      );
     });
 
     it('stores a push opened later without acting on it', async () => {
@@ -150,17 +165,30 @@ describe('AppRoot', () => {
       expect(texts().join('\n')).not.toContain('li-credential-value');
     });
 
-    it.each([[''], [undefined]])('on a phone with serverUrl %j alerts, logs and stops start-up', async (serverUrl) => {
-      const { root, fakes, becomeReady, translate } = setUp({ native: true, config: { serverUrl: serverUrl as string } });
-      await becomeReady();
-      expect(fakes.host.alert).toHaveBeenCalledWith('Configuration error: serverUrl has not been set');
-      expect(entries).toContainEqual(expect.objectContaining({ level: 'error', text: 'AppRoot: Config error: serverUrl has not been set' }));
-      expect(fakes.splash.hide).not.toHaveBeenCalled();
-      expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
-      expect(translate.getCurrentLang()).toBeFalsy();
-      expect(fakes.triggered).toEqual([]);
-      expect(root.platformReady).toBe(true);
-    });
+    it.each([[''], [undefined]])(
+      'on a phone with serverUrl %j alerts, logs and stops start-up',
+      async (serverUrl) => {
+        const { root, fakes, becomeReady, translate } = setUp({
+          native: true,
+          config: { serverUrl: serverUrl as string },
+        });
+        await becomeReady();
+        expect(fakes.host.alert).toHaveBeenCalledWith(
+          'Configuration error: serverUrl has not been set',
+        );
+        expect(entries).toContainEqual(
+          expect.objectContaining({
+            level: 'error',
+            text: 'AppRoot: Config error: serverUrl has not been set',
+          }),
+        );
+        expect(fakes.splash.hide).not.toHaveBeenCalled();
+        expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
+        expect(translate.getCurrentLang()).toBeFalsy();
+        expect(fakes.triggered).toEqual([]);
+        expect(root.platformReady).toBe(true);
+      },
+    );
 
     it('raises the message from configFail', () => {
       const { root } = setUp({ native: true });
@@ -168,24 +196,33 @@ describe('AppRoot', () => {
     });
 
     it('on a phone moves to localhost.html for a backend on the device itself and carries on', async () => {
-      const { fakes, becomeReady } = setUp({ native: true, config: { serverUrl: 'http://localhost:1337' } });
+      const { fakes, becomeReady } = setUp({
+        native: true,
+        config: { serverUrl: 'http://localhost:1337' },
+      });
       await becomeReady();
       expect(fakes.host.navigate).toHaveBeenCalledWith('localhost.html');
       expect(fakes.host.alert).not.toHaveBeenCalled();
       expect(fakes.triggered).toEqual([undefined]);
     });
 
-    it.each([[''], ['http://localhost:1337']])('in a web page accepts serverUrl %j', async (serverUrl) => {
-      const { fakes, becomeReady } = setUp({ native: false, config: { serverUrl } });
-      await becomeReady();
-      expect(fakes.host.navigate).not.toHaveBeenCalled();
-      expect(fakes.host.alert).not.toHaveBeenCalled();
-      expect(fakes.triggered).toEqual([undefined]);
-    });
+    it.each([[''], ['http://localhost:1337']])(
+      'in a web page accepts serverUrl %j',
+      async (serverUrl) => {
+        const { fakes, becomeReady } = setUp({ native: false, config: { serverUrl } });
+        await becomeReady();
+        expect(fakes.host.navigate).not.toHaveBeenCalled();
+        expect(fakes.host.alert).not.toHaveBeenCalled();
+        expect(fakes.triggered).toEqual([undefined]);
+      },
+    );
   });
 
   describe('resume', () => {
-    const message = { type: 'message', message: { id: 'msg', match: { id: 'chat9' } } } as PushPayload;
+    const message = {
+      type: 'message',
+      message: { id: 'msg', match: { id: 'chat9' } },
+    } as PushPayload;
 
     it.each([
       [499, true],
@@ -198,7 +235,10 @@ describe('AppRoot', () => {
       vi.advanceTimersByTime(delay);
       fakes.resume.next();
       if (opens) {
-        expect(fakes.nav.setPages).toHaveBeenCalledWith([{ page: 'chats' }, { page: 'chat-messages', params: { id: 'chat9' } }]);
+        expect(fakes.nav.setPages).toHaveBeenCalledWith([
+          { page: 'chats' },
+          { page: 'chat-messages', params: { id: 'chat9' } },
+        ]);
       } else {
         expect(fakes.nav.setPages).not.toHaveBeenCalled();
       }
@@ -218,7 +258,9 @@ describe('AppRoot', () => {
       fakes.pushes.next(message);
       expect(root.lastPush).toBe(message);
       expect(root.lastPushTime).toBe(1_700_000_000_000);
-      expect(texts()[texts().length - 1]).toMatch(/^AppRoot: \$pushNotification \{"type":"message"/);
+      expect(texts()[texts().length - 1]).toMatch(
+        /^AppRoot: \$pushNotification \{"type":"message"/,
+      );
     });
   });
 
@@ -234,7 +276,10 @@ describe('AppRoot', () => {
       const { root, fakes } = setUp();
       await root.handlePushNotification(payload as PushPayload);
       if (chatId) {
-        expect(fakes.nav.setPages).toHaveBeenCalledWith([{ page: 'chats' }, { page: 'chat-messages', params: { id: chatId } }]);
+        expect(fakes.nav.setPages).toHaveBeenCalledWith([
+          { page: 'chats' },
+          { page: 'chat-messages', params: { id: chatId } },
+        ]);
         expect(texts()).toContain(`AppRoot: Navigating to ChatMessages ${chatId}`);
       } else {
         expect(fakes.nav.setPages).not.toHaveBeenCalled();
@@ -244,8 +289,15 @@ describe('AppRoot', () => {
     it('logs a navigation failure as an error and raises nothing', async () => {
       const { root, fakes } = setUp();
       fakes.nav.setPages.mockRejectedValueOnce(new Error('Unknown screen chats'));
-      await expect(root.handlePushNotification({ type: 'match', matchId: 'c2' })).resolves.toBeUndefined();
-      expect(entries).toContainEqual(expect.objectContaining({ level: 'error', text: expect.stringContaining('Unknown screen chats') }));
+      await expect(
+        root.handlePushNotification({ type: 'match', matchId: 'c2' }),
+      ).resolves.toBeUndefined();
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          level: 'error',
+          text: expect.stringContaining('Unknown screen chats'),
+        }),
+      );
     });
   });
 
@@ -272,7 +324,7 @@ describe('AppRoot', () => {
       expect(root.showAdmin()).toBe(false);
     });
 
-    it('closes the menu first, then sets the entry\'s screen as root', async () => {
+    it("closes the menu first, then sets the entry's screen as root", async () => {
       const { root, fakes } = setUp();
       const order: string[] = [];
       fakes.menu.close.mockImplementation(async () => order.push('close'));
@@ -319,7 +371,10 @@ describe('AppRoot', () => {
     it('shows the app name, the five main screens and share, and no admin entry while signed out', async () => {
       const { el, rows } = await renderMenu(null);
       expect(el.querySelector('ion-menu ion-title')?.textContent?.trim()).toBe('Lovira');
-      expect(el.querySelector('ion-menu')?.getAttribute('menuid') ?? el.querySelector('ion-menu')?.getAttribute('menu-id')).toBe('menu');
+      expect(
+        el.querySelector('ion-menu')?.getAttribute('menuid') ??
+          el.querySelector('ion-menu')?.getAttribute('menu-id'),
+      ).toBe('menu');
       expect(rows()).toEqual([
         ['search', 'Search'],
         ['chatbubbles', 'Chat'],

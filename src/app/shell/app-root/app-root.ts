@@ -1,5 +1,18 @@
 import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { build, chatbubbles, heart, personCircle, search, settings, share } from 'ionicons/icons';
@@ -36,7 +49,20 @@ export const MENU_ID = 'menu';
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+  imports: [
+    IonApp,
+    IonNav,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+  ],
 })
 export class AppRoot implements AfterViewInit {
   // Creating these, in this order, creates the client's services in dependency order.
@@ -110,8 +136,12 @@ export class AppRoot implements AfterViewInit {
       return;
     }
     if (this.platform.native) {
-      this.statusBar.styleDefault().catch((err: unknown) => log.warn('Error setting the status bar style', err));
-      this.splashScreen.hide().catch((err: unknown) => log.warn('Error hiding the splash screen', err));
+      this.statusBar
+        .styleDefault()
+        .catch((err: unknown) => log.warn('Error setting the status bar style', err));
+      this.splashScreen
+        .hide()
+        .catch((err: unknown) => log.warn('Error hiding the splash screen', err));
     }
     this.translate.setFallbackLang('en');
     this.translate.use('en');
@@ -138,7 +168,8 @@ export class AppRoot implements AfterViewInit {
 
   onResume(): void {
     log.log('onResume');
-    if (Date.now() - this.lastPushTime < RESUME_PUSH_WINDOW_MS) void this.handlePushNotification(this.lastPush);
+    if (Date.now() - this.lastPushTime < RESUME_PUSH_WINDOW_MS)
+      void this.handlePushNotification(this.lastPush);
   }
 
   /** Opens the chat a push names: the chat list with the conversation on top. */
@@ -147,7 +178,10 @@ export class AppRoot implements AfterViewInit {
     if (!chatId) return;
     log.log('Navigating to ChatMessages', chatId);
     try {
-      await this.rootNav.setPages([{ page: 'chats' }, { page: 'chat-messages', params: { id: chatId } }]);
+      await this.rootNav.setPages([
+        { page: 'chats' },
+        { page: 'chat-messages', params: { id: chatId } },
+      ]);
     } catch (err) {
       log.error('Error navigating to ChatMessages', err);
     }

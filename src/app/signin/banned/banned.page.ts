@@ -8,7 +8,9 @@ import { TranslatePipe } from '@ngx-translate/core';
   template: `
     <ion-content class="ion-padding">
       <main class="banned">
-        <p><strong>{{ 'ACCOUNT_BANNED' | translate }}</strong></p>
+        <p>
+          <strong>{{ 'ACCOUNT_BANNED' | translate }}</strong>
+        </p>
       </main>
     </ion-content>
   `,

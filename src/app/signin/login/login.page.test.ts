@@ -23,10 +23,12 @@ async function setup() {
     register: vi.fn(async () => ({ id: 'u1' })),
     facebookLogin: vi.fn(async () => ({ id: 'u1' })),
   };
-  const facebookService = { authenticate: vi.fn(async () => ({ userID: '10', accessToken: 'EAAB', expiresIn: 3600 })) };
+  const facebookService = {
+    authenticate: vi.fn(async () => ({ userID: '10', accessToken: 'EAAB', expiresIn: 3600 })),
+  };
   const overlays: string[] = [];
   const uiUtil = {
-    loading: vi.fn(async <T,>(pending: Promise<T>) => {
+    loading: vi.fn(async <T>(pending: Promise<T>) => {
       overlays.push('open');
       try {
         return await pending;
@@ -62,7 +64,19 @@ async function setup() {
     return (fixture.nativeElement as HTMLElement).textContent ?? '';
   };
   const fill = (email: string, password: string) => page.form.setValue({ email, password });
-  return { fixture, page, userService, facebookService, uiUtil, trigger, rootNav, localStore, overlays, text, fill };
+  return {
+    fixture,
+    page,
+    userService,
+    facebookService,
+    uiUtil,
+    trigger,
+    rootNav,
+    localStore,
+    overlays,
+    text,
+    fill,
+  };
 }
 
 describe('page-login', () => {
@@ -101,12 +115,42 @@ describe('page-login', () => {
   });
 
   it.each<[string, 'login' | 'register', unknown, string, boolean]>([
-    ['login refused with 101', 'login', { code: 101, message: 'Invalid username/password.' }, TEXTS.INVALID_EMAIL_PASSWORD, false],
-    ['registration refused with 202', 'register', { code: 202, message: 'Account already exists for this username.' }, TEXTS.EMAIL_REGISTERED, false],
-    ['login failing otherwise', 'login', { code: 100, message: 'XMLHttpRequest failed' }, TEXTS.LOGIN_ERROR, true],
-    ['registration failing otherwise', 'register', new Error('network down'), TEXTS.LOGIN_ERROR, true],
+    [
+      'login refused with 101',
+      'login',
+      { code: 101, message: 'Invalid username/password.' },
+      TEXTS.INVALID_EMAIL_PASSWORD,
+      false,
+    ],
+    [
+      'registration refused with 202',
+      'register',
+      { code: 202, message: 'Account already exists for this username.' },
+      TEXTS.EMAIL_REGISTERED,
+      false,
+    ],
+    [
+      'login failing otherwise',
+      'login',
+      { code: 100, message: 'XMLHttpRequest failed' },
+      TEXTS.LOGIN_ERROR,
+      true,
+    ],
+    [
+      'registration failing otherwise',
+      'register',
+      new Error('network down'),
+      TEXTS.LOGIN_ERROR,
+      true,
+    ],
     ['login answered 202', 'login', { code: 202, message: 'odd' }, TEXTS.LOGIN_ERROR, true],
-    ['registration answered 101', 'register', { code: 101, message: 'odd' }, TEXTS.LOGIN_ERROR, true],
+    [
+      'registration answered 101',
+      'register',
+      { code: 101, message: 'odd' },
+      TEXTS.LOGIN_ERROR,
+      true,
+    ],
   ])('%s shows its message below the fields', async (_case, action, failure, message, wiped) => {
     const t = await setup();
     t.userService[action].mockRejectedValueOnce(failure);
@@ -117,7 +161,9 @@ describe('page-login', () => {
     expect(t.overlays).toEqual(['open', 'closed']);
     expect(t.trigger.next).not.toHaveBeenCalled();
     expect(t.localStore.values.size === 0).toBe(wiped);
-    expect(logs.some((e) => e.level === 'error' && e.text.includes('Login form error'))).toBe(wiped);
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Login form error'))).toBe(
+      wiped,
+    );
   });
 
   it('a new attempt clears the old server message', async () => {
@@ -139,7 +185,11 @@ describe('page-login', () => {
   it('signs in with Facebook without validating the form', async () => {
     const t = await setup();
     await t.page.facebookLogin();
-    expect(t.userService.facebookLogin).toHaveBeenCalledWith({ userID: '10', accessToken: 'EAAB', expiresIn: 3600 });
+    expect(t.userService.facebookLogin).toHaveBeenCalledWith({
+      userID: '10',
+      accessToken: 'EAAB',
+      expiresIn: 3600,
+    });
     expect(t.trigger.next).toHaveBeenCalledTimes(1);
     expect(t.page.submitted()).toBe(false);
   });
@@ -149,14 +199,17 @@ describe('page-login', () => {
     ['a backend refusing the Facebook sign-in', 'backend'],
   ])('%s shows "Unable to login with Facebook" and wipes the local store', async (_case, where) => {
     const t = await setup();
-    if (where === 'facebook') t.facebookService.authenticate.mockRejectedValueOnce({ status: 'unknown' });
+    if (where === 'facebook')
+      t.facebookService.authenticate.mockRejectedValueOnce({ status: 'unknown' });
     else t.userService.facebookLogin.mockRejectedValueOnce({ code: 141, message: 'refused' });
     await t.page.facebookLogin();
     expect(t.uiUtil.toast).toHaveBeenCalledWith('Unable to login with Facebook');
     expect(t.localStore.values.size).toBe(0);
     expect(t.trigger.next).not.toHaveBeenCalled();
     expect(t.page.serverError()).toBeNull();
-    expect(logs.some((e) => e.level === 'error' && e.text.includes('Facebook login error'))).toBe(true);
+    expect(logs.some((e) => e.level === 'error' && e.text.includes('Facebook login error'))).toBe(
+      true,
+    );
     // no overlay over Facebook's own dialog
     if (where === 'facebook') expect(t.uiUtil.loading).not.toHaveBeenCalled();
   });

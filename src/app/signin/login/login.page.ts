@@ -1,6 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonText } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonText,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logInOutline, personAddOutline } from 'ionicons/icons';
@@ -30,7 +37,16 @@ function codeOf(err: unknown): unknown {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, TranslatePipe, IonContent, IonInput, IonInputPasswordToggle, IonButton, IonIcon, IonText],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    IonIcon,
+    IonText,
+  ],
 })
 export class LoginPage extends FormPage {
   private readonly userService = inject(UserService);
@@ -45,8 +61,14 @@ export class LoginPage extends FormPage {
     super();
     addIcons({ logoFacebook, logInOutline, personAddOutline });
     this.form = new FormGroup({
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, FormValidators.validateEmail] }),
-      password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, FormValidators.validateEmail],
+      }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
     });
   }
 
@@ -55,7 +77,9 @@ export class LoginPage extends FormPage {
     this.setSubmitted();
     if (this.form.invalid) return;
     try {
-      const user = await this.uiUtil.loading(this.userService.login(this.value('email'), this.value('password')));
+      const user = await this.uiUtil.loading(
+        this.userService.login(this.value('email'), this.value('password')),
+      );
       log.log('Logged in', user?.id);
       this.loginSequence.next();
     } catch (err) {
@@ -73,7 +97,9 @@ export class LoginPage extends FormPage {
     this.setSubmitted();
     if (this.form.invalid) return;
     try {
-      const user = await this.uiUtil.loading(this.userService.register(this.value('email'), this.value('password')));
+      const user = await this.uiUtil.loading(
+        this.userService.register(this.value('email'), this.value('password')),
+      );
       log.log('Registered', user?.id);
       this.loginSequence.next();
     } catch (err) {

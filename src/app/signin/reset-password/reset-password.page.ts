@@ -29,7 +29,10 @@ export class ResetPasswordPage extends FormPage {
     super();
     addIcons({ keyOutline, mailOutline });
     this.form = new FormGroup({
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, FormValidators.validateEmail] }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, FormValidators.validateEmail],
+      }),
     });
   }
 

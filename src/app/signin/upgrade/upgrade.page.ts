@@ -33,7 +33,13 @@ export class UpgradePage {
   constructor() {
     const platform = inject(PlatformInfo);
     const config = inject(EnvConfig).getConfig();
-    this.storeUrl = !platform.native ? null : platform.android ? config.playStoreUrl || null : platform.ios ? config.itunesUrl || null : null;
+    this.storeUrl = !platform.native
+      ? null
+      : platform.android
+        ? config.playStoreUrl || null
+        : platform.ios
+          ? config.itunesUrl || null
+          : null;
     addIcons({ cloudDownloadOutline });
   }
 }

@@ -15,7 +15,9 @@ describe('OptionListPopup', () => {
         onDidDismiss: vi.fn(async () => ({ data: dismissWith })),
       })),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: popovers }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: PopoverController, useValue: popovers }],
+    });
   });
 
   function render(items: unknown) {
@@ -45,12 +47,16 @@ describe('OptionListPopup', () => {
   });
 
   describe('open', () => {
-    it('opens at the tap and runs the chosen item\'s action', async () => {
+    it("opens at the tap and runs the chosen item's action", async () => {
       const item = { label: 'Leave chat', action: vi.fn() };
       dismissWith = item;
       const event = new MouseEvent('click');
       await expect(OptionListPopup.open(popovers as never, event, [item])).resolves.toBe(item);
-      expect(popovers.create).toHaveBeenCalledWith({ component: OptionListPopup, componentProps: { items: [item] }, event });
+      expect(popovers.create).toHaveBeenCalledWith({
+        component: OptionListPopup,
+        componentProps: { items: [item] },
+        event,
+      });
       expect(item.action).toHaveBeenCalledTimes(1);
     });
 
@@ -61,7 +67,9 @@ describe('OptionListPopup', () => {
     });
 
     it('refuses a non-list before opening anything', async () => {
-      await expect(OptionListPopup.open(popovers as never, undefined, { label: 'x' } as never)).rejects.toThrow('items navParam must be an array');
+      await expect(
+        OptionListPopup.open(popovers as never, undefined, { label: 'x' } as never),
+      ).rejects.toThrow('items navParam must be an array');
       expect(popovers.create).not.toHaveBeenCalled();
     });
   });

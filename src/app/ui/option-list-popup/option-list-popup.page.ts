@@ -32,9 +32,17 @@ export class OptionListPopup implements OnInit {
    * Opens the list at the tap that asked for it and runs the chosen item's action;
    * a tap outside chooses nothing. Refuses anything but a list before opening.
    */
-  static async open(popovers: PopoverController, event: Event | undefined, items: OptionItem[]): Promise<OptionItem | null> {
+  static async open(
+    popovers: PopoverController,
+    event: Event | undefined,
+    items: OptionItem[],
+  ): Promise<OptionItem | null> {
     if (!Array.isArray(items)) throw new Error(NOT_A_LIST);
-    const popover = await popovers.create({ component: OptionListPopup, componentProps: { items }, event });
+    const popover = await popovers.create({
+      component: OptionListPopup,
+      componentProps: { items },
+      event,
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss<OptionItem>();
     if (!data || typeof data.action !== 'function') return null;

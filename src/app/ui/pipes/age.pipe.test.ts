@@ -24,7 +24,11 @@ describe('AgePipe', () => {
   });
 
   it.each([
-    ['some months short of 25 years, as a text', new Date(Date.UTC(1999, 8, 1, 12)).toISOString(), '24'],
+    [
+      'some months short of 25 years, as a text',
+      new Date(Date.UTC(1999, 8, 1, 12)).toISOString(),
+      '24',
+    ],
     ['born today', now, '0'],
     ['born a year and a day ago', new Date(now.getTime() - 366 * day), '1'],
   ])('computes the whole years when %s', (_name, birthdate, expected) => {
@@ -43,6 +47,8 @@ describe('AgePipe', () => {
     const sub = Logger.entries.subscribe((e) => seen.push(e));
     expect(pipe.transform({ birthdate: 'some day' })).toBe('');
     sub.unsubscribe();
-    expect(seen).toEqual([expect.objectContaining({ level: 'warn', text: 'AgePipe: Error formatting some day' })]);
+    expect(seen).toEqual([
+      expect.objectContaining({ level: 'warn', text: 'AgePipe: Error formatting some day' }),
+    ]);
   });
 });

@@ -5,7 +5,14 @@ import { ProfileService } from '../../profile/profile.service';
 import { ChatImagePipe } from './chat-image.pipe';
 import { GENERIC_AVATAR } from './profile-photo.pipe';
 
-const chat = (fields: Partial<Chat>): Chat => ({ id: 'c1', state: 'M', userIds: ['me', 'u2'], createdAt: new Date(), updatedAt: new Date(), ...fields });
+const chat = (fields: Partial<Chat>): Chat => ({
+  id: 'c1',
+  state: 'M',
+  userIds: ['me', 'u2'],
+  createdAt: new Date(),
+  updatedAt: new Date(),
+  ...fields,
+});
 
 function setup(own: Profile = { uid: 'me', photos: ['https://f/me.jpg'] }) {
   const held = new Map<string, Profile>();
@@ -22,7 +29,9 @@ function setup(own: Profile = { uid: 'me', photos: ['https://f/me.jpg'] }) {
 describe('ChatImagePipe', () => {
   it('shows the other member of a one-to-one chat', () => {
     const { pipe } = setup();
-    expect(pipe.transform(chat({ otherProfile: { photos: ['https://f/other.jpg'] }, lastSender: 'u2' }))).toBe('https://f/other.jpg');
+    expect(
+      pipe.transform(chat({ otherProfile: { photos: ['https://f/other.jpg'] }, lastSender: 'u2' })),
+    ).toBe('https://f/other.jpg');
   });
 
   it('shows the own picture for a group chat without messages', () => {
@@ -30,7 +39,7 @@ describe('ChatImagePipe', () => {
     expect(pipe.transform(chat({ userIds: ['me', 'u2', 'u3'] }))).toBe('https://f/me.jpg');
   });
 
-  it('shows the generic avatar until the last sender has been fetched, then the sender\'s first photo', () => {
+  it("shows the generic avatar until the last sender has been fetched, then the sender's first photo", () => {
     const { pipe, held } = setup();
     const group = chat({ userIds: ['me', 'u2', 'u3'], lastSender: 'u3' });
     expect(pipe.transform(group)).toBe(GENERIC_AVATAR);

@@ -5,7 +5,10 @@ import { DistancePipe, distanceText } from './distance.pipe';
 
 /** Kilometres per degree of latitude on the 6371 km sphere: exact along a meridian. */
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
-const north = (km: number, from = { latitude: 52.52, longitude: 13.4 }) => ({ latitude: from.latitude + km / KM_PER_DEGREE, longitude: from.longitude });
+const north = (km: number, from = { latitude: 52.52, longitude: 13.4 }) => ({
+  latitude: from.latitude + km / KM_PER_DEGREE,
+  longitude: from.longitude,
+});
 
 function pipeFor(own: Profile | null): DistancePipe {
   TestBed.configureTestingModule({
@@ -41,10 +44,22 @@ describe('DistancePipe', () => {
 
   it.each([
     ['on the equator', { latitude: 0, longitude: 10 }, { latitude: 0, longitude: 10.1 }, '11km'],
-    ['on the prime meridian', { latitude: 50, longitude: 0 }, { latitude: 50.1, longitude: 0 }, '11km'],
-    ['at the crossing of both', { latitude: 0, longitude: 0 }, { latitude: 0.1, longitude: 0 }, '11km'],
+    [
+      'on the prime meridian',
+      { latitude: 50, longitude: 0 },
+      { latitude: 50.1, longitude: 0 },
+      '11km',
+    ],
+    [
+      'at the crossing of both',
+      { latitude: 0, longitude: 0 },
+      { latitude: 0.1, longitude: 0 },
+      '11km',
+    ],
   ])('gives a distance for a profile %s', (_name, own, other, expected) => {
-    expect(pipeFor({ location: own, distanceType: 'km' }).transform({ location: other })).toBe(expected);
+    expect(pipeFor({ location: own, distanceType: 'km' }).transform({ location: other })).toBe(
+      expected,
+    );
   });
 
   it.each([
@@ -53,7 +68,9 @@ describe('DistancePipe', () => {
     ['a latitude that is not a number', { location: { latitude: 'x', longitude: 1 } }],
     ['a longitude that is NaN', { location: { latitude: 1, longitude: NaN } }],
   ])('gives "" for %s', (_name, other) => {
-    expect(pipeFor({ location: home, distanceType: 'km' }).transform(other as Profile | null)).toBe('');
+    expect(pipeFor({ location: home, distanceType: 'km' }).transform(other as Profile | null)).toBe(
+      '',
+    );
   });
 
   it('gives "" when the own profile has no location', () => {

@@ -24,6 +24,8 @@ describe('EscapePipe and EmojifyPipe', () => {
   });
 
   it('shows markup typed in a chat as literal characters, with the emoji after escaping', () => {
-    expect(emojify.transform(escape.transform('<b>hi</b> :smile:'))).toBe('&lt;b&gt;hi&lt;/b&gt; \u{1F604}');
+    expect(emojify.transform(escape.transform('<b>hi</b> :smile:'))).toBe(
+      '&lt;b&gt;hi&lt;/b&gt; \u{1F604}',
+    );
   });
 });

@@ -1,6 +1,12 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** HTML-escapes a text so that markup typed by a user shows as literal characters. */
 @Pipe({ name: 'escape' })

@@ -7,7 +7,9 @@ describe('ProfilePhotoPipe', () => {
   quietLogs();
 
   it('gives the first photo', () => {
-    expect(pipe.transform({ photos: ['https://f/1.jpg', 'https://f/2.jpg'] })).toBe('https://f/1.jpg');
+    expect(pipe.transform({ photos: ['https://f/1.jpg', 'https://f/2.jpg'] })).toBe(
+      'https://f/1.jpg',
+    );
   });
 
   it.each([
@@ -25,6 +27,8 @@ describe('ProfilePhotoPipe', () => {
     const profile = { photos: [{ url: 'https://f/1.jpg' }] as unknown as string[] };
     expect(pipe.transform(profile)).toBe(GENERIC_AVATAR);
     sub.unsubscribe();
-    expect(seen.map((e) => e.text)).toEqual(['ProfilePhotoPipe: Unexpected photo type {"url":"https://f/1.jpg"}']);
+    expect(seen.map((e) => e.text)).toEqual([
+      'ProfilePhotoPipe: Unexpected photo type {"url":"https://f/1.jpg"}',
+    ]);
   });
 });

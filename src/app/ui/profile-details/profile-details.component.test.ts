@@ -7,12 +7,21 @@ import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';
 import { ProfileDetailsComponent, profileSlides } from './profile-details.component';
 import { useEnglish } from '../../../testing/screen-testing';
 
-const OWN: Profile = { id: 'own', uid: 'u-own', name: 'Me', location: { latitude: 52.52, longitude: 13.4 }, distanceType: 'km' };
+const OWN: Profile = {
+  id: 'own',
+  uid: 'u-own',
+  name: 'Me',
+  location: { latitude: 52.52, longitude: 13.4 },
+  distanceType: 'km',
+};
 
 async function render(profile: Profile, own: Profile = OWN) {
   TestBed.configureTestingModule({
     imports: [ProfileDetailsComponent],
-    providers: [provideTranslateService({ fallbackLang: 'en' }), { provide: ProfileService, useValue: { getProfile: () => structuredClone(own) } }],
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: ProfileService, useValue: { getProfile: () => structuredClone(own) } },
+    ],
   });
   useEnglish({ AWAY: 'away' });
   const fixture = TestBed.createComponent(ProfileDetailsComponent);
@@ -27,9 +36,19 @@ describe('profile-details', () => {
   quietLogs();
 
   it('shows two photos and one in review as three slides, the last marked IN REVIEW', async () => {
-    const { el } = await render({ id: 'p2', name: 'Anna', age: 28, photos: ['https://f/1.jpg', 'https://f/2.jpg'], photosInReview: ['https://f/3.jpg'] });
+    const { el } = await render({
+      id: 'p2',
+      name: 'Anna',
+      age: 28,
+      photos: ['https://f/1.jpg', 'https://f/2.jpg'],
+      photosInReview: ['https://f/3.jpg'],
+    });
     const slides = [...el.querySelectorAll('swiper-slide')];
-    expect(slides.map((s) => s.querySelector('img')!.getAttribute('src'))).toEqual(['https://f/1.jpg', 'https://f/2.jpg', 'https://f/3.jpg']);
+    expect(slides.map((s) => s.querySelector('img')!.getAttribute('src'))).toEqual([
+      'https://f/1.jpg',
+      'https://f/2.jpg',
+      'https://f/3.jpg',
+    ]);
     expect(slides.map((s) => s.textContent!.trim())).toEqual(['', '', 'IN REVIEW']);
   });
 
@@ -42,7 +61,13 @@ describe('profile-details', () => {
   });
 
   it('shows name, age, the distance line and the about text of another profile', async () => {
-    const { el, component } = await render({ id: 'p2', name: 'Anna', age: 28, about: 'Coffee and climbing.', location: { latitude: 52.6, longitude: 13.4 } });
+    const { el, component } = await render({
+      id: 'p2',
+      name: 'Anna',
+      age: 28,
+      about: 'Coffee and climbing.',
+      location: { latitude: 52.6, longitude: 13.4 },
+    });
     expect(el.querySelector('h2')!.textContent).toBe('Anna, 28');
     expect(el.querySelector('h2 b')!.textContent).toBe('Anna');
     expect(component.distance).toBe('9km');
@@ -51,7 +76,10 @@ describe('profile-details', () => {
   });
 
   it('shows no distance line for the own profile', async () => {
-    const { el, component } = await render({ ...OWN, location: { latitude: 52.6, longitude: 13.4 } });
+    const { el, component } = await render({
+      ...OWN,
+      location: { latitude: 52.6, longitude: 13.4 },
+    });
     expect(component.isCurrentUser).toBe(true);
     expect(el.querySelector('.distance')).toBeNull();
   });
@@ -64,13 +92,23 @@ describe('profile-details', () => {
   });
 
   it('computes the distance once, at creation', async () => {
-    const { fixture, el } = await render({ id: 'p2', name: 'Anna', location: { latitude: 52.6, longitude: 13.4 } });
-    fixture.componentRef.setInput('profile', { id: 'p2', name: 'Anna', location: { latitude: 53.52, longitude: 13.4 } });
+    const { fixture, el } = await render({
+      id: 'p2',
+      name: 'Anna',
+      location: { latitude: 52.6, longitude: 13.4 },
+    });
+    fixture.componentRef.setInput('profile', {
+      id: 'p2',
+      name: 'Anna',
+      location: { latitude: 53.52, longitude: 13.4 },
+    });
     fixture.detectChanges();
     expect(el.querySelector('.distance')!.textContent!.trim()).toBe('9km away');
   });
 
   it('profileSlides skips entries that are not URLs', () => {
-    expect(profileSlides({ photos: [{} as unknown as string] })).toEqual([{ src: GENERIC_AVATAR, inReview: false }]);
+    expect(profileSlides({ photos: [{} as unknown as string] })).toEqual([
+      { src: GENERIC_AVATAR, inReview: false },
+    ]);
   });
 });

@@ -14,7 +14,12 @@ const log = Logger.get('ProfileDetailsComponent');
 // They need shadow parts; where those are missing (jsdom) the slides stay a plain column.
 let swiperRegistered = false;
 function ensureSwiper(): void {
-  if (swiperRegistered || typeof customElements === 'undefined' || !('part' in HTMLElement.prototype)) return;
+  if (
+    swiperRegistered ||
+    typeof customElements === 'undefined' ||
+    !('part' in HTMLElement.prototype)
+  )
+    return;
   swiperRegistered = true;
   if (!customElements.get('swiper-container')) registerSwiper();
 }
@@ -24,13 +29,19 @@ export interface Slide {
   inReview: boolean;
 }
 
-const urls = (list: unknown): string[] => (Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string' && !!entry) : []);
+const urls = (list: unknown): string[] =>
+  Array.isArray(list)
+    ? list.filter((entry): entry is string => typeof entry === 'string' && !!entry)
+    : [];
 
 /** The slides of a profile: its photos (or the generic avatar), then the photos in review. */
 export function profileSlides(profile: Profile | null | undefined): Slide[] {
   const photos = urls(profile?.photos);
   const published = photos.length ? photos : [GENERIC_AVATAR];
-  return [...published.map((src) => ({ src, inReview: false })), ...urls(profile?.photosInReview).map((src) => ({ src, inReview: true }))];
+  return [
+    ...published.map((src) => ({ src, inReview: false })),
+    ...urls(profile?.photosInReview).map((src) => ({ src, inReview: true })),
+  ];
 }
 
 /** One profile in full: paged photos, name and age, the distance from the viewer, the about text. */
