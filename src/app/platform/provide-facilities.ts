@@ -24,6 +24,11 @@ import {
   FirebaseMessaging,
 } from './firebase-messaging';
 import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push';
+import { AbsentPictureCamera, CapacitorPictureCamera, PictureCamera } from './picture-camera';
+import { AbsentAudioRecorder, AudioRecorder, CapacitorAudioRecorder } from './audio-recorder';
+import { AbsentTextClipboard, CapacitorTextClipboard, TextClipboard } from './clipboard';
+import { AbsentGallery, Gallery } from './gallery';
+import { AbsentKeyboardEvents, CapacitorKeyboardEvents, KeyboardEvents } from './keyboard-events';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -63,6 +68,11 @@ export const FACILITIES: FacilityBinding[] = [
   bind(HostWindow, BrowserHostWindow),
   bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
   bind(ParsePush, AbsentParsePush, InstallationParsePush),
+  bind(PictureCamera, AbsentPictureCamera, CapacitorPictureCamera),
+  bind(AudioRecorder, AbsentAudioRecorder, CapacitorAudioRecorder),
+  bind(TextClipboard, AbsentTextClipboard, CapacitorTextClipboard),
+  bind(Gallery, AbsentGallery),
+  bind(KeyboardEvents, AbsentKeyboardEvents, CapacitorKeyboardEvents),
   // The Firebase JS SDK serves browser and phone alike.
   {
     token: RealtimeDatabase,
