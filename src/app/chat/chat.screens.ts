@@ -1,6 +1,12 @@
 import { ScreenTable } from '../shell/screens';
 
 export const CHAT_SCREENS: ScreenTable = {
+  chats: () => import('./chats/chats.page').then((m) => m.ChatsPage),
   'chat-messages': () =>
     import('./chat-messages/chat-messages.page').then((m) => m.ChatMessagesPage),
+  'chat-profile': () => import('./chat-profile/chat-profile.page').then((m) => m.ChatProfilePage),
+  groupChatInvite: () =>
+    import('./group-chat-invite/group-chat-invite.page').then((m) => m.GroupChatInvitePage),
+  groupChatInfo: () =>
+    import('./group-chat-info/group-chat-info.page').then((m) => m.GroupChatInfoPage),
 };
