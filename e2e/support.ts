@@ -36,8 +36,12 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** Where the app is served, and the backend when the run has one. */
@@ -111,12 +115,12 @@ async function routeOutside(context: BrowserContext): Promise<void> {
  * Registers the browser for this test file and gives `open()`, which makes a page in a fresh
  * context. After each test, the contexts close and an uncaught page exception fails the test.
  */
-export function useBrowser() {
+export function useBrowser(options: { extraArgs?: string[] } = {}) {
   let browser: Browser | null = null;
   let pages: AppPage[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(options.extraArgs);
   });
   afterAll(async () => {
     await browser?.close();
