@@ -69,18 +69,20 @@ describe('chat', () => {
     chatId: string;
     pa: Page;
     pb: Page;
+    appB: AppPage;
   }> {
     const home = ownPlace();
     const a = await person('Alex', home, 'M');
     const b = await person('Bea', home, 'F');
     const chatId = await match(a, b);
-    const [{ page: pa }, { page: pb }] = await Promise.all([open(), open()]);
+    const [appA, appB] = await Promise.all([open(), open()]);
+    const [pa, pb] = [appA.page, appB.page];
     await Promise.all([signIn(pa, a.email), signIn(pb, b.email)]);
     for (const page of [pa, pb]) {
       await openChats(page);
       await openChat(page, chatId);
     }
-    return { a, b, chatId, pa, pb };
+    return { a, b, chatId, pa, pb, appB };
   }
 
   it('a match opened from "It\'s A Match" carries text both ways, bold until read', async () => {
@@ -155,7 +157,7 @@ describe('chat', () => {
   });
 
   it('falls back to polling while the realtime server is down, and is immediate again once it is back', async () => {
-    const { a, chatId, pb } = await pairInChat();
+    const { a, chatId, pb, appB } = await pairInChat();
     const send = (text: string) =>
       cloud(
         'SendChatMessage',
@@ -164,6 +166,12 @@ describe('chat', () => {
       );
     await control('/realtime/stop');
     try {
+      // Only once the client has given up on the realtime node does polling carry the message.
+      await expect
+        .poll(() => appB.console.some((l) => l.includes('Realtime node failed')), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       const started = Date.now();
       await send('while down');
       await expect
@@ -266,6 +274,7 @@ describe('chat', () => {
     await expect.poll(() => input.inputValue()).toBe('half a thought');
     await input.fill('   ');
     await back(pa);
+    await expectStack(pa, ['chats']);
     expect(await pa.evaluate((id) => localStorage.getItem('chatMessage-' + id), chatId)).toBeNull();
     await openChat(pa, chatId);
     expect(await input.inputValue()).toBe('');
