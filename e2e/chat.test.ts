@@ -375,7 +375,7 @@ describe('chat', () => {
     await expectStack(pa, ['chats', 'chat-messages', 'groupchatinfo']);
     const info = pa.locator('ion-nav > groupchatinfo');
     await expect
-      .poll(() => info.locator('ion-item[data-uid] ion-label').allInnerTexts())
+      .poll(() => info.locator('ion-item[data-uid] .member-name').allInnerTexts())
       .toEqual(['Bea', 'Cleo']);
     expect(await info.locator('.group-name').innerText()).toBe('Hikers');
     await expectAccessible(pa, 'groupChatInfo');

@@ -60,7 +60,9 @@ export function memberRows(chat: Chat, ownId: string, profiles: Map<string, Prof
             <ion-avatar slot="start" aria-hidden="true">
               <img [src]="p | profilePhoto" alt="" />
             </ion-avatar>
-            <ion-label>{{ p.name }}</ion-label>
+            <ion-label
+              ><h2 class="member-name">{{ p.name }}</h2></ion-label
+            >
           </ion-item>
         }
       </ion-list>
