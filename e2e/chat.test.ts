@@ -132,6 +132,7 @@ describe('chat', () => {
       .toEqual(['Hello Bea', 'Hi Alex 👋']);
     const own = await conversation(pa).locator('.row.own .text').allInnerTexts();
     expect(own).toEqual(['Hello Bea']);
+    await expectAccessible(pa, 'chat-messages with messages both ways');
   });
 
   it('shows markup as text with the emoji, and runs none of it', async () => {
@@ -240,8 +241,15 @@ describe('chat', () => {
   it('sends a picture from the browser camera, shown in both conversations, previewed as a camera', async () => {
     const { chatId, pa, pb } = await pairInChat();
     await conversation(pa).getByRole('button', { name: 'More options' }).click();
-    await conversation(pa).getByRole('button', { name: 'Camera', exact: true }).click();
+    const cameraButton = conversation(pa).getByRole('button', { name: 'Camera', exact: true });
     const camera = pa.locator('ion-modal camera');
+    // Cancel leaves the conversation without a new message.
+    await cameraButton.click();
+    await button(camera, 'Cancel').click();
+    await camera.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await bubbles(pa).count()).toBe(0);
+    expect(await conversation(pa).locator('[data-testid=sending]').count()).toBe(0);
+    await cameraButton.click();
     const send = button(camera, 'Send');
     await send.waitFor({ state: 'visible', timeout: 15_000 });
     await expectAccessible(pa, 'camera');

@@ -22,11 +22,8 @@ import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { ChatService } from '../chat.service';
-import {
-  FIRST_LOAD_TIMEOUT_MS,
-  UNKNOWN_CHAT_WAIT_MS,
-  ChatMessagesPage,
-} from './chat-messages.page';
+import { ChatMessagesPage } from './chat-messages.page';
+import { FIRST_LOAD_TIMEOUT_MS, UNKNOWN_CHAT_WAIT_MS } from './conversation-opening';
 import { FAILED_PREFIX, UNSENT_TEXT_PREFIX } from './pending-messages';
 
 const one: Chat = {

@@ -22,10 +22,9 @@ import {
   send,
   volumeHigh,
 } from 'ionicons/icons';
-import { Subscription, filter, firstValueFrom, timeout } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import type { ActiveChat, Chat, ChatMessage, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
-import { Alerts } from '../../platform/alerts';
 import { AudioPlayer } from '../../platform/audio-player';
 import { KeyboardEvents } from '../../platform/keyboard-events';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -33,19 +32,15 @@ import type { PictureSource } from '../../platform/picture-camera';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
-import { UiUtil } from '../../ui/ui-util';
 import { ChatService } from '../chat.service';
 import { ChatActions, reportTarget } from './chat-actions';
 import { ChatAttachments } from './chat-attachments';
 import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
+import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
+import { MessageQueue } from './message-queue';
 import { PendingMessage, PendingMessageStore } from './pending-messages';
 
 const log = Logger.get('ChatMessagesPage');
-
-/** How long an unknown chat may take to appear in the chat list (straight after a match). */
-export const UNKNOWN_CHAT_WAIT_MS = 5000;
-/** After this long without the first messages the overlay closes and the user may retry. */
-export const FIRST_LOAD_TIMEOUT_MS = 15000;
 
 /** One chat's conversation: delivered, sending and failed messages, and the input. */
 @Component({
@@ -53,21 +48,21 @@ export const FIRST_LOAD_TIMEOUT_MS = 15000;
   templateUrl: './chat-messages.page.html',
   styleUrl: './chat-messages.page.scss',
   imports: CHAT_MESSAGES_IMPORTS,
-  providers: [ChatActions, ChatAttachments],
+  providers: [ChatActions, ChatAttachments, MessageQueue, ConversationOpening],
 })
 export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly profileService = inject(ProfileService);
   private readonly rootNav = inject(RootNav);
-  private readonly uiUtil = inject(UiUtil);
   private readonly popovers = inject(PopoverController);
-  private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
   private readonly keyboard = inject(KeyboardEvents);
   private readonly platform = inject(PlatformInfo);
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly store = inject(PendingMessageStore);
   private readonly actions = inject(ChatActions);
+  private readonly queue = inject(MessageQueue);
+  private readonly opening = inject(ConversationOpening);
   readonly attachments = inject(ChatAttachments);
 
   readonly id = input<string | null>(null);
@@ -82,14 +77,12 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   readonly profiles = signal<Map<string, Profile>>(new Map(), { equal: () => false });
   readonly title = signal('');
   readonly message = signal('');
-  readonly sending = signal<PendingMessage[]>([]);
-  readonly failed = signal<PendingMessage[]>([]);
+  readonly sending = this.queue.sending;
+  readonly failed = this.queue.failed;
   readonly optionsShown = signal(false);
 
   private subscriptions: Subscription[] = [];
   private stopKeyboard: (() => void) | null = null;
-  private closeLoader: (() => void) | null = null;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
   private visible = false;
   private closing = false;
   private openingProfile = false;
@@ -110,7 +103,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     if (!this.id()) throw new Error('id nav param is required');
-    this.failed.set(this.store.failed(this.chatId));
+    this.queue.open(this.chatId);
   }
 
   ngAfterViewInit(): void {
@@ -129,7 +122,10 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     this.visible = true;
     this.closing = false;
-    if (!(await this.activate())) return;
+    if (!(await this.opening.activate(this.chatId, () => this.visible))) {
+      if (this.visible) void this.close();
+      return;
+    }
     this.ownProfile.set(this.ownProfileOrNull());
     if (this.platform.android && this.keyboard.available)
       this.stopKeyboard = this.keyboard.onShown(
@@ -152,67 +148,11 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     this.store.saveUnsentText(this.chatId, this.message());
   }
 
-  /** Makes the chat active; a chat the list does not hold yet gets one synchronisation's time. */
-  private async activate(): Promise<boolean> {
-    try {
-      this.chatService.setActiveChat(this.chatId);
-      return true;
-    } catch (err) {
-      log.warn('Chat not known yet, waiting for the chat list', this.chatId, err);
-    }
-    const wait = firstValueFrom(
-      this.chatService.$chats.pipe(
-        filter((chats) => chats.some((c) => c.id === this.chatId)),
-        timeout(UNKNOWN_CHAT_WAIT_MS),
-      ),
-    );
-    void this.chatService.synchronizeChats();
-    try {
-      await this.uiUtil.loading(wait);
-      if (!this.visible) return false;
-      this.chatService.setActiveChat(this.chatId);
-      return true;
-    } catch (err) {
-      log.error('Unable to open chat', this.chatId, err);
-      void this.uiUtil.toastTranslate('CHAT_NOT_FOUND');
-      void this.close();
-      return false;
-    }
-  }
-
   private showLoader(): void {
-    this.hideLoader();
-    void this.uiUtil.loading(new Promise<void>((resolve) => (this.closeLoader = resolve)));
-    this.loadTimer = setTimeout(() => {
-      if (this.messages() !== null) return;
-      this.hideLoader();
-      void this.offerRetry();
-    }, FIRST_LOAD_TIMEOUT_MS);
-  }
-
-  private hideLoader(): void {
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
-    this.closeLoader?.();
-    this.closeLoader = null;
-  }
-
-  private async offerRetry(): Promise<void> {
-    const t = (key: string) => this.translate.instant(key);
-    await this.alerts.show({
-      message: t('MESSAGES_LOAD_ERROR'),
-      buttons: [
-        { text: t('CANCEL'), role: 'cancel', handler: () => void this.close() },
-        {
-          text: t('RETRY'),
-          handler: () => {
-            if (!this.visible) return;
-            this.showLoader();
-            void this.chatService.synchronizeChatMessages();
-          },
-        },
-      ],
-    });
+    this.opening.showLoader(
+      () => this.messages() !== null,
+      () => void this.close(),
+    );
   }
 
   private onActiveChat(active: ActiveChat | null): void {
@@ -226,8 +166,8 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
       this.messages.set(messages);
       this.title.set((chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '');
       if (chat.uid1) this.matchProfile.set(chat.otherProfile ?? null);
-      if (messages && this.closeLoader) {
-        this.hideLoader();
+      if (messages && this.opening.loaderShown) {
+        this.opening.hideLoader();
         setTimeout(() => this.scrollToBottom(0), 0);
       }
       if (messages) this.recordLastSeen(chat, messages);
@@ -238,16 +178,8 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
 
   private recordLastSeen(chat: Chat, messages: ChatMessage[]): void {
     const ownId = this.ownProfile()?.uid;
-    if (!ownId) return;
-    const seen = chat.lastSeen?.[ownId];
-    if (!messages.length) {
-      if (seen === undefined || seen === null)
-        this.chatService.updateLastSeen(chat.id, new Date(chat.createdAt).getTime());
-      return;
-    }
-    const last = new Date(messages[messages.length - 1].createdAt).getTime();
-    if (seen === undefined || seen === null || seen < last)
-      this.chatService.updateLastSeen(chat.id, last);
+    const time = ownId ? lastSeenUpdate(chat, messages, ownId) : null;
+    if (time !== null) this.chatService.updateLastSeen(chat.id, time);
   }
 
   // ---------------------------------------------------------------- sending
@@ -258,42 +190,24 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     if (!text.trim()) return;
     this.message.set('');
     this.store.saveUnsentText(this.chatId, '');
-    void this.deliver({ sentAt: Date.now(), text });
+    void this.deliver({ text });
   }
 
   async sendPicture(source: PictureSource): Promise<void> {
     const picture = await this.attachments.picture(source);
-    if (picture) await this.deliver({ sentAt: Date.now(), imageBase64: picture });
+    if (picture) await this.deliver({ imageBase64: picture });
   }
 
   async recordAudio(): Promise<void> {
     const audio = await this.attachments.audio();
-    if (audio) await this.deliver({ sentAt: Date.now(), audioBase64: audio });
+    if (audio) await this.deliver({ audioBase64: audio });
   }
 
-  private async deliver(pending: PendingMessage): Promise<void> {
-    this.sending.update((list) => [...list, pending]);
+  private async deliver(content: Omit<PendingMessage, 'sentAt'>): Promise<void> {
+    const sending = this.queue.send(content);
     setTimeout(() => this.scrollToBottom(300), 0);
-    try {
-      const sent = await this.chatService.sendChatMessage(
-        this.chatId,
-        pending.text,
-        pending.imageBase64,
-        pending.audioBase64,
-      );
-      this.dropSending(pending);
-      if (pending.imageBase64) this.showLocalPicture(sent, pending.imageBase64);
-    } catch (err) {
-      this.dropSending(pending);
-      this.failed.update((list) => [...list, pending]);
-      this.store.saveFailed(this.chatId, this.failed());
-      log.error('Error sending message', err);
-      void this.uiUtil.toastTranslate('MESSAGE_NOT_SENT');
-    }
-  }
-
-  private dropSending(pending: PendingMessage): void {
-    this.sending.update((list) => list.filter((p) => p.sentAt !== pending.sentAt));
+    const sent = await sending;
+    if (sent && content.imageBase64) this.showLocalPicture(sent, content.imageBase64);
   }
 
   /** A picture just sent shows from its local data, not fetched again. */
@@ -307,10 +221,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   async onFailedPressed(pending: PendingMessage): Promise<void> {
     const choice = await this.actions.failedActions(pending);
     if (!choice) return;
-    this.failed.update((list) => list.filter((p) => p.sentAt !== pending.sentAt));
-    this.store.saveFailed(this.chatId, this.failed());
-    if (choice === 'edit') this.message.set(pending.text ?? '');
-    if (choice === 'resend') await this.deliver({ ...pending, sentAt: Date.now() });
+    const content = this.queue.takeFailed(pending);
+    if (choice === 'edit') this.message.set(content.text ?? '');
+    if (choice === 'resend') await this.deliver(content);
   }
 
   // ---------------------------------------------------------------- other actions
@@ -391,7 +304,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    this.hideLoader();
+    this.opening.hideLoader();
     try {
       await this.rootNav.pop();
     } catch (err) {
@@ -421,7 +334,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     this.subscriptions = [];
     this.stopKeyboard?.();
     this.stopKeyboard = null;
-    this.hideLoader();
+    this.opening.hideLoader();
   }
 
   private ownProfileOrNull(): Profile | null {
