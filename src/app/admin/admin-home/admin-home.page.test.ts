@@ -25,7 +25,7 @@ describe('admin-home', () => {
     const { el } = await setup();
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Admin');
     expect(el.querySelector('ion-menu-button')!.getAttribute('aria-label')).toBe('Menu');
-    expect(el.querySelector('ion-list-header')!.textContent!.trim()).toBe('Actions');
+    expect(el.querySelector('#admin-actions-heading')!.textContent!.trim()).toBe('Actions');
     expect([...el.querySelectorAll('.actions ion-item')].map((i) => i.textContent!.trim())).toEqual(
       ['User search', 'Reported Users', 'Photo Review'],
     );

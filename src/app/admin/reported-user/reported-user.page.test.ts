@@ -111,11 +111,11 @@ describe('reported-user', () => {
     expect(await photoRows()).toEqual([P1, P2]);
     expect(texts(el, '.photos ion-button')).toEqual(['Delete', 'Delete']);
     expect(el.textContent).not.toContain('No profile photos');
-    expect(texts(el, '.to-reporter ion-list-header')).toEqual(['Recent sent messages to reporter']);
+    expect(texts(el, '#to-reporter-heading')).toEqual(['Recent sent messages to reporter']);
     expect(texts(el, '.to-reporter ion-item')).toEqual(['hi']);
-    expect(texts(el, '.recent ion-list-header')).toEqual(['Recent sent messages']);
+    expect(texts(el, '#recent-heading')).toEqual(['Recent sent messages']);
     expect(texts(el, '.recent ion-item')).toEqual(['hi', '(Image)', 'listen(Audio)']);
-    expect(texts(el, '.all-reports ion-list-header')).toEqual(['All reports against this user']);
+    expect(texts(el, '#all-reports-heading')).toEqual(['All reports against this user']);
     expect(
       [...el.querySelectorAll('.all-reports ion-item')].map((i) =>
         [...i.querySelectorAll('p')].map((p) => p.textContent),
@@ -129,7 +129,7 @@ describe('reported-user', () => {
   it('says "No profile photos" only when the profile carries no photo list', async () => {
     const { el } = await setup(report(null), {});
     expect(el.querySelector('.no-photos')!.textContent).toBe('No profile photos');
-    expect(texts(el, '.to-reporter ion-list-header')).toEqual(['Recent sent messages to reporter']);
+    expect(texts(el, '#to-reporter-heading')).toEqual(['Recent sent messages to reporter']);
     expect(el.querySelectorAll('.to-reporter ion-item, .recent ion-item').length).toBe(0);
   });
 
