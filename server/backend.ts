@@ -6,7 +6,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeLocks } from './cloud/locks';
 import { startControlServer } from './infra/control';
-import { forkInstance, instancePort, roundRobinProxy, type ForkedInstance } from './infra/instances';
+import {
+  forkInstance,
+  instancePort,
+  roundRobinProxy,
+  type ForkedInstance,
+} from './infra/instances';
 import { assertPortFree, Listener } from './infra/listener';
 import { lockDataDir } from './infra/lock';
 import { createParseApp, type BackendContext } from './infra/parse-app';
@@ -158,7 +163,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = realtimeHost;
     const ctx: BackendContext = { dataDir, serverUrl, parseUrl, appId, log: say };
     if (instances > 1 && engine !== 'postgres')
-      throw new Error('Several instances need PostgreSQL: the embedded database serves one process');
+      throw new Error(
+        'Several instances need PostgreSQL: the embedded database serves one process',
+      );
     const ownPort = instances > 1 ? instancePort(parsePort, 0) : parsePort;
     const parse = await createParseApp({
       ctx,

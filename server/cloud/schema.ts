@@ -217,6 +217,7 @@ export async function ensureSchema(config: {
   databaseController?: { adapter?: Partial<UniquenessAdapter> };
 }): Promise<void> {
   const adapter = config.databaseController?.adapter;
-  if (!adapter?.ensureUniqueness) throw new Error('The database adapter cannot create unique indexes');
+  if (!adapter?.ensureUniqueness)
+    throw new Error('The database adapter cannot create unique indexes');
   await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
 }

@@ -129,9 +129,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   };
   applyRouterCompat();
   const before = new Set(process.listeners('uncaughtException'));
-  const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(
-    parseConfig,
-  );
+  const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(parseConfig);
   await parse.start();
   // Parse Server installs a handler that exits the process on any uncaught exception
   // (with status 0 for a busy port). The backend's own handler stops the database first.
@@ -165,8 +163,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     },
     async stop() {
       const adapter = parse.config?.databaseController?.adapter as
-        | { handleShutdown?: () => unknown }
-        | undefined;
+        { handleShutdown?: () => unknown } | undefined;
       await adapter?.handleShutdown?.();
     },
   };

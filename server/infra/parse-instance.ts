@@ -39,7 +39,9 @@ process.on('SIGTERM', () => void stop(0));
 process.on('SIGINT', () => void stop(0));
 
 async function main(): Promise<void> {
-  const opts = JSON.parse(process.env['LOVIRA_INSTANCE_OPTIONS'] ?? 'null') as InstanceOptions | null;
+  const opts = JSON.parse(
+    process.env['LOVIRA_INSTANCE_OPTIONS'] ?? 'null',
+  ) as InstanceOptions | null;
   const masterKey = process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   const databaseURI = process.env['LOVIRA_INSTANCE_DATABASE_URI'];
   if (!opts || !masterKey || !databaseURI) throw new Error('instance settings are missing');
