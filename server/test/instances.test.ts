@@ -239,26 +239,36 @@ describe.runIf(findPostgres())('two Parse Server processes on one database', () 
     }
   });
 
-  it('keep a group consistent when one member leaves while another is added', async () => {
-    for (let round = 0; round < ROUNDS / 2; round++) {
-      const [a, b] = await matchedPair();
-      const [c, d] = await Promise.all([person(0), person(1)]);
-      for (const other of [c, d]) {
-        await cloud(0, 'ProcessMatch', { otherUserId: other.id, liked: true }, a);
-        await cloud(1, 'ProcessMatch', { otherUserId: a.id, liked: true }, other);
-      }
+  it('keep a group consistent when members leave while others are added', async () => {
+    for (let round = 0; round < ROUNDS / 4; round++) {
+      const a = await person(0);
+      const others = await Promise.all(Array.from({ length: 7 }, (_, i) => person(i % 2)));
+      await Promise.all(
+        others.map(async (other, i) => {
+          await cloud(0, 'ProcessMatch', { otherUserId: other.id, liked: true }, a);
+          await cloud(i % 2, 'ProcessMatch', { otherUserId: a.id, liked: true }, other);
+        }),
+      );
+      const [b, ...rest] = others;
+      const leaving = rest.slice(0, 3);
+      const joining = rest.slice(3);
       const group = await cloud<{ objectId: string }>(
         0,
         'CreateGroupChat',
-        { name: 'Race group', userIds: [b.id, c.id] },
+        { name: 'Race group', userIds: [b.id, ...leaving.map((p) => p.id)] },
         a,
       );
+      const chatId = group.objectId;
       await Promise.all([
-        cloud(0, 'LeaveGroupChat', { chatId: group.objectId }, c),
-        cloud(1, 'AddGroupChatUsers', { chatId: group.objectId, userIds: [d.id] }, a),
+        ...leaving.map((p, i) => cloud(i % 2, 'LeaveGroupChat', { chatId }, p)),
+        ...joining.map((p, i) =>
+          cloud((i + 1) % 2, 'AddGroupChatUsers', { chatId, userIds: [p.id] }, a),
+        ),
       ]);
-      const [chat] = await masterFind<{ userIds: string[] }>('Match', { objectId: group.objectId });
-      expect([...chat.userIds].sort(), `round ${round}`).toEqual([a.id, b.id, d.id].sort());
+      const [chat] = await masterFind<{ userIds: string[] }>('Match', { objectId: chatId });
+      expect([...chat.userIds].sort(), `round ${round}`).toEqual(
+        [a, b, ...joining].map((p) => p.id).sort(),
+      );
     }
   });
 });
