@@ -130,12 +130,17 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
   try {
     // ---- database
-    const engine =
-      opts.db ??
-      (process.env['LOVIRA_DB'] as 'postgres' | 'pglite' | undefined) ??
-      (findPostgres() ? 'postgres' : 'pglite');
+    // An operator's own PostgreSQL (with PostGIS) instead of the private cluster.
+    const externalURI = process.env['LOVIRA_DATABASE_URI'];
+    const engine = externalURI
+      ? 'postgres'
+      : (opts.db ??
+        (process.env['LOVIRA_DB'] as 'postgres' | 'pglite' | undefined) ??
+        (findPostgres() ? 'postgres' : 'pglite'));
     let database: Database;
-    if (engine === 'postgres') {
+    if (externalURI) {
+      database = { databaseURI: externalURI, stop: async () => undefined };
+    } else if (engine === 'postgres') {
       database = await startPostgres({
         dir: dataDir,
         port: pgPort,

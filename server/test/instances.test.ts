@@ -69,6 +69,8 @@ async function person(instance: number): Promise<Client> {
     password: 'Secret-pass-1',
   });
   const who = { id: user.objectId, sessionToken: user.sessionToken };
+  // As if the verification link had been followed: these users reach other users.
+  await call(instance, `/users/${who.id}`, { emailVerified: true }, { master: true }, 'PUT');
   await cloud(instance, 'LinkProfileToUser', {}, who);
   const born = new Date(Date.UTC(new Date().getUTCFullYear() - 30, 0, 1)).toISOString();
   await cloud(
