@@ -70,6 +70,8 @@ function blobToBase64(blob: Blob): Promise<string> {
 export class CapacitorAudioRecorder extends AudioRecorder {
   readonly available = typeof MediaRecorder !== 'undefined';
   private recorder: MediaRecorder | null = null;
+  /** The media type each file was last recorded in: the web view's recorder picks its own. */
+  private readonly recordedTypes = new Map<string, string>();
 
   async createFile(file: RecordingFile): Promise<void> {
     await Filesystem.writeFile({ path: file.name, directory: directoryOf(file), data: '' });
@@ -84,6 +86,7 @@ export class CapacitorAudioRecorder extends AudioRecorder {
     recorder.onstop = () => {
       stream.getTracks().forEach((t) => t.stop());
       this.recorder = null;
+      if (recorder.mimeType) this.recordedTypes.set(file.name, recorder.mimeType);
       blobToBase64(new Blob(chunks, { type: recorder.mimeType }))
         .then((data) =>
           Filesystem.writeFile({ path: file.name, directory: directoryOf(file), data }),
@@ -103,10 +106,12 @@ export class CapacitorAudioRecorder extends AudioRecorder {
     const result = await Filesystem.readFile({ path: file.name, directory: directoryOf(file) });
     const ending = file.name.split('.').pop() ?? '';
     const data = typeof result.data === 'string' ? result.data : await blobToBase64(result.data);
-    return `data:${MEDIA_TYPES[ending] ?? 'null'};base64,${data}`;
+    const type = this.recordedTypes.get(file.name) ?? MEDIA_TYPES[ending] ?? 'null';
+    return `data:${type};base64,${data}`;
   }
 
   async deleteFile(file: RecordingFile): Promise<void> {
+    this.recordedTypes.delete(file.name);
     await Filesystem.deleteFile({ path: file.name, directory: directoryOf(file) });
   }
 }
