@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
-import type { Chat } from '../../backend/records';
+import type { Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
@@ -22,7 +22,12 @@ const chat = (over: Partial<Chat>): Chat => ({
 
 function setup() {
   const $chats = new BehaviorSubject<Chat[]>([]);
-  const chatService = { $chats, getChatProfile: vi.fn(() => undefined) };
+  const $profiles = new BehaviorSubject(new Map<string, Profile>());
+  const chatService = {
+    $chats,
+    $profiles,
+    getChatProfile: vi.fn((uid: string) => $profiles.value.get(uid)),
+  };
   const rootNav = { push: vi.fn(async () => undefined) };
   const popover = {
     present: vi.fn(async () => undefined),
@@ -57,6 +62,7 @@ function setup() {
   };
   const rows = () => [...el.querySelectorAll<HTMLElement>('#chatList ion-item')];
   return {
+    $profiles,
     fixture,
     page: fixture.componentInstance,
     el,
@@ -181,5 +187,18 @@ describe('chats', () => {
     expect(props.items.map((i) => i.label)).toEqual(['Start group chat']);
     props.items[0].action();
     expect(t.rootNav.push).toHaveBeenCalledWith('groupChatInvite');
+  });
+
+  it("shows a group's last sender picture once that profile arrives", async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.$chats.next([chat({ id: 'g', name: 'Hikers', lastSender: 'x', lastMessage: 'hi' })]);
+    await t.render();
+    expect(t.rows()[0].querySelector('img')!.getAttribute('src')).toBe(
+      'assets/img/generic_avatar.jpg',
+    );
+    t.$profiles.next(new Map([['x', { uid: 'x', photos: ['x.png'] }]]));
+    await t.render();
+    expect(t.rows()[0].querySelector('img')!.getAttribute('src')).toBe('x.png');
   });
 });

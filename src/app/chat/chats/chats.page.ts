@@ -78,6 +78,8 @@ export class ChatsPage {
       log.debug('chats', chats.length);
       this.chats.set(chats);
     });
+    // A group's picture is its last sender's, whose profile may arrive after the list.
+    this.subscription.add(this.chatService.$profiles.subscribe(() => this.chats.set(this.chats())));
   }
 
   ionViewWillLeave(): void {
