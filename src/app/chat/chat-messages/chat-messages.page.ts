@@ -30,7 +30,7 @@ import { KeyboardEvents } from '../../platform/keyboard-events';
 import { PlatformInfo } from '../../platform/platform-info';
 import type { PictureSource } from '../../platform/picture-camera';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { NavParams, RootNav } from '../../shell/root-nav';
 import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
 import { ChatService } from '../chat.service';
 import { ChatActions, reportTarget } from './chat-actions';
@@ -289,7 +289,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  private async push(page: string, params: Record<string, unknown>): Promise<void> {
+  private async push(page: Parameters<RootNav['push']>[0], params: NavParams): Promise<void> {
     try {
       await this.rootNav.push(page, params);
     } catch (err) {
