@@ -1,6 +1,6 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
 
-export const CHAT_SCREENS: ScreenTable = {
+export const CHAT_SCREENS = {
   chats: () => import('./chats/chats.page').then((m) => m.ChatsPage),
   'chat-messages': () =>
     import('./chat-messages/chat-messages.page').then((m) => m.ChatMessagesPage),
@@ -9,4 +9,4 @@ export const CHAT_SCREENS: ScreenTable = {
     import('./group-chat-invite/group-chat-invite.page').then((m) => m.GroupChatInvitePage),
   groupChatInfo: () =>
     import('./group-chat-info/group-chat-info.page').then((m) => m.GroupChatInfoPage),
-};
+} satisfies ScreenTable;
