@@ -195,10 +195,15 @@ export async function openChat(page: Page, chatId: string): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
-export async function typeAndSend(page: Page, text: string): Promise<void> {
+export async function typeAndSend(
+  page: Page,
+  text: string,
+  via: 'button' | 'enter' = 'button',
+): Promise<void> {
   const input = conversation(page).locator('[data-testid=message-input] textarea');
   await input.fill(text);
-  await conversation(page).getByRole('button', { name: 'Send', exact: true }).click();
+  if (via === 'enter') await input.press('Enter');
+  else await conversation(page).getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 export async function back(page: Page): Promise<void> {

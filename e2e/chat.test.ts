@@ -144,7 +144,9 @@ describe('chat', () => {
       '<img src="x" onerror="window.__xss=1">',
       '<svg onload="window.__xss=2"></svg>',
     ];
-    for (const text of texts) await typeAndSend(pa, text);
+    // the last one by the Enter key, which sends without adding a line break
+    for (const [i, text] of texts.entries())
+      await typeAndSend(pa, text, i === texts.length - 1 ? 'enter' : 'button');
     const expected = ['<b>hi</b> 😄', texts[1], texts[2]];
     for (const page of [pa, pb]) {
       await expect.poll(() => bubbleTexts(page), { timeout: 10_000 }).toEqual(expected);
