@@ -18,6 +18,7 @@ export class MessageQueue {
   private readonly store = inject(PendingMessageStore);
   private readonly uiUtil = inject(UiUtil);
   private chatId = '';
+  private lastSentAt = 0;
 
   readonly sending = signal<PendingMessage[]>([]);
   readonly failed = signal<PendingMessage[]>([]);
@@ -29,7 +30,9 @@ export class MessageQueue {
 
   /** Sends one content as a new attempt; the stored message, or null when it failed. */
   async send(content: Omit<PendingMessage, 'sentAt'>): Promise<ChatMessage | null> {
-    const pending: PendingMessage = { ...content, sentAt: Date.now() };
+    // Two attempts within one millisecond must still be told apart.
+    this.lastSentAt = Math.max(Date.now(), this.lastSentAt + 1);
+    const pending: PendingMessage = { ...content, sentAt: this.lastSentAt };
     this.sending.update((list) => [...list, pending]);
     try {
       const sent = await this.chatService.sendChatMessage(
