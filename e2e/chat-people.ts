@@ -200,7 +200,7 @@ export async function typeAndSend(
   text: string,
   via: 'button' | 'enter' = 'button',
 ): Promise<void> {
-  const input = conversation(page).locator('[data-testid=message-input] textarea');
+  const input = conversation(page).locator('textarea[data-testid=message-input]');
   await input.fill(text);
   if (via === 'enter') await input.press('Enter');
   else await conversation(page).getByRole('button', { name: 'Send', exact: true }).click();

@@ -184,17 +184,20 @@ describe('chat', () => {
     } finally {
       await control('/realtime/start');
     }
-    // The realtime client reconnects on its own schedule: once it has, a message arrives at once.
-    let fastest = Infinity;
-    for (let i = 0; i < 15 && fastest > 2000; i++) {
+    // The realtime client reconnects on its own schedule. Polling (every 5 s) cannot bring two
+    // messages in a row within a second each, since the second is sent right after a poll.
+    const times: number[] = [];
+    let inARow = 0;
+    for (let i = 0; i < 20 && inARow < 2; i++) {
       const text = `after restart ${i}`;
       const sentAt = Date.now();
       await send(text);
-      await expect.poll(() => bubbleTexts(pb), { timeout: 12_000, interval: 100 }).toContain(text);
-      fastest = Math.min(fastest, Date.now() - sentAt);
+      await expect.poll(() => bubbleTexts(pb), { timeout: 12_000, interval: 50 }).toContain(text);
+      times.push(Date.now() - sentAt);
+      inARow = times[times.length - 1] < 1000 ? inARow + 1 : 0;
     }
-    console.log(`[chat] after the restart: delivered in ${fastest} ms`);
-    expect(fastest).toBeLessThan(2000);
+    console.log(`[chat] after the restart, delivery times in ms: ${times.join(', ')}`);
+    expect(inARow).toBe(2);
   });
 
   it('a message sent while the backend is down is kept as failed, across re-entry and reload, and Resend delivers it once', async () => {
@@ -277,7 +280,7 @@ describe('chat', () => {
 
   it('keeps unsent text across leaving and re-entering; only spaces removes it', async () => {
     const { chatId, pa } = await pairInChat();
-    const input = conversation(pa).locator('[data-testid=message-input] textarea');
+    const input = conversation(pa).locator('textarea[data-testid=message-input]');
     await input.fill('half a thought');
     await back(pa);
     await openChat(pa, chatId);

@@ -7,7 +7,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -31,7 +30,6 @@ export const CHAT_MESSAGES_IMPORTS = [
   IonAvatar,
   IonContent,
   IonFooter,
-  IonTextarea,
   ElasticTextAreaDirective,
   ChatDateFormatPipe,
   EscapePipe,
