@@ -23,6 +23,18 @@ import {
 } from './infra/recorders';
 import { applyRouterCompat } from './infra/router-compat';
 import { loadSecrets } from './infra/secrets';
+import {
+  assertDevelopmentAids,
+  backendEnvironment,
+  DEVELOPMENT_SECURITY,
+  parseAccountLockout,
+  parseRateLimits,
+  printable,
+  securitySettings,
+  uploadExtensionPatterns,
+  type BackendEnvironment,
+  type SecuritySettings,
+} from './infra/security';
 
 export type { ClientLog, Email, Push } from './infra/recorders';
 
@@ -49,6 +61,12 @@ export interface StartBackendOptions {
   db?: 'postgres' | 'pglite';
   /** Ports other than the fixed ones, for a second backend beside the usual one (smoke tests). */
   ports?: { parse?: number; realtime?: number; control?: number };
+  /** Default from LOVIRA_ENV, else development. Development aids refuse any other. */
+  environment?: BackendEnvironment;
+  /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
+  facebookStandIn?: boolean;
+  /** Rate limits and account lockout; the development values unless given. */
+  security?: Partial<SecuritySettings>;
 }
 
 /** What the Facebook stand-in and other optional dev modules get to work with. */
@@ -159,6 +177,10 @@ class Listener {
 
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
+  const environment = opts.environment ?? backendEnvironment(process.env['LOVIRA_ENV']);
+  const facebookStandIn = opts.facebookStandIn === true;
+  assertDevelopmentAids(environment, facebookStandIn);
+  const security = securitySettings(DEVELOPMENT_SECURITY, opts.security);
   const dataDir = path.resolve(opts.dataDir);
   const say = (text: string) => {
     if (opts.log) console.log(`[backend] ${text}`);
@@ -230,9 +252,11 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     // Cloud code writes realtime nodes through firebase-admin in emulator mode.
     process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${realtimePort}`;
     const ctx: BackendContext = { dataDir, serverUrl, parseUrl, appId, log: say };
+    // Cloud code asks for it before offering development aids ("CreateTestProfiles").
+    process.env['LOVIRA_ENV'] = environment;
 
     const auth: Record<string, unknown> = {};
-    if (exists('facebook/auth-adapter.ts')) {
+    if (facebookStandIn && exists('facebook/auth-adapter.ts')) {
       const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>(
         'facebook/auth-adapter.ts',
       );
@@ -266,8 +290,19 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       logLevel: process.env['PARSE_LOG_LEVEL'] || 'warn',
       silent: !opts.log,
       verifyServerUrl: false,
-      // Files here are served by this backend only.
-      fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
+      // Files here are served by this backend only; uploads are the app's pictures and
+      // recordings, by signed-in users.
+      fileUpload: {
+        allowedFileUrlDomains: ['localhost', '127.0.0.1'],
+        enableForPublic: false,
+        enableForAnonymousUser: false,
+        enableForAuthenticatedUser: true,
+        fileExtensions: uploadExtensionPatterns(),
+      },
+      enableAnonymousUsers: false,
+      masterKeyIps: ['127.0.0.1', '::1'],
+      rateLimit: parseRateLimits(security),
+      accountLockout: parseAccountLockout(security),
       // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
       // unnoticed (and the start-up log stays readable).
       pages: { encodePageParamHeaders: true },
@@ -319,8 +354,14 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
     const app = express();
     app.disable('x-powered-by');
-    app.use('/client-log', clientLogRouter(appId, recorders.clientLogs, say));
-    if (exists('facebook/routes.ts')) {
+    app.use(
+      '/client-log',
+      clientLogRouter(appId, recorders.clientLogs, say, {
+        limit: security.clientLog,
+        userOfSession: (token) => verifySessionToken(parsePort, appId, token),
+      }),
+    );
+    if (facebookStandIn && exists('facebook/routes.ts')) {
       const mod = await importLocal<{ facebookStandInRouter(ctx: BackendContext): express.Router }>(
         'facebook/routes.ts',
       );
@@ -429,7 +470,9 @@ function recordPushRequests(
     if (body.where) record.where = body.where;
     pushes.add(record);
     say(
-      `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
+      printable(
+        `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
+      ),
     );
     return send(...args);
   };

@@ -27,6 +27,8 @@ async function main() {
     dataDir,
     pgPort: Number(process.env['LOVIRA_PG_PORT'] || 54329),
     log: true,
+    // Development only: the backend refuses it in any other LOVIRA_ENV.
+    facebookStandIn: process.env['LOVIRA_FACEBOOK_STAND_IN'] !== '0',
   });
   if (stopping) return;
   const secs = ((Date.now() - started) / 1000).toFixed(1);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lockHolder } from '../infra/lock';
 import { stopPostgresIn } from '../infra/postgres';
+import { TEST_SECURITY, type SecuritySettings } from '../infra/security';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -18,6 +19,10 @@ export interface SpawnOptions {
   db?: 'postgres' | 'pglite';
   ports?: { parse?: number; realtime?: number; control?: number };
   startTimeoutMs?: number;
+  /** Rate limits and lockout; the suites' generous values unless given. */
+  security?: Partial<SecuritySettings>;
+  /** The Facebook stand-in; on unless false. */
+  facebookStandIn?: boolean;
 }
 
 export interface SpawnedBackend {
@@ -67,6 +72,9 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       log: true,
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
+      environment: 'test',
+      facebookStandIn: opts.facebookStandIn ?? true,
+      security: { ...TEST_SECURITY, ...opts.security },
     }),
   };
   const child = fork(path.join(repoRoot, 'server/test/backend-process.ts'), [], {
