@@ -54,6 +54,8 @@ interface TriggerRequest {
   user?: PUser;
   master?: boolean;
   isMaintenance?: boolean;
+  /** The installation id the requesting device sent with the request. */
+  installationId?: string;
 }
 
 const privileged = (r: { master?: boolean; isMaintenance?: boolean }) =>
@@ -78,10 +80,16 @@ export async function guardInstallationSave(request: TriggerRequest): Promise<vo
     if (!Array.isArray(channels) || channels.some((c) => c !== own))
       forbidden('An installation may only subscribe to its own user channel');
   }
-  // Whoever installed it last owns it; a device that changes hands loses the old channel.
+  // A device that changes hands (the same installation id, sent by the device itself) drops
+  // the previous user's channel; nobody else may touch another user's installation.
   const previous = request.original?.get('user') as PUser | undefined;
-  if (previous?.id && previous.id !== user.id && channels === undefined)
-    installation.set('channels', []);
+  if (previous?.id && previous.id !== user.id) {
+    const sameDevice =
+      !!request.installationId &&
+      request.installationId === request.original?.get('installationId');
+    if (!sameDevice) forbidden("Another user's installation cannot be changed");
+    if (channels === undefined) installation.set('channels', []);
+  }
   installation.set('user', P().User.createWithoutData(user.id!));
 }
 
