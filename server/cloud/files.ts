@@ -67,17 +67,21 @@ async function referencedElsewhere(name: string, exceptUid: string): Promise<boo
   return false;
 }
 
-/** Destroys the files of a deleted profile that no other profile references. */
+/**
+ * Destroys the files of a deleted profile that are its user's own (uploaded by the user, or
+ * stored for it by the backend) and that no other profile references.
+ */
 export async function destroyProfileFiles(uid: string, files: unknown[]): Promise<void> {
   const parse = P();
   for (const f of files) {
     if (!(f instanceof parse.File)) continue;
     try {
-      if (await referencedElsewhere(f.name(), uid)) continue;
-      await f.destroy(MASTER);
       const q = new parse.Query(UPLOAD_CLASS);
       q.equalTo('name', f.name());
       const records = await q.find(MASTER);
+      if (records.some((r) => r.get('uid') !== uid)) continue;
+      if (await referencedElsewhere(f.name(), uid)) continue;
+      await f.destroy(MASTER);
       if (records.length) await parse.Object.destroyAll(records, MASTER);
     } catch (e) {
       log.warn('Could not delete file ' + f.name(), String(e));

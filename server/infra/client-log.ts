@@ -12,9 +12,9 @@ const FIELDS = [
   'platform',
   'platformVersion',
 ] as const;
-const MAX_FIELD = 16 * 1024;
+const MAX_FIELD = 64 * 1024;
 /** The most one record may hold, all fields together. */
-export const MAX_RECORD = 48 * 1024;
+export const MAX_RECORD = 64 * 1024;
 
 export interface ClientLogLimits {
   /** Posts per window and client address. */
@@ -77,7 +77,10 @@ export function clientLogRouter(
       } catch {
         // kept as posted
       }
-      const size = FIELDS.reduce((n, f) => n + text(f).length, 0);
+      const size = FIELDS.reduce((n, f) => {
+        const v = body[f];
+        return n + (typeof v === 'string' ? v.length : 0);
+      }, 0);
       if (size > MAX_RECORD) {
         res.status(413).json({ error: `a log record holds at most ${MAX_RECORD} characters` });
         return;

@@ -23,6 +23,8 @@ export interface SpawnOptions {
   security?: Partial<SecuritySettings>;
   /** The Facebook stand-in; on unless false. */
   facebookStandIn?: boolean;
+  /** 'test' unless given. */
+  environment?: 'development' | 'test' | 'production';
 }
 
 export interface SpawnedBackend {
@@ -72,7 +74,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       log: true,
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
-      environment: 'test',
+      environment: opts.environment ?? 'test',
       facebookStandIn: opts.facebookStandIn ?? true,
       security: { ...TEST_SECURITY, ...opts.security },
     }),
