@@ -70,6 +70,7 @@ export const channelOf = (userId: string) => 'user_' + userId;
  */
 export async function guardInstallationSave(request: TriggerRequest): Promise<void> {
   if (privileged(request)) return;
+  if (!request.user && leavesChannelsOnly(request)) return;
   const user = await freshUser(request.user);
   if (!user) notSignedIn();
   if (isBanned(user)) forbidden('This account has been banned');
@@ -91,6 +92,20 @@ export async function guardInstallationSave(request: TriggerRequest): Promise<vo
     if (channels === undefined) installation.set('channels', []);
   }
   installation.set('user', P().User.createWithoutData(user.id!));
+}
+
+/**
+ * The device itself (its installation id) dropping channels or clearing its badge: the app
+ * unsubscribes at logout without waiting, so its session may already be gone.
+ */
+function leavesChannelsOnly(request: TriggerRequest): boolean {
+  const original = request.original;
+  if (!original || !request.installationId) return false;
+  if (request.installationId !== original.get('installationId')) return false;
+  if (request.object.dirtyKeys().some((k) => k !== 'channels' && k !== 'badge')) return false;
+  const before = (original.get('channels') as string[] | undefined) ?? [];
+  const after = request.object.get('channels') as unknown;
+  return Array.isArray(after) && after.every((c) => before.includes(c as string));
 }
 
 /** Installations are the backend's: clients neither list, read nor delete them. */

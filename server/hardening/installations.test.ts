@@ -91,6 +91,10 @@ describe('push installations', () => {
         }),
     ],
     [
+      "emptying the victim's installation without a session",
+      () => rest('PUT', `/installations/${victimDevice.objectId}`, { body: { channels: [] } }),
+    ],
+    [
       "deleting the victim's installation",
       () =>
         rest('DELETE', `/installations/${victimDevice.objectId}`, {
@@ -140,5 +144,35 @@ describe('push installations', () => {
     );
     expect(err?.code).toBeGreaterThan(0);
     expect(await subscribedTo(other)).toEqual([]);
+  });
+
+  it('lets the device itself leave its channel at logout, when its session may be gone', async () => {
+    const leaver = await newUser('inst-logout');
+    const mine = device([channel(leaver)]);
+    const asDevice = (method: string, route: string, body: object, session?: string) =>
+      fetch(`${backend.parseUrl}${route}`, {
+        method,
+        headers: {
+          'X-Parse-Application-Id': backend.appId,
+          'X-Parse-Installation-Id': mine.installationId,
+          'Content-Type': 'application/json',
+          ...(session ? { 'X-Parse-Session-Token': session } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const created = (await (
+      await asDevice('POST', '/installations', mine, leaver.sessionToken)
+    ).json()) as {
+      objectId: string;
+    };
+    await rest('POST', '/logout', { sessionToken: leaver.sessionToken });
+    // Joining a channel needs a session; leaving it does not.
+    expect(
+      (await asDevice('PUT', `/installations/${created.objectId}`, { channels: [channel(victim)] }))
+        .status,
+    ).toBeGreaterThanOrEqual(400);
+    const left = await asDevice('PUT', `/installations/${created.objectId}`, { channels: [] });
+    expect(left.status).toBe(200);
+    expect(await subscribedTo(leaver)).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
 import { spawnBackend, repoRoot, type SpawnedBackend } from '../test/spawn-backend';
-import { cloud, mailTo, masterQuery, newUser, rest, uniqueEmail } from '../test/support';
+import { backend, cloud, mailTo, masterQuery, newUser, rest, uniqueEmail } from '../test/support';
 import { failure, person } from '../cloud/test-kit';
 
 describe('unverified and throwaway accounts', () => {
@@ -62,6 +62,46 @@ describe('unverified and throwaway accounts', () => {
 
     await fetch((await mailTo(email, /verif/i)).link!, { redirect: 'manual' });
     expect(Array.isArray((await cloud('GetChats', {}, s)).result)).toBe(true);
+  });
+});
+
+describe('Facebook accounts', () => {
+  it('count as verified, even with an unverified address', async () => {
+    const standIn = `${backend.serverUrl}/dev/facebook`;
+    const post = async (url: string, body: object) =>
+      (await (
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, string>;
+    const fb = await post(`${standIn}/users`, { name: 'Fay Book', email: uniqueEmail('fb') });
+    const token = await post(`${standIn}/oauth/token`, {
+      user_id: fb['id'],
+      app_id: '100000000000000',
+      scope: 'public_profile,email',
+    });
+    const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+      body: {
+        authData: {
+          facebook: {
+            id: fb['id'],
+            access_token: token['accessToken'],
+            expiration_date: new Date(Date.now() + 3_600_000).toISOString(),
+          },
+        },
+      },
+    });
+    await rest('PUT', `/users/${user.objectId}`, {
+      body: { email: uniqueEmail('fb-mail') },
+      sessionToken: user.sessionToken,
+    });
+    const me = await rest<{ emailVerified?: boolean }>('GET', '/users/me', {
+      sessionToken: user.sessionToken,
+    });
+    expect(me.emailVerified).toBe(false);
+    expect(Array.isArray((await cloud('GetChats', {}, user.sessionToken)).result)).toBe(true);
   });
 });
 

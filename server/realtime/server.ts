@@ -51,10 +51,11 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxListens: 100,
 };
 
-/** Where the app runs: the web build and the phone shells. */
+/** Where the app runs: the web build (on APP_PORT, 8100 by default) and the phone shells. */
+const appPort = process.env['APP_PORT'] || '8100';
 export const APP_ORIGINS = [
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
+  `http://localhost:${appPort}`,
+  `http://127.0.0.1:${appPort}`,
   'http://localhost',
   'https://localhost',
   'capacitor://localhost',

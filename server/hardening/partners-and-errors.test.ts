@@ -1,6 +1,6 @@
 // Attacks through group chats: someone removed or reported, or met only in a group, pulling
-// a user into groups; and what a deleted account leaves for the administrators.
-import { beforeAll, describe, expect, it } from 'vitest';
+// a user into groups; and internal error texts, which never reach the client.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloud, masterQuery } from '../test/support';
 import { failure, matched, person, type Person } from '../cloud/test-kit';
 
@@ -91,5 +91,53 @@ describe('pulling a user into group chats', () => {
       )
     ).result;
     expect(chat.userIds.sort()).toEqual([me.id, friend.id].sort());
+  });
+});
+
+describe('internal failures of a cloud function', () => {
+  it('reach the client as "<function> failed", the cause only the backend log', async () => {
+    const { FUNCTIONS, registerCloud } = await import('../cloud/main');
+    const handlers = new Map<string, (r: object) => Promise<unknown>>();
+    class FakeError extends Error {
+      constructor(
+        readonly code: number,
+        message: string,
+      ) {
+        super(message);
+      }
+    }
+    const ignore = () => undefined;
+    const fakeParse = {
+      Cloud: {
+        define: (name: string, h: (r: object) => Promise<unknown>) => handlers.set(name, h),
+        beforeSave: ignore,
+        beforeFind: ignore,
+        beforeDelete: ignore,
+        afterSave: ignore,
+      },
+      Error: FakeError,
+      User: {},
+      Installation: {},
+      File: {},
+    };
+    const original = FUNCTIONS['APIVersion'];
+    FUNCTIONS['APIVersion'] = () => {
+      throw new Error('relation "internal_table" does not exist at 10.0.0.7:5432');
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      registerCloud(fakeParse as never);
+      const err = (await handlers.get('APIVersion')!({ params: {} }).catch((e) => e)) as FakeError;
+      expect(err).toBeInstanceOf(FakeError);
+      expect(err.code).toBe(141);
+      expect(err.message).toBe('APIVersion failed');
+      expect(errors).toHaveBeenCalledWith(
+        '[cloud] Cloud function APIVersion failed',
+        expect.objectContaining({ message: expect.stringContaining('internal_table') }),
+      );
+    } finally {
+      FUNCTIONS['APIVersion'] = original;
+      errors.mockRestore();
+    }
   });
 });
