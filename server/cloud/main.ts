@@ -88,8 +88,9 @@ export function registerCloud(parse = P()): void {
   parse.Cloud.beforeDelete(parse.Installation, (request) =>
     guardInstallationDelete(request as never),
   );
-  parse.Cloud.beforeSave(parse.File, (request) => guardFileSave(request as never));
-  parse.Cloud.afterSave(parse.File, (request) => recordUpload(request as never));
+  // File triggers take Parse.File, which the SDK's types leave out.
+  parse.Cloud.beforeSave(parse.File as never, (request) => guardFileSave(request as never));
+  parse.Cloud.afterSave(parse.File as never, (request) => recordUpload(request as never));
 }
 
 export default registerCloud;

@@ -23,7 +23,11 @@ async function upload(
     'Content-Type': contentType,
   };
   if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  const res = await fetch(`${backend.parseUrl}/files/${name}`, { method: 'POST', headers, body });
+  const res = await fetch(`${backend.parseUrl}/files/${name}`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
+  });
   const json = (await res.json().catch(() => ({}))) as { url?: string; name?: string };
   return { status: res.status, ...json };
 }
