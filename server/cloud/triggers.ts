@@ -1,6 +1,6 @@
 import { badInput, forbidden, notSignedIn } from './errors';
-import { isBanned } from './guards';
-import { MASTER, P, type PObject, type PUser } from './parse';
+import { refuseBanned } from './guards';
+import { P, type PObject, type PUser } from './parse';
 import { applyProfileChanges, roundedLocation } from './profile-fields';
 
 interface TriggerRequest {
@@ -19,12 +19,6 @@ function privileged(request: TriggerRequest): boolean {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-async function bannedNow(user: PUser | undefined): Promise<boolean> {
-  if (!user?.id) return false;
-  const fresh = await new (P().Query)(P().User).get(user.id, MASTER).catch(() => undefined);
-  return isBanned(fresh);
-}
 
 /** What a banned account may still have written for it: a sign-in's own bookkeeping. */
 const SIGN_IN_KEYS = new Set(['authData', 'sessionToken', 'updatedAt']);
@@ -53,7 +47,7 @@ export async function guardUserSave(request: TriggerRequest): Promise<void> {
     if (dirty.includes(key)) forbidden(`${key} cannot be set by the user`);
   }
   if (!account.isNew() && dirty.some((k) => !SIGN_IN_KEYS.has(k))) {
-    if (await bannedNow(request.user)) forbidden('This account has been banned');
+    await refuseBanned(request.user);
   }
 }
 
@@ -91,7 +85,7 @@ export async function guardProfileSave(request: TriggerRequest): Promise<void> {
     forbidden('uid and ACL of a profile cannot be changed');
   const shown = dirty.filter((k) => PUBLIC_PROFILE_FIELDS.has(k));
   if (shown.length) forbidden(`${shown.join(', ')} can only be changed with UpdateProfile`);
-  if (await bannedNow(request.user)) forbidden('This account has been banned');
+  await refuseBanned(request.user);
   const changes: Record<string, unknown> = {};
   for (const key of dirty) changes[key] = profile.get(key) ?? null;
   applyProfileChanges(profile, changes);
@@ -101,7 +95,7 @@ export async function guardContactMessageSave(request: TriggerRequest): Promise<
   if (privileged(request)) return;
   const user = request.user;
   if (!user) notSignedIn();
-  if (await bannedNow(user)) forbidden('This account has been banned');
+  await refuseBanned(user);
   const msg = request.object;
   if (!msg.isNew()) forbidden('Contact messages cannot be changed');
   const text = msg.get('message');
