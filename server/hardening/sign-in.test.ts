@@ -160,11 +160,13 @@ async function call(
 
 describe('a backend with production settings and low limits', () => {
   beforeAll(async () => {
+    // Beside the shared test backend (and beside another run's, see LOVIRA_TEST_PORT_OFFSET).
+    const shift = 100 + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
     own = await spawnBackend({
-      dataDir: path.join(repoRoot, '.data', 'test-hardening'),
-      logFile: path.join(repoRoot, '.data', 'test-hardening-backend.log'),
-      pgPort: 54369,
-      ports: { parse: 1437, realtime: 9100, control: 1439 },
+      dataDir: path.join(repoRoot, '.data', `test-hardening-${shift}`),
+      logFile: path.join(repoRoot, '.data', `test-hardening-${shift}-backend.log`),
+      pgPort: 54339 + shift,
+      ports: { parse: 1337 + shift, realtime: 9000 + shift, control: 1339 + shift },
       environment: 'production',
       facebookStandIn: false,
       security: LIMITS,
