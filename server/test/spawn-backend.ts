@@ -18,6 +18,8 @@ export interface SpawnOptions {
   control?: boolean;
   db?: 'postgres' | 'pglite';
   ports?: { parse?: number; realtime?: number; control?: number };
+  /** Parse Server processes behind the address (see startBackend). */
+  instances?: number;
   startTimeoutMs?: number;
   /** Rate limits and lockout; the suites' generous values unless given. */
   security?: Partial<SecuritySettings>;
@@ -74,6 +76,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       log: true,
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
+      ...(opts.instances ? { instances: opts.instances } : {}),
       environment: opts.environment ?? 'test',
       facebookStandIn: opts.facebookStandIn ?? true,
       security: { ...TEST_SECURITY, ...opts.security },
