@@ -349,4 +349,28 @@ describe('chat-messages', () => {
     );
     expect(icons).toEqual(['camera', 'send']);
   });
+
+  it('opens the partner profile once per tap, and shows a failed voice message with a speaker', async () => {
+    const t = setup();
+    t.store.set(
+      FAILED_PREFIX + 'c1',
+      JSON.stringify([{ sentAt: 1, audioBase64: 'data:audio/aac;base64,AA' }]),
+    );
+    let opened!: () => void;
+    t.rootNav.push.mockReturnValueOnce(
+      new Promise<undefined>((r) => (opened = () => r(undefined))),
+    );
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.deliver([]);
+    const first = s.page.openProfile(s.page.matchProfile());
+    void s.page.openProfile(s.page.matchProfile());
+    opened();
+    await first;
+    expect(t.rootNav.push).toHaveBeenCalledExactlyOnceWith('chat-profile', {
+      profile: expect.objectContaining({ name: 'Anna' }),
+    });
+    await s.render();
+    expect(s.el.querySelector('[data-testid=failed] ion-icon[name=volume-high]')).not.toBeNull();
+  });
 });
