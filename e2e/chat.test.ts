@@ -401,6 +401,27 @@ describe('chat', () => {
     await expectStack(pc, ['chats']);
     expect(await chatRow(pc, groupId).count()).toBe(0);
 
+    // In a group, Report names whoever wrote last besides the user; without one it is not offered.
+    const options = () => pa.locator('ion-popover option-list-popup ion-item').allInnerTexts();
+    await pa.locator('[data-testid=chat-options]').click();
+    await expect.poll(options).toEqual(['View chat info', 'Leave chat']);
+    await pa.keyboard.press('Escape');
+    await pa.locator('ion-popover').waitFor({ state: 'detached' });
+    await cloud(
+      'SendChatMessage',
+      { chatId: groupId, text: 'hello group', imageBase64: '', audioBase64: '', syncFrom: null },
+      b.sessionToken,
+    );
+    await expect.poll(() => bubbleTexts(pa), { timeout: 10_000 }).toEqual(['hello group']);
+    await pa.locator('[data-testid=chat-options]').click();
+    await expect.poll(options).toEqual(['View chat info', 'Leave chat', 'Report']);
+    await chooseOption(pa, 'Report');
+    const reported = pa.locator('ion-alert').filter({ hasText: 'Match reported' });
+    await reported.waitFor({ timeout: 10_000 });
+    await button(reported, 'Cancel').click();
+    await reported.waitFor({ state: 'detached' });
+    await expectStack(pa, ['chats', 'chat-messages']);
+
     await back(pa);
     await openChat(pa, withB);
     await pa.locator('[data-testid=chat-options]').click();
