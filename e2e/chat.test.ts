@@ -405,7 +405,9 @@ describe('chat', () => {
     const options = () => pa.locator('ion-popover option-list-popup ion-item').allInnerTexts();
     await pa.locator('[data-testid=chat-options]').click();
     await expect.poll(options).toEqual(['View chat info', 'Leave chat']);
-    await pa.keyboard.press('Escape');
+    await pa
+      .locator('ion-popover')
+      .evaluate((p) => (p as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     await pa.locator('ion-popover').waitFor({ state: 'detached' });
     await cloud(
       'SendChatMessage',

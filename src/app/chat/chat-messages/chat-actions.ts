@@ -89,12 +89,24 @@ export class ChatActions {
     }
   }
 
+  private canCopy(message: ChatMessage): boolean {
+    return !!message.text && this.platform.native && this.clipboard.available;
+  }
+
+  private canSave(message: ChatMessage): boolean {
+    return !!message.image && this.platform.native && this.gallery.available;
+  }
+
+  hasMessageActions(message: ChatMessage): boolean {
+    return this.canCopy(message) || this.canSave(message);
+  }
+
   /** The copy and save actions, where the message and the device allow them; nothing opens otherwise. */
   async messageActions(message: ChatMessage, imageElementId: string): Promise<void> {
     const buttons: { text: string; handler: () => void }[] = [];
-    if (message.text && this.platform.native && this.clipboard.available)
+    if (this.canCopy(message))
       buttons.push({ text: this.t('COPY_TEXT'), handler: () => void this.copy(message.text!) });
-    if (message.image && this.platform.native && this.gallery.available)
+    if (this.canSave(message))
       buttons.push({ text: this.t('SAVE_IMAGE'), handler: () => void this.save(imageElementId) });
     if (!buttons.length) return;
     const sheet = await this.actionSheets.create({ header: this.t('MESSAGE_ACTIONS'), buttons });

@@ -228,6 +228,10 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
 
   // ---------------------------------------------------------------- other actions
 
+  hasActions(message: ChatMessage): boolean {
+    return this.actions.hasMessageActions(message);
+  }
+
   onMessagePressed(message: ChatMessage): void {
     this.actions
       .messageActions(message, message.id + '_img')

@@ -1,21 +1,29 @@
-import { Directive, ElementRef, OnDestroy, inject, output } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, inject, input, output } from '@angular/core';
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
 
-/** Emits once when the element is pressed and held (touch, pen or mouse), or its context menu is asked for. */
+/**
+ * Emits once per press when the element is pressed and held (touch, pen or mouse), or its
+ * context menu is asked for. While `longPressEnabled` is false the element keeps the
+ * platform's own behaviour (text selection, the browser's context menu).
+ */
 @Directive({ selector: '[longPress]' })
 export class LongPressDirective implements OnDestroy {
   readonly longPress = output<void>();
+  readonly longPressEnabled = input(true);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** This press has already emitted (a held touch also asks for the context menu). */
+  private emitted = false;
 
   private readonly start = (event: PointerEvent) => {
-    if (event.button > 0) return;
     this.cancel();
+    this.emitted = false;
+    if (event.button > 0 || !this.longPressEnabled()) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.longPress.emit();
+      this.emit();
     }, LONG_PRESS_MS);
   };
   private readonly cancel = () => {
@@ -23,9 +31,10 @@ export class LongPressDirective implements OnDestroy {
     this.timer = null;
   };
   private readonly contextMenu = (event: Event) => {
+    if (!this.longPressEnabled()) return;
     event.preventDefault();
     this.cancel();
-    this.longPress.emit();
+    this.emit();
   };
 
   constructor() {
@@ -41,5 +50,11 @@ export class LongPressDirective implements OnDestroy {
     for (const name of ['pointerup', 'pointerleave', 'pointercancel'])
       this.element.removeEventListener(name, this.cancel);
     this.element.removeEventListener('contextmenu', this.contextMenu);
+  }
+
+  private emit(): void {
+    if (this.emitted) return;
+    this.emitted = true;
+    this.longPress.emit();
   }
 }
