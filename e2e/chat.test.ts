@@ -2,7 +2,7 @@
 // the app, writing to each other through the development backend and its realtime server.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { useBrowser, type AppPage } from './support';
+import { FAKE_CAMERA_ARGS, useBrowser, type AppPage } from './support';
 import {
   back,
   bubbleTexts,
@@ -46,9 +46,7 @@ async function watchBubbles(page: Page): Promise<void> {
 }
 
 describe('chat', () => {
-  const browser = useBrowser({
-    extraArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  const browser = useBrowser({ args: FAKE_CAMERA_ARGS });
   let opened: AppPage[] = [];
   const open = async () => {
     const app = await browser.open({ permissions: ['camera', 'microphone'] });

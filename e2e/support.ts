@@ -36,6 +36,12 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** Chromium's own camera: a generated moving picture, granted without asking. */
+export const FAKE_CAMERA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -115,12 +121,12 @@ async function routeOutside(context: BrowserContext): Promise<void> {
  * Registers the browser for this test file and gives `open()`, which makes a page in a fresh
  * context. After each test, the contexts close and an uncaught page exception fails the test.
  */
-export function useBrowser(options: { extraArgs?: string[] } = {}) {
+export function useBrowser(options: { args?: string[] } = {}) {
   let browser: Browser | null = null;
   let pages: AppPage[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium(options.extraArgs);
+    browser = await launchChromium(options.args);
   });
   afterAll(async () => {
     await browser?.close();
