@@ -24,7 +24,7 @@ import {
   FirebaseMessaging,
 } from './firebase-messaging';
 import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push';
-import { AbsentPictureCamera, CapacitorPictureCamera, PictureCamera } from './picture-camera';
+import { AbsentPhotoCamera, CapacitorPhotoCamera, PhotoCamera } from './photo-camera';
 import { AbsentAudioRecorder, AudioRecorder, CapacitorAudioRecorder } from './audio-recorder';
 import { AbsentTextClipboard, CapacitorTextClipboard, TextClipboard } from './clipboard';
 import { AbsentGallery, Gallery } from './gallery';
@@ -68,7 +68,7 @@ export const FACILITIES: FacilityBinding[] = [
   bind(HostWindow, BrowserHostWindow),
   bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
   bind(ParsePush, AbsentParsePush, InstallationParsePush),
-  bind(PictureCamera, AbsentPictureCamera, CapacitorPictureCamera),
+  bind(PhotoCamera, AbsentPhotoCamera, CapacitorPhotoCamera),
   bind(AudioRecorder, AbsentAudioRecorder, CapacitorAudioRecorder),
   bind(TextClipboard, AbsentTextClipboard, CapacitorTextClipboard),
   bind(Gallery, AbsentGallery),

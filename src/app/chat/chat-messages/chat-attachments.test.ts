@@ -1,12 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AudioRecorder, RecorderCallbacks, RecordingFile } from '../../platform/audio-recorder';
-import { PICTURE_CANCELLED, PICTURE_NO_ACCESS, PictureCamera } from '../../platform/picture-camera';
+import { PhotoCamera } from '../../platform/photo-camera';
 import { PlatformInfo } from '../../platform/platform-info';
 import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
-import { ChatAttachments, recordingFileFor, repairAudioDataUrl } from './chat-attachments';
+import {
+  ChatAttachments,
+  PICTURE_CANCELLED,
+  PICTURE_NO_ACCESS,
+  recordingFileFor,
+  repairAudioDataUrl,
+} from './chat-attachments';
 
 describe('voice recording files', () => {
   it.each([
@@ -66,7 +72,7 @@ describe('ChatAttachments', () => {
       providers: [
         ...provideScreenTesting(),
         ChatAttachments,
-        { provide: PictureCamera, useValue: camera },
+        { provide: PhotoCamera, useValue: camera },
         { provide: AudioRecorder, useValue: recorder },
         { provide: PlatformInfo, useValue: platform },
         { provide: AlertController, useValue: alerts },
@@ -87,14 +93,18 @@ describe('ChatAttachments', () => {
     expect(t.camera.getPicture).toHaveBeenCalledWith({
       source: 'library',
       quality: 70,
-      maxWidth: 800,
-      maxHeight: 800,
+      targetWidth: 800,
+      targetHeight: 800,
+      allowEdit: false,
+      saveToPhotoAlbum: false,
     });
   });
 
   it.each([
     [PICTURE_CANCELLED, null, null],
+    ['User cancelled photos app', null, null],
     [PICTURE_NO_ACCESS, 'toast', 'Access to photo gallery denied'],
+    ['User denied access to photos', 'toast', 'Access to photo gallery denied'],
     ['camera broke', 'toastTranslate', 'PHOTO_ERROR'],
   ] as const)('a device camera failing with %j shows %s %s', async (message, channel, text) => {
     const t = setup();

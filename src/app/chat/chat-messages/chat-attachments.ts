@@ -3,12 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
 import { AudioRecorder, RecordingFile } from '../../platform/audio-recorder';
-import {
-  PICTURE_CANCELLED,
-  PICTURE_NO_ACCESS,
-  PictureCamera,
-  PictureSource,
-} from '../../platform/picture-camera';
+import { PhotoCamera, PhotoSource } from '../../platform/photo-camera';
 import { PlatformInfo } from '../../platform/platform-info';
 import { UiUtil } from '../../ui/ui-util';
 
@@ -18,6 +13,10 @@ export const PNG_PREFIX = 'data:image/png;base64,';
 /** Pictures are compressed and scaled down before they travel as Base64. */
 export const PICTURE_QUALITY = 70;
 export const PICTURE_MAX_SIDE = 800;
+/** What the camera reports when the user closes it or the library without a picture. */
+export const PICTURE_CANCELLED = 'Selection cancelled.';
+/** What the camera reports when the user has not allowed access to the photo library. */
+export const PICTURE_NO_ACCESS = 'has no access to assets';
 
 /** Where each platform records: Android's external storage root, else the app's cache. */
 export function recordingFileFor(platform: Pick<PlatformInfo, 'android' | 'ios'>): RecordingFile {
@@ -41,7 +40,7 @@ export function repairAudioDataUrl(dataUrl: string, android: boolean): string {
  */
 @Injectable()
 export class ChatAttachments {
-  private readonly camera = inject(PictureCamera);
+  private readonly camera = inject(PhotoCamera);
   private readonly recorder = inject(AudioRecorder);
   private readonly platform = inject(PlatformInfo);
   private readonly modals = inject(ModalController);
@@ -55,21 +54,24 @@ export class ChatAttachments {
     return this.platform.native;
   }
 
-  async picture(source: PictureSource): Promise<string | null> {
+  async picture(source: PhotoSource): Promise<string | null> {
     if (!this.platform.native || !this.camera.available) return this.browserPicture();
     try {
       const base64 = await this.camera.getPicture({
         source,
         quality: PICTURE_QUALITY,
-        maxWidth: PICTURE_MAX_SIDE,
-        maxHeight: PICTURE_MAX_SIDE,
+        targetWidth: PICTURE_MAX_SIDE,
+        targetHeight: PICTURE_MAX_SIDE,
+        allowEdit: false,
+        saveToPhotoAlbum: false,
       });
       return PNG_PREFIX + base64;
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      if (message === PICTURE_CANCELLED) return null;
+      // The plugin words a cancellation differently per platform and version.
+      if (message === PICTURE_CANCELLED || /cancel/i.test(message)) return null;
       log.error('Error getting picture', err);
-      if (message.includes(PICTURE_NO_ACCESS))
+      if (message.includes(PICTURE_NO_ACCESS) || /denied|permission/i.test(message))
         void this.uiUtil.toast('Access to photo gallery denied');
       else void this.uiUtil.toastTranslate('PHOTO_ERROR');
       return null;

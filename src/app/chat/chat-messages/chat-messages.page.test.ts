@@ -14,7 +14,7 @@ import { AbsentTextClipboard, TextClipboard } from '../../platform/clipboard';
 import { AbsentGallery, Gallery } from '../../platform/gallery';
 import { AbsentKeyboardEvents, KeyboardEvents } from '../../platform/keyboard-events';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
-import { AbsentPictureCamera, PictureCamera } from '../../platform/picture-camera';
+import { AbsentPhotoCamera, PhotoCamera } from '../../platform/photo-camera';
 import { BrowserPlatformInfo, PlatformInfo } from '../../platform/platform-info';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
@@ -105,7 +105,7 @@ function setup(opts: { chats?: Chat[] } = {}) {
       { provide: AudioPlayer, useValue: { available: true, play: vi.fn(async () => undefined) } },
       { provide: PlatformInfo, useClass: BrowserPlatformInfo },
       { provide: KeyboardEvents, useClass: AbsentKeyboardEvents },
-      { provide: PictureCamera, useClass: AbsentPictureCamera },
+      { provide: PhotoCamera, useClass: AbsentPhotoCamera },
       { provide: AudioRecorder, useClass: AbsentAudioRecorder },
       { provide: TextClipboard, useClass: AbsentTextClipboard },
       { provide: Gallery, useClass: AbsentGallery },

@@ -28,7 +28,7 @@ import { Logger } from '../../diagnostics/logger';
 import { AudioPlayer } from '../../platform/audio-player';
 import { KeyboardEvents } from '../../platform/keyboard-events';
 import { PlatformInfo } from '../../platform/platform-info';
-import type { PictureSource } from '../../platform/picture-camera';
+import type { PhotoSource } from '../../platform/photo-camera';
 import { ProfileService } from '../../profile/profile.service';
 import { NavParams, RootNav } from '../../shell/root-nav';
 import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
@@ -193,7 +193,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     void this.deliver({ text });
   }
 
-  async sendPicture(source: PictureSource): Promise<void> {
+  async sendPicture(source: PhotoSource): Promise<void> {
     const picture = await this.attachments.picture(source);
     if (picture) await this.deliver({ imageBase64: picture });
   }
