@@ -53,6 +53,8 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
     share: { share: vi.fn().mockResolvedValue(undefined) },
     menu: { close: vi.fn().mockResolvedValue(true) },
     triggered: [] as unknown[],
+    /** Settles when the gateway can tell whether somebody is signed in. */
+    signInKnown: Promise.resolve() as Promise<void>,
   };
   TestBed.configureTestingModule({
     providers: [
@@ -61,7 +63,11 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
       provideTranslateService(),
       {
         provide: ParseService,
-        useValue: { $pushNotification: fakes.pushes, $pushNotificationOpen: fakes.opened },
+        useValue: {
+          $pushNotification: fakes.pushes,
+          $pushNotificationOpen: fakes.opened,
+          whenSignInKnown: () => fakes.signInKnown,
+        },
       },
       { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
       { provide: FacebookService, useValue: {} },
@@ -124,6 +130,19 @@ describe('AppRoot', () => {
       expect(texts()).toContain('AppRoot: Platform.ready()');
       expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
       expect(fakes.splash.hide).not.toHaveBeenCalled();
+    });
+
+    it('waits with the login sequence until the gateway knows whether somebody is signed in', async () => {
+      const { root, fakes, becomeReady } = setUp();
+      let known!: () => void;
+      fakes.signInKnown = new Promise<void>((resolve) => (known = resolve));
+      const started = becomeReady();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(root.platformReady).toBe(true);
+      expect(fakes.triggered).toEqual([]);
+      known();
+      await started;
+      expect(fakes.triggered).toEqual([undefined]);
     });
 
     it('hands a push opened before ready to the login sequence', async () => {
