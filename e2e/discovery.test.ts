@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { e2eInfo, gotoApp, openMenu, useBrowser, type AppPage } from './support';
+import { expectAccessible } from './a11y';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_USER_PASSWORD = 'lovira-user-dev';
@@ -415,6 +416,7 @@ describe('discovery', () => {
     );
     const size = await topCard(page).boundingBox();
     expect([size!.width, size!.height]).toEqual([300, 360]);
+    await expectAccessible(page, 'the swipe deck with cards');
   });
 
   it('Like, Nope, Super-like and a hand-dragged right throw send the right decisions, then nobody is left', async () => {
@@ -597,6 +599,7 @@ describe('discovery', () => {
       )
       .toBe(true);
     expect(pictures.length).toBe(2);
+    await expectAccessible(page, 'the match announcement');
 
     await button(modal, 'Send Message').click();
     await expectStack(page, ['swipe-search', 'chat-messages']);
@@ -709,6 +712,7 @@ describe('discovery', () => {
     expect(await page.locator('liked-me').getByText('No likes yet, check back soon').count()).toBe(
       0,
     );
+    await expectAccessible(page, 'liked-me with its list');
 
     // a row opens the profile in full
     await rows.first().click();
@@ -720,6 +724,7 @@ describe('discovery', () => {
       .locator('search-profile-view profile-details .about')
       .filter({ hasText: likers[0].about })
       .waitFor();
+    await expectAccessible(page, 'search-profile-view');
   });
 
   it('the liked-me list says "No likes yet, check back soon" to a user nobody liked', async () => {
@@ -733,6 +738,7 @@ describe('discovery', () => {
       .getByText('No likes yet, check back soon')
       .waitFor({ state: 'visible', timeout: 10_000 });
     expect(await page.locator('liked-me #likedMeList ion-item').count()).toBe(0);
+    await expectAccessible(page, 'liked-me without likes');
   });
 
   it('a not-discoverable user without a photo sees the discovery block; Enable Discovery leads to a search', async () => {
@@ -752,6 +758,7 @@ describe('discovery', () => {
     }
     await button(block, 'Edit Profile').waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(0);
+    await expectAccessible(page, 'the discovery block');
 
     await button(block, 'Enable Discovery').click();
     await expect

@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { Logger, redact } from '../diagnostics/logger';
 import { EnvConfig } from '../shell/env-config';
 import { FirebaseMessaging } from '../platform/firebase-messaging';
 import { LocalStore } from '../platform/local-store';
+import { onFirstInteraction } from '../platform/first-interaction';
 import { Parse, loadParseSdk, loadedParseSdk, storedUserKey } from '../platform/parse-sdk';
 import { ParsePush } from '../platform/parse-push';
 import { PlatformInfo } from '../platform/platform-info';
@@ -197,6 +198,7 @@ export class ParseService {
 
   private readonly config = inject(EnvConfig).getConfig();
   private readonly localStore = inject(LocalStore, { optional: true });
+  private readonly document = inject(DOCUMENT, { optional: true });
   private tokenRefreshRegistered = false;
   private initialised = false;
   private ready: Promise<void> | null = null;
@@ -210,9 +212,16 @@ export class ParseService {
       config.parseAppId,
     );
     this.installPushCallbacks();
-    // The library loads beside the first screen; a signed-out visitor sees it without waiting.
+    // The library is most of the client's weight. With a stored session it loads beside the
+    // first screen; a signed-out visitor's sign-in screen is shown without it, and it is
+    // fetched at the first key or tap (or by the first call that needs it).
     if (loadedParseSdk()) this.initialise();
-    else this.sdkReady().catch((err: unknown) => log.error('Error loading the Parse SDK', err));
+    else if (this.hasStoredSession()) this.preload();
+    else onFirstInteraction(this.document, () => this.preload());
+  }
+
+  private preload(): void {
+    this.sdkReady().catch((err: unknown) => log.error('Error loading the Parse SDK', err));
   }
 
   /**
@@ -238,7 +247,8 @@ export class ParseService {
     return this.ready;
   }
 
-  private hasStoredSession(): boolean {
+  /** Whether this device holds a signed-in session, read without the library. */
+  hasStoredSession(): boolean {
     try {
       return !!this.localStore?.get(storedUserKey(this.config.parseAppId));
     } catch {

@@ -46,6 +46,7 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
       setRoot: vi.fn().mockResolvedValue(undefined),
       setPages: vi.fn().mockResolvedValue(undefined),
       attach: vi.fn(),
+      preload: vi.fn(),
     },
     statusBar: { available: native, styleDefault: vi.fn().mockResolvedValue(undefined) },
     splash: { available: native, hide: vi.fn().mockResolvedValue(undefined) },
@@ -67,6 +68,7 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
           $pushNotification: fakes.pushes,
           $pushNotificationOpen: fakes.opened,
           whenSignInKnown: () => fakes.signInKnown,
+          hasStoredSession: () => fakes.user.current !== null,
         },
       },
       { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
@@ -101,6 +103,14 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
 describe('AppRoot', () => {
   const { entries, texts } = recordLogs();
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['nobody is signed in on this device', null, ['page-login']],
+    ['a session is stored', { id: 'u1' }, []],
+  ])('fetches the sign-in screen ahead when %s', (_name, user, preloaded) => {
+    const { fakes } = setUp({ user });
+    expect(fakes.nav.preload.mock.calls.map((c) => c[0])).toEqual(preloaded);
+  });
 
   it('starts with the state of a fresh client and the five main screens in menu order', () => {
     const { root } = setUp();

@@ -119,6 +119,9 @@ export class AppRoot implements AfterViewInit {
     });
     log.trace('Services', !!this.loginSequenceListener, !!this.logService, !!this.facebookService);
     this.refreshMenu();
+    // Nobody is signed in on this device: the login sequence will show the sign-in screen, whose
+    // code is fetched while the platform gets ready.
+    if (!this.parseService.hasStoredSession()) this.rootNav.preload('page-login');
   }
 
   ngAfterViewInit(): void {
