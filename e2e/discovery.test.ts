@@ -758,7 +758,6 @@ describe('discovery', () => {
     }
     await button(block, 'Edit Profile').waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(0);
-    await expectAccessible(page, 'the discovery block');
 
     await button(block, 'Enable Discovery').click();
     await expect
@@ -771,6 +770,40 @@ describe('discovery', () => {
     expect(await cardNames(page)).toEqual(['Ava']);
     expect(searches.length).toBe(1);
     expect(await block.count()).toBe(0);
+  });
+
+  it('the discovery block passes the accessibility check', async () => {
+    // Apart from the journey above, which must press Enable Discovery while the entry search is
+    // still under way.
+    const { user } = await deckFor('hidden-a11y', 1, { enabled: false, photo: false });
+    const { page } = await open();
+    await signIn(page, user.email);
+    const block = deck(page).locator('[data-testid=not-discoverable]');
+    await block.waitFor({ state: 'visible' });
+    await button(block, 'Edit Profile').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the discovery block');
+  });
+
+  it("the deck's three buttons show the keyboard focus, in the order Nope, Super-like, Like", async () => {
+    const { user } = await deckFor('focus', 1);
+    const { page } = await open();
+    await signIn(page, user.email);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    const ring = (name: 'Nope' | 'Like' | 'Super-like') =>
+      action(page, name).evaluate((e) => {
+        // The role belongs to the native button inside the component; the ring is on the component.
+        const host = (e.getRootNode() as ShadowRoot).host ?? e;
+        const style = getComputedStyle(host);
+        return { focused: host.classList.contains('ion-focused'), outline: style.outlineStyle };
+      });
+    // Reached by keyboard: Tab walks to the first button, then through the other two.
+    for (let i = 0; i < 30 && !(await ring('Nope')).focused; i++) await page.keyboard.press('Tab');
+    expect(await ring('Nope')).toEqual({ focused: true, outline: 'solid' });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => ring('Super-like')).toEqual({ focused: true, outline: 'solid' });
+    expect(await ring('Nope')).toEqual({ focused: false, outline: 'none' });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => ring('Like')).toEqual({ focused: true, outline: 'solid' });
   });
 
   it('the keyboard: Right arrow likes the top card; a second press while it is pending is ignored', async () => {
