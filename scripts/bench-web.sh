@@ -15,4 +15,7 @@ if [ -z "$script" ] || [ ! -f "$script" ]; then
   echo "web-vs-blank.sh not found: set WEB_VS_BLANK to its path" >&2
   exit 1
 fi
+# The production build merges the many small chunks that code splitting leaves (one request each
+# before the first screen); both apps are built the same way.
+export NG_BUILD_OPTIMIZE_CHUNKS=${NG_BUILD_OPTIMIZE_CHUNKS:-1}
 exec bash "$script" "$root" "${1:-3}"
