@@ -178,6 +178,13 @@ export const schemaDefinitions: ClassDefinition[] = [
     classLevelPermissions: MASTER_ONLY,
   },
   {
+    // Who uploaded a file: a profile may reference only its own user's uploads.
+    className: 'UploadedFile',
+    fields: { name: str, uid: str },
+    indexes: { name_1: { name: 1 } },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
     className: 'ContactMessage',
     fields: { user: pointer('_User'), message: str },
     classLevelPermissions: { ...MASTER_ONLY, create: SIGNED_IN },
@@ -202,4 +209,23 @@ export const CLASSES = {
   removal: 'ChatRemoval',
   report: 'Report',
   contact: 'ContactMessage',
+  upload: 'UploadedFile',
 } as const;
+
+interface UniquenessAdapter {
+  ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<unknown>;
+}
+
+/**
+ * Guarantees the database keeps beyond the class definitions. One `Match` per pair of users
+ * (group chats have no `pairKey`, and PostgreSQL lets any number of rows leave it empty): two
+ * backend processes that store the first decisions of a pair at once cannot create two records.
+ */
+export async function ensureSchema(config: {
+  databaseController?: { adapter?: Partial<UniquenessAdapter> };
+}): Promise<void> {
+  const adapter = config.databaseController?.adapter;
+  if (!adapter?.ensureUniqueness)
+    throw new Error('The database adapter cannot create unique indexes');
+  await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
+}
