@@ -1,3 +1,6 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
+import { comingSoon } from '../ui/coming-soon/coming-soon';
 
-export const ADMIN_SCREENS: ScreenTable = {};
+export const ADMIN_SCREENS = {
+  'admin-home': comingSoon('ADMIN'),
+} satisfies ScreenTable;
