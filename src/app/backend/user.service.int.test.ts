@@ -76,13 +76,13 @@ describe('UserService against the backend', () => {
   });
 
   it('logs out silently when the backend no longer knows the session (209)', async () => {
-    const { users, storage, store } = createServices();
+    const { users, parse, storage, store } = createServices();
     await users.register(uniqueEmail('logout209'), PASSWORD);
     users.setTermsOfUseAgreed();
     store.set('facebookLikes', '[]');
     // end the session behind the client's back
     await rest('POST', '/logout', {
-      sessionToken: users.currentUser()!.getSessionToken() ?? undefined,
+      sessionToken: parse.currentUser()!.getSessionToken() ?? undefined,
     });
 
     let emitted = 0;
@@ -128,11 +128,11 @@ describe('UserService against the backend', () => {
   });
 
   it('keeps the user signed in when the backend refuses the deletion', async () => {
-    const { users } = createServices();
+    const { users, parse } = createServices();
     await users.register(uniqueEmail('nodelete'), PASSWORD);
     // a session the backend no longer knows makes "DeleteAccount" fail
     await rest('POST', '/logout', {
-      sessionToken: users.currentUser()!.getSessionToken() ?? undefined,
+      sessionToken: parse.currentUser()!.getSessionToken() ?? undefined,
     });
     let emitted = 0;
     users.$loggedOut.subscribe(() => emitted++);

@@ -1,0 +1,144 @@
+import { Injectable, inject } from '@angular/core';
+import Parse from 'parse';
+import { Logger } from '../diagnostics/logger';
+import { EnvConfig } from '../shell/env-config';
+import type { FacebookAuthResponse } from '../platform/facebook-login';
+import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
+
+// The gateway's pieces log under one name: to a reader of the log they are one service.
+const log = Logger.get('ParseService');
+
+/** Where the library keeps the signed-in user in the local store. */
+const CURRENT_USER_KEY = 'currentUser';
+
+export interface FacebookAuthData {
+  id: string;
+  access_token: string;
+  expiration_date: string;
+}
+
+/** Starts the backend library and holds the session: sign-in, the signed-in user, sign-out. */
+@Injectable({ providedIn: 'root' })
+export class ParseSession {
+  private readonly classes = inject(ParseClasses);
+
+  constructor() {
+    const config = inject(EnvConfig).getConfig();
+    log.log(
+      'Initialising Parse at',
+      config.serverUrl + config.parseMount,
+      ', ID:',
+      config.parseAppId,
+    );
+    Parse.initialize(config.parseAppId, 'unused');
+    Parse.serverURL = config.serverUrl + config.parseMount;
+    // The library turns its signed-in user cache off when it believes it runs on
+    // a server for many users; this client is always one user on one device.
+    Parse.User.enableUnsafeCurrentUser();
+  }
+
+  login(email: string, password: string): Promise<ParseUserObject> {
+    return Parse.User.logIn<ParseUserObject>(email, password);
+  }
+
+  async register(email: string, password: string): Promise<ParseUserObject> {
+    const user = new Parse.User() as ParseUserObject;
+    user.setUsername(email);
+    user.setPassword(password);
+    await user.signUp();
+    // The sign-up answer carries only the id and session; the account's flags (the e-mail
+    // verification state above all) come with the stored user.
+    try {
+      await user.fetch();
+    } catch (err) {
+      log.warn('Error fetching the new user', err);
+    }
+    return user;
+  }
+
+  facebookLogin(authResponse: FacebookAuthResponse): Promise<ParseUserObject> {
+    const authData = this.parseFbAuth(authResponse);
+    return Parse.User.logInWith<ParseUserObject>('facebook', {
+      authData: authData as unknown as Parse.AuthData,
+    });
+  }
+
+  parseFbAuth(authResponse: FacebookAuthResponse): FacebookAuthData {
+    const expiration = new Date(Date.now() + Number(authResponse.expiresIn) * 1000);
+    const auth: FacebookAuthData = {
+      id: authResponse.userID,
+      access_token: authResponse.accessToken,
+      expiration_date: expiration.toISOString(),
+    };
+    log.log('Parse FB auth', { id: auth.id, expiration_date: auth.expiration_date });
+    return auth;
+  }
+
+  currentUser(): ParseUserObject | null {
+    const user = Parse.User.current<ParseUserObject>() ?? null;
+    // The library keeps a copy in memory; a local store wiped behind its back
+    // (logout, failed sign-in clean-up) must sign the client out all the same.
+    if (user && !Parse.Storage.getItem(Parse.Storage.generatePath(CURRENT_USER_KEY))) {
+      Parse.User._clearCache();
+      return null;
+    }
+    return user;
+  }
+
+  parseCurrentUser(): ParseUserObject {
+    const user = this.currentUser();
+    if (!user) throw new Error('There is no current user');
+    return user;
+  }
+
+  isFacebookUser(): boolean {
+    return this.currentUser()?._isLinked('facebook') ?? false;
+  }
+
+  async logout(): Promise<void> {
+    await Parse.User.logOut();
+  }
+
+  async refresh(): Promise<void> {
+    const user = this.currentUser();
+    if (!user) return;
+    try {
+      await user.fetch();
+    } catch (err) {
+      log.error('Error refreshing user', err);
+      this.clearLocalStore();
+    }
+  }
+
+  reloadUser(): Promise<ParseUserObject> {
+    return this.parseCurrentUser().fetch();
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return Parse.User.requestPasswordReset(email);
+  }
+
+  sendContactMessage(text: string): Promise<ContactMessageObject> {
+    const message = new this.classes.ContactMessageType();
+    message.message = text;
+    return message.save();
+  }
+
+  /** Uploads Base64 content as a backend file and answers the stored file's URL. */
+  async saveFile(name: string, base64: string): Promise<string> {
+    log.log('Saving file ' + name);
+    const file = new Parse.File(name, { base64 });
+    await file.save();
+    return file.url()!;
+  }
+
+  /** Wipes the local store, which holds the session, and the library's copy of the signed-in user. */
+  private clearLocalStore(): void {
+    try {
+      Parse.Storage._clear();
+    } catch (err) {
+      log.warn('Error clearing the local store', err);
+    }
+    Parse.User._clearCache();
+  }
+}
