@@ -1,9 +1,16 @@
 #!/usr/bin/env bash
-# Runs every test: unit, backend integration and browser journeys.
+# Runs every check: type-check, lint and format first, then unit, backend integration and
+# browser tests. Stops at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 
+echo "== Type-check"
+npm run --silent typecheck
+echo "== Lint"
+npm run --silent lint
+echo "== Format"
+npm run --silent format:check
 echo "== Unit tests"
 npx ng test --watch=false
 echo "== Backend integration tests"

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { Logger } from '../diagnostics/logger';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 

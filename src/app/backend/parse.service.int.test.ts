@@ -5,15 +5,9 @@ import { Injector } from '@angular/core';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Parse from 'parse';
-import {
-  backend,
-  masterGet,
-  rest,
-  uniqueEmail,
-  clientBackendConfig,
-} from '../../../server/test/support';
+import { masterGet, rest, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { ParsePatcher } from './parse-patcher';
 import type { CloudFunctionName } from './cloud-api';
 import { ParseService } from './parse.service';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { recordLogs } from '../../testing/log-recorder';
-import { Config, provideEnvConfig } from '../shell/env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { FirebaseMessaging } from '../platform/firebase-messaging';
 import { ParsePush, ParsePushEvent } from '../platform/parse-push';
 import { PlatformInfo } from '../platform/platform-info';
@@ -51,7 +51,7 @@ interface Setup {
   ios?: boolean;
 }
 
-const absent = <T>(token: abstract new (...a: never[]) => T) =>
+const absent = <T>(_token: abstract new (...a: never[]) => T) =>
   ({ available: false }) as unknown as T;
 
 function create(setup: Setup = {}): ParseService {

@@ -13,7 +13,7 @@ import {
 import { recordLogs } from '../../testing/log-recorder';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ParsePatcher } from './parse-patcher';
 import { ParseService } from './parse.service';

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore } from '../platform/local-store';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { FacebookAuthResponse, ParseService, ParseUserObject } from './parse.service';
 import type { PushPayload, User } from './records';

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Logger } from './logger';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 import { PlatformInfo } from '../platform/platform-info';
 import { AppVersion } from '../platform/app-version';
 import { UserService } from '../backend/user.service';

@@ -3,7 +3,6 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
 import {
-  backend,
   cloud,
   masterGet,
   masterQuery,
@@ -17,7 +16,7 @@ import { ParseService } from '../backend/parse.service';
 import { UserService } from '../backend/user.service';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ProfileService } from './profile.service';
 

@@ -6,8 +6,9 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslations } from './translations';
-import { Config, provideEnvConfig } from './env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { provideFacilities } from '../platform/provide-facilities';
+import { provideOwnProfile } from '../profile/profile.service';
 import { LoginSequenceListener } from './login-sequence-listener';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 
@@ -21,6 +22,7 @@ export function appConfig(config: Config): ApplicationConfig {
       provideTranslations(),
       provideEnvConfig(config),
       provideFacilities(),
+      provideOwnProfile(),
       { provide: LOGIN_SEQUENCE_LISTENER, useExisting: LoginSequenceListener },
     ],
   };

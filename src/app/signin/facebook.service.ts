@@ -7,7 +7,7 @@ import {
   FacebookLoginStatus,
 } from '../platform/facebook-login';
 import { PlatformInfo } from '../platform/platform-info';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 
 const log = Logger.get('FacebookService');
 

@@ -4,7 +4,7 @@ import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
-import { Config, provideEnvConfig } from '../../shell/env-config';
+import { Config, provideEnvConfig } from '../../platform/env-config';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { THROW_MS } from '../card-stack/swipe-card.directive';

@@ -1,8 +1,8 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import type { Chat, Profile } from '../../backend/records';
-import { ChatService } from '../../chat/chat.service';
-import { ProfileService } from '../../profile/profile.service';
-import { GENERIC_AVATAR, ProfilePhotoPipe } from './profile-photo.pipe';
+import type { Chat, Profile } from '../backend/records';
+import { ChatService } from './chat.service';
+import { ProfileService } from '../profile/profile.service';
+import { GENERIC_AVATAR, ProfilePhotoPipe } from '../ui/pipes/profile-photo.pipe';
 
 /**
  * The picture of a chat in the chat list: the other member of a one-to-one chat, the own

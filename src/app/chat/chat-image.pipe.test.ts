@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import type { Chat, Profile } from '../../backend/records';
-import { ChatService } from '../../chat/chat.service';
-import { ProfileService } from '../../profile/profile.service';
+import type { Chat, Profile } from '../backend/records';
+import { ChatService } from './chat.service';
+import { ProfileService } from '../profile/profile.service';
 import { ChatImagePipe } from './chat-image.pipe';
-import { GENERIC_AVATAR } from './profile-photo.pipe';
+import { GENERIC_AVATAR } from '../ui/pipes/profile-photo.pipe';
 
 const chat = (fields: Partial<Chat>): Chat => ({
   id: 'c1',
