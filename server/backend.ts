@@ -3,15 +3,19 @@
 // `npm run backend` (server/dev.ts) and the integration tests start it through startBackend().
 import express from 'express';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
 import { clientLogRouter } from './infra/client-log';
 import { startControlServer } from './infra/control';
 import { localFilesAdapter } from './infra/files-adapter';
+import { assertPortFree, Listener } from './infra/listener';
 import { lockDataDir } from './infra/lock';
+import {
+  recordPushRequests,
+  verifySessionToken,
+  type ParseServerInstance,
+} from './infra/parse-hooks';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import {
   createRecorders,
@@ -25,6 +29,7 @@ import { applyRouterCompat } from './infra/router-compat';
 import { loadSecrets } from './infra/secrets';
 
 export type { ClientLog, Email, Push } from './infra/recorders';
+export { verifySessionToken } from './infra/parse-hooks';
 
 export const DEFAULT_APP_ID = 'LoviraDevApp0000000000000000000000000000';
 export const PARSE_PORT = 1337;
@@ -90,72 +95,6 @@ interface RealtimeHandle {
 const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
 const importLocal = <T>(rel: string): Promise<T> =>
   import(pathToFileURL(path.join(serverDir, rel)).href) as Promise<T>;
-
-/** Fails early and clearly when another backend (or anything else) holds a port we need. */
-async function assertPortFree(port: number, what: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const probe = http.createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) =>
-      reject(
-        e.code === 'EADDRINUSE'
-          ? new Error(
-              `Port ${port} (${what}) is already in use. Is another backend running? Stop it first.`,
-            )
-          : e,
-      ),
-    );
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
-
-/** An HTTP listener on 127.0.0.1 and, where the machine has it, [::1]; "localhost" may be either. */
-class Listener {
-  private servers: http.Server[] = [];
-  private sockets = new Set<Socket>();
-  constructor(
-    private readonly app: http.RequestListener,
-    private readonly port: number,
-  ) {}
-  get listening() {
-    return this.servers.length > 0;
-  }
-  async start(): Promise<void> {
-    if (this.listening) return;
-    for (const host of ['127.0.0.1', '::1']) {
-      const server = http.createServer(this.app);
-      server.on('connection', (socket) => {
-        this.sockets.add(socket);
-        socket.once('close', () => this.sockets.delete(socket));
-      });
-      try {
-        await new Promise<void>((resolve, reject) => {
-          server.once('error', reject);
-          server.listen(this.port, host, () => {
-            server.off('error', reject);
-            resolve();
-          });
-        });
-        this.servers.push(server);
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        // No IPv6 loopback on this machine: 127.0.0.1 alone is enough.
-        if (host === '::1' && (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT')) continue;
-        await this.stop();
-        throw e;
-      }
-    }
-  }
-  /** Closes the port and cuts open connections, so clients really see the server gone. */
-  async stop(): Promise<void> {
-    const closing = this.servers.map(
-      (s) => new Promise<void>((resolve) => s.close(() => resolve())),
-    );
-    this.servers = [];
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    await Promise.all(closing);
-  }
-}
 
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
@@ -397,59 +336,5 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   } catch (e) {
     await stopAll();
     throw e;
-  }
-}
-
-interface ParseServerInstance {
-  start(): Promise<unknown>;
-  readonly app: express.Express;
-  config: {
-    databaseController?: { adapter?: unknown };
-    pushController?: { sendPush: (...args: unknown[]) => Promise<unknown> };
-  } & Record<string, unknown>;
-}
-
-/**
- * Records every push request where it enters Parse Server, so that pushes to channels with no
- * installed device (every browser user) are seen as well.
- */
-function recordPushRequests(
-  parse: ParseServerInstance,
-  pushes: ReturnType<typeof createRecorders>['pushes'],
-  say: (t: string) => void,
-) {
-  const controller = parse.config.pushController;
-  if (!controller)
-    throw new Error('Parse Server has no push controller; push configuration is missing');
-  const send = controller.sendPush.bind(controller);
-  controller.sendPush = (...args: unknown[]) => {
-    const body = (args[0] ?? {}) as { channels?: string[]; where?: object; data?: object };
-    const record: Push = { data: body.data ?? {}, time: Date.now() };
-    if (body.channels) record.channels = body.channels;
-    if (body.where) record.where = body.where;
-    pushes.add(record);
-    say(
-      `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
-    );
-    return send(...args);
-  };
-}
-
-/** The id of the user a session token belongs to, or null (unknown token, server down). */
-export async function verifySessionToken(
-  parsePort: number,
-  appId: string,
-  sessionToken: string,
-): Promise<string | null> {
-  if (!sessionToken) return null;
-  try {
-    const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
-      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
-    });
-    if (!res.ok) return null;
-    const user = (await res.json()) as { objectId?: string };
-    return typeof user.objectId === 'string' ? user.objectId : null;
-  } catch {
-    return null;
   }
 }

@@ -53,3 +53,17 @@ export class NewMatchPage implements OnInit {
     }
   }
 }
+
+/** The announcement of `match` to the user whose profile is `own`, created but not presented. */
+export function createNewMatchModal(
+  modals: ModalController,
+  match: Match,
+  own: Profile,
+): Promise<HTMLIonModalElement> {
+  const matchProfile = own.uid === match.uid1 ? match.profile2 : match.profile1;
+  return modals.create({
+    component: NewMatchPage,
+    componentProps: { match, matchProfile },
+    cssClass: 'new-match-modal',
+  });
+}
