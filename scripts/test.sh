@@ -12,7 +12,9 @@ npm run --silent lint
 echo "== Format"
 npm run --silent format:check
 echo "== Unit tests"
-npx ng test --watch=false
+# The test build prints its bundle table; sizes are watched by the budgets of the real build.
+npx ng test --watch=false 2>&1 |
+  grep -Ev '^(Initial|Lazy) chunk files|^[^ ]+\.(m?js|css) +\||^ +\| Initial total|^\.\.\.and [0-9]+ more lazy chunk'
 echo "== Backend integration tests"
 npx vitest run --config server/vitest.config.ts
 echo "== Browser tests"

@@ -1,9 +1,7 @@
-import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { Logger, redact } from '../diagnostics/logger';
 import type { CloudFunctionName, CloudParams, CloudResult } from './cloud-api';
 import { deparse } from './deparse';
-import { ParseSession } from './parse-session';
 
 // The gateway's pieces log under one name: to a reader of the log they are one service.
 const log = Logger.get('ParseService');
@@ -20,14 +18,11 @@ export type CloudArgs<K extends CloudFunctionName> =
     ? [params?: CloudParams<K>]
     : [params: CloudParams<K>];
 
-/** Typed cloud calls: the name picks the parameter and result types from the contract. */
-@Injectable({ providedIn: 'root' })
+/**
+ * Typed cloud calls: the name picks the parameter and result types from the contract.
+ * One of ParseService's pieces; the library must be set up (ParseSession) before a call.
+ */
 export class CloudGateway {
-  constructor() {
-    // The library must be set up before the first call.
-    inject(ParseSession);
-  }
-
   /**
    * Runs a cloud function and hands back its result as the library decoded it; a failed
    * one is raised with the nested backend error unwrapped.

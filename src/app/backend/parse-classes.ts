@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import Parse from 'parse';
 import type { Pointer } from './cloud-api';
 import { ParsePatcher } from './parse-patcher';
@@ -119,8 +119,10 @@ export const MATCH_FIELDS = [
 export const CHAT_MESSAGE_FIELDS = ['match', 'text', 'image', 'audio', 'sender'] as const;
 export const CONTACT_MESSAGE_FIELDS = ['user', 'message'] as const;
 
-/** The backend classes the client writes or points at, with their fields as properties. */
-@Injectable({ providedIn: 'root' })
+/**
+ * The backend classes the client writes or points at, with their fields as properties.
+ * One of ParseService's pieces: made by it, in its injection context.
+ */
 export class ParseClasses {
   private readonly patcher = inject(ParsePatcher);
 

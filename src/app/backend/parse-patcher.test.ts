@@ -6,15 +6,19 @@ describe('ParsePatcher', () => {
   const lines: string[] = [];
   let first: ParsePatcher;
   let runBeforeSecond: unknown;
+  // Unit test files share one module graph: another file may have patched the library already.
+  let patchedBefore = false;
 
   beforeAll(() => {
     Logger.console = false;
     const sub = Logger.entries.subscribe(
       (e: LogEntry) => e.logger === 'ParsePatcher' && lines.push(e.text),
     );
+    patchedBefore =
+      (Parse as unknown as Record<symbol, boolean>)[Symbol.for('lovira.parse.patched')] === true;
     const originalRun = Parse.Cloud.run;
     first = new ParsePatcher();
-    expect(Parse.Cloud.run).not.toBe(originalRun);
+    if (!patchedBefore) expect(Parse.Cloud.run).not.toBe(originalRun);
     runBeforeSecond = Parse.Cloud.run;
     new ParsePatcher();
     sub.unsubscribe();
@@ -23,7 +27,9 @@ describe('ParsePatcher', () => {
 
   it('patches once per process and says so', () => {
     expect(lines).toEqual([
-      'ParsePatcher: Monkey patching Parse',
+      patchedBefore
+        ? 'ParsePatcher: Parse is already patched'
+        : 'ParsePatcher: Monkey patching Parse',
       'ParsePatcher: Parse is already patched',
     ]);
     expect(Parse.Cloud.run).toBe(runBeforeSecond);

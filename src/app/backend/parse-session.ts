@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import Parse from 'parse';
 import { Logger } from '../diagnostics/logger';
 import { EnvConfig } from '../platform/env-config';
@@ -17,12 +17,12 @@ export interface FacebookAuthData {
   expiration_date: string;
 }
 
-/** Starts the backend library and holds the session: sign-in, the signed-in user, sign-out. */
-@Injectable({ providedIn: 'root' })
+/**
+ * Starts the backend library and holds the session: sign-in, the signed-in user, sign-out.
+ * One of ParseService's pieces: made by it, in its injection context.
+ */
 export class ParseSession {
-  private readonly classes = inject(ParseClasses);
-
-  constructor() {
+  constructor(private readonly classes: ParseClasses) {
     const config = inject(EnvConfig).getConfig();
     log.log(
       'Initialising Parse at',

@@ -6,7 +6,6 @@ import { FirebaseMessaging } from '../platform/firebase-messaging';
 import { ParsePush, ParsePushEvent } from '../platform/parse-push';
 import { PlatformInfo } from '../platform/platform-info';
 import type { CloudFunctionName } from './cloud-api';
-import { ParseClasses } from './parse-classes';
 import { ParseService, ParseUserObject, resultLogText, roundTo2 } from './parse.service';
 import type { PushPayload } from './records';
 
@@ -117,16 +116,16 @@ describe('ParseService initialisation', () => {
 
   it('builds pointers and file references', () => {
     const service = create();
-    expect(TestBed.inject(ParseClasses).withId(service.MatchType, 'm1')).toMatchObject({
+    expect(service.classes.withId(service.MatchType, 'm1')).toMatchObject({
       id: 'm1',
       className: 'Match',
     });
-    expect(TestBed.inject(ParseClasses).toPointer(service.ProfileType, 'p1')).toEqual({
+    expect(service.classes.toPointer(service.ProfileType, 'p1')).toEqual({
       __type: 'Pointer',
       className: 'Profile',
       objectId: 'p1',
     });
-    const file = TestBed.inject(ParseClasses).convertFileUrlToParseFile(
+    const file = service.classes.convertFileUrlToParseFile(
       'http://localhost:1337/parse/files/TestApp/abc_photo.png',
     );
     expect(file.name()).toBe('abc_photo.png');

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
 import { Observable } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
@@ -45,10 +45,11 @@ type WithId = { id?: string };
  */
 @Injectable({ providedIn: 'root' })
 export class ParseService {
-  private readonly session = inject(ParseSession);
-  private readonly cloud = inject(CloudGateway);
-  private readonly push = inject(PushRegistration);
-  private readonly classes = inject(ParseClasses);
+  /** The typed classes and the pointers and file references built from them. */
+  readonly classes = new ParseClasses();
+  private readonly session = new ParseSession(this.classes);
+  private readonly cloud = new CloudGateway();
+  private readonly push = new PushRegistration(this.session);
 
   /** Every push received while the client runs. */
   readonly $pushNotification: Observable<PushPayload> = this.push.$pushNotification;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
 import { FirebaseMessaging } from '../platform/firebase-messaging';
@@ -22,10 +22,11 @@ interface PushGlobals {
   onNotificationOpen?: (payload: PushPayload) => void;
 }
 
-/** This device's push registration for the signed-in user, and the pushes that arrive. */
-@Injectable({ providedIn: 'root' })
+/**
+ * This device's push registration for the signed-in user, and the pushes that arrive.
+ * One of ParseService's pieces: made by it, in its injection context.
+ */
 export class PushRegistration {
-  private readonly session = inject(ParseSession);
   private readonly parsePush = inject(ParsePush, { optional: true });
   private readonly messaging = inject(FirebaseMessaging, { optional: true });
   private readonly platform = inject(PlatformInfo, { optional: true });
@@ -40,7 +41,7 @@ export class PushRegistration {
 
   private tokenRefreshRegistered = false;
 
-  constructor() {
+  constructor(private readonly session: ParseSession) {
     this.installPushCallbacks();
   }
 
