@@ -1,37 +1,22 @@
+// An HTTP listener on 127.0.0.1 and, where the machine has it, [::1]; "localhost" may be either.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-/** Fails early and clearly when another backend (or anything else) holds a port we need. */
-export async function assertPortFree(port: number, what: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const probe = http.createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) =>
-      reject(
-        e.code === 'EADDRINUSE'
-          ? new Error(
-              `Port ${port} (${what}) is already in use. Is another backend running? Stop it first.`,
-            )
-          : e,
-      ),
-    );
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
-
-/** An HTTP listener on 127.0.0.1 and, where the machine has it, [::1]; "localhost" may be either. */
 export class Listener {
   private servers: http.Server[] = [];
   private sockets = new Set<Socket>();
   constructor(
     private readonly app: http.RequestListener,
     private readonly port: number,
+    /** Loopback addresses to listen on; an instance behind the proxy needs only 127.0.0.1. */
+    private readonly hosts: string[] = ['127.0.0.1', '::1'],
   ) {}
   get listening() {
     return this.servers.length > 0;
   }
   async start(): Promise<void> {
     if (this.listening) return;
-    for (const host of ['127.0.0.1', '::1']) {
+    for (const host of this.hosts) {
       const server = http.createServer(this.app);
       server.on('connection', (socket) => {
         this.sockets.add(socket);
@@ -65,4 +50,21 @@ export class Listener {
     this.sockets.clear();
     await Promise.all(closing);
   }
+}
+
+/** Fails early and clearly when another backend (or anything else) holds a port we need. */
+export async function assertPortFree(port: number, what: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const probe = http.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      reject(
+        e.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} (${what}) is already in use. Is another backend running? Stop it first.`,
+            )
+          : e,
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }
