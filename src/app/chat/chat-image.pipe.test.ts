@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Chat, Profile } from '../backend/records';
 import { ChatService } from './chat.service';
@@ -19,7 +20,7 @@ function setup(own: Profile = { uid: 'me', photos: ['https://f/me.jpg'] }) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatService, useValue: { getChatProfile: (uid: string) => held.get(uid) } },
-      { provide: ProfileService, useValue: { getProfile: () => ({ ...own }) } },
+      { provide: ProfileService, useValue: { ownProfile: signal({ ...own }) } },
     ],
   });
   const pipe = TestBed.runInInjectionContext(() => new ChatImagePipe());
