@@ -5,7 +5,13 @@ import { Injector } from '@angular/core';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Parse from 'parse';
-import { masterGet, rest, uniqueEmail, clientBackendConfig } from '../../../server/test/support';
+import {
+  masterGet,
+  masterUpdate,
+  rest,
+  uniqueEmail,
+  clientBackendConfig,
+} from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { ParsePatcher } from './parse-patcher';
@@ -38,6 +44,8 @@ describe('ParseService against the backend', () => {
     Logger.console = false;
     service = createService();
     await service.register(email, PASSWORD);
+    // As after following the mailed link: chats are for verified accounts.
+    await masterUpdate('_User', service.currentUser()!.id!, { emailVerified: true });
   });
   afterAll(async () => {
     await Parse.User.logOut().catch(() => undefined);

@@ -100,6 +100,11 @@ export class UserService {
     return user ? toUser(user) : null;
   }
 
+  /** The signed-in session's token, for the few requests made beside the SDK; null when signed out. */
+  sessionToken(): string | null {
+    return this.parse.currentUser()?.getSessionToken() ?? null;
+  }
+
   /** Raises the no-current-user error when nobody is signed in. */
   isFacebookConnected(): boolean {
     this.parse.parseCurrentUser();
