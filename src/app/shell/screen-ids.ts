@@ -20,3 +20,10 @@ export type ScreenId =
   | keyof typeof CHAT_SCREENS
   | keyof typeof SETTINGS_SCREENS
   | keyof typeof ADMIN_SCREENS;
+
+/**
+ * Fails to compile when a table is annotated `: ScreenTable` instead of `satisfies
+ * ScreenTable`: its keys would widen to `string` and every identifier would pass.
+ */
+type Literal<T extends true> = T;
+export type ScreenIdsAreLiterals = Literal<string extends ScreenId ? false : true>;
