@@ -1,7 +1,8 @@
-import Parse from 'parse';
+import { Parse } from '../platform/parse-sdk';
 import { Logger, redact } from '../diagnostics/logger';
 import type { CloudFunctionName, CloudParams, CloudResult } from './cloud-api';
 import { deparse } from './deparse';
+import type { ParseSession } from './parse-session';
 
 // The gateway's pieces log under one name: to a reader of the log they are one service.
 const log = Logger.get('ParseService');
@@ -23,6 +24,8 @@ export type CloudArgs<K extends CloudFunctionName> =
  * One of ParseService's pieces; the library must be set up (ParseSession) before a call.
  */
 export class CloudGateway {
+  constructor(private readonly session: ParseSession) {}
+
   /**
    * Runs a cloud function and hands back its result as the library decoded it; a failed
    * one is raised with the nested backend error unwrapped.
@@ -30,6 +33,7 @@ export class CloudGateway {
   async run<K extends CloudFunctionName>(name: K, ...args: CloudArgs<K>): Promise<CloudResult<K>> {
     const params = args[0];
     log.log('Running cloud function ' + name, params);
+    await this.session.sdkReady();
     let result: CloudResult<K>;
     try {
       result = (await Parse.Cloud.run(name, params ?? {})) as CloudResult<K>;

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import Parse from 'parse';
+import { Parse } from '../platform/parse-sdk';
 import type { Pointer } from './cloud-api';
 import { ParsePatcher } from './parse-patcher';
 
@@ -126,13 +126,15 @@ export const CONTACT_MESSAGE_FIELDS = ['user', 'message'] as const;
 export class ParseClasses {
   private readonly patcher = inject(ParsePatcher);
 
-  readonly ParseUserType: TypedClass<ParseUserObject>;
-  readonly ProfileType: TypedClass<ProfileObject>;
-  readonly MatchType: TypedClass<MatchObject>;
-  readonly ChatMessageType: TypedClass<ChatMessageObject>;
-  readonly ContactMessageType: TypedClass<ContactMessageObject>;
+  // The typed classes exist once the library has loaded (`define`, from ParseSession).
+  ParseUserType!: TypedClass<ParseUserObject>;
+  ProfileType!: TypedClass<ProfileObject>;
+  MatchType!: TypedClass<MatchObject>;
+  ChatMessageType!: TypedClass<ChatMessageObject>;
+  ContactMessageType!: TypedClass<ContactMessageObject>;
 
-  constructor() {
+  /** Gives the loaded library's classes their typed fields. */
+  define(): void {
     this.patcher.addProperties(Parse.User, USER_FIELDS);
     this.ParseUserType = Parse.User as unknown as TypedClass<ParseUserObject>;
     this.ProfileType = this.patcher.enhance<TypedClass<ProfileObject>>('Profile', PROFILE_FIELDS);

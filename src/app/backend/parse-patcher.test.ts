@@ -1,24 +1,26 @@
 import Parse from 'parse';
 import { LogEntry, Logger } from '../diagnostics/logger';
 import { ParsePatcher } from './parse-patcher';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 describe('ParsePatcher', () => {
   const lines: string[] = [];
   let first: ParsePatcher;
   let runBeforeSecond: unknown;
-  // Unit test files share one module graph: another file may have patched the library already.
-  let patchedBefore = false;
 
   beforeAll(() => {
     Logger.console = false;
     const sub = Logger.entries.subscribe(
       (e: LogEntry) => e.logger === 'ParsePatcher' && lines.push(e.text),
     );
-    patchedBefore =
-      (Parse as unknown as Record<symbol, boolean>)[Symbol.for('lovira.parse.patched')] === true;
+    // Test files share one library instance: another file may have patched it already.
+    delete (Parse as unknown as Record<symbol, unknown>)[Symbol.for('lovira.parse.patched')];
     const originalRun = Parse.Cloud.run;
     first = new ParsePatcher();
-    if (!patchedBefore) expect(Parse.Cloud.run).not.toBe(originalRun);
+    expect(Parse.Cloud.run).not.toBe(originalRun);
     runBeforeSecond = Parse.Cloud.run;
     new ParsePatcher();
     sub.unsubscribe();
@@ -27,9 +29,7 @@ describe('ParsePatcher', () => {
 
   it('patches once per process and says so', () => {
     expect(lines).toEqual([
-      patchedBefore
-        ? 'ParsePatcher: Parse is already patched'
-        : 'ParsePatcher: Monkey patching Parse',
+      'ParsePatcher: Monkey patching Parse',
       'ParsePatcher: Parse is already patched',
     ]);
     expect(Parse.Cloud.run).toBe(runBeforeSecond);

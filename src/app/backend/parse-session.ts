@@ -1,8 +1,11 @@
-import { inject } from '@angular/core';
-import Parse from 'parse';
+import { DOCUMENT, inject } from '@angular/core';
+import { Parse, loadParseSdk, loadedParseSdk, storedUserKey } from '../platform/parse-sdk';
+import { LocalStore } from '../platform/local-store';
+import { onFirstInteraction } from '../platform/first-interaction';
 import { Logger } from '../diagnostics/logger';
 import { EnvConfig } from '../platform/env-config';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
+import { ParsePatcher } from './parse-patcher';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 
 // The gateway's pieces log under one name: to a reader of the log they are one service.
@@ -22,26 +25,92 @@ export interface FacebookAuthData {
  * One of ParseService's pieces: made by it, in its injection context.
  */
 export class ParseSession {
+  private readonly patcher = inject(ParsePatcher);
+  private readonly config = inject(EnvConfig).getConfig();
+  private readonly localStore = inject(LocalStore, { optional: true });
+  private readonly document = inject(DOCUMENT, { optional: true });
+  private initialised = false;
+  private ready: Promise<void> | null = null;
+
   constructor(private readonly classes: ParseClasses) {
-    const config = inject(EnvConfig).getConfig();
+    const config = this.config;
     log.log(
       'Initialising Parse at',
       config.serverUrl + config.parseMount,
       ', ID:',
       config.parseAppId,
     );
+  }
+
+  /**
+   * Starts loading the library: at once when it is there or a session is stored, else at the
+   * first key or tap. Called by ParseService once its pieces exist.
+   */
+  start(): void {
+    // The library is most of the client's weight. With a stored session it loads beside the
+    // first screen; a signed-out visitor's sign-in screen is shown without it, and it is
+    // fetched at the first key or tap (or by the first call that needs it).
+    if (loadedParseSdk()) this.initialise();
+    else if (this.hasStoredSession()) this.preload();
+    else onFirstInteraction(this.document, () => this.preload());
+  }
+
+  private preload(): void {
+    this.sdkReady().catch((err: unknown) => log.error('Error loading the Parse SDK', err));
+  }
+
+  /**
+   * Settles once `currentUser()` gives the true answer: at once when this device holds no
+   * stored session, else when the library has loaded (or failed to, which leaves the visitor
+   * signed out). Never fails.
+   */
+  whenSignInKnown(): Promise<void> {
+    if (this.initialised || !this.hasStoredSession()) return Promise.resolve();
+    return this.sdkReady().catch(() => undefined);
+  }
+
+  /** Loads and initialises the library once; a failed load is tried again by the next caller. */
+  sdkReady(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    this.ready ??= loadParseSdk().then(
+      () => this.initialise(),
+      (err: unknown) => {
+        this.ready = null;
+        throw err;
+      },
+    );
+    return this.ready;
+  }
+
+  /** Whether this device holds a signed-in session, read without the library. */
+  hasStoredSession(): boolean {
+    try {
+      return !!this.localStore?.get(storedUserKey(this.config.parseAppId));
+    } catch {
+      return false;
+    }
+  }
+
+  private initialise(): void {
+    if (this.initialised) return;
+    const config = this.config;
+    this.patcher.patch();
     Parse.initialize(config.parseAppId, 'unused');
     Parse.serverURL = config.serverUrl + config.parseMount;
     // The library turns its signed-in user cache off when it believes it runs on
     // a server for many users; this client is always one user on one device.
     Parse.User.enableUnsafeCurrentUser();
+    this.classes.define();
+    this.initialised = true;
   }
 
-  login(email: string, password: string): Promise<ParseUserObject> {
+  async login(email: string, password: string): Promise<ParseUserObject> {
+    await this.sdkReady();
     return Parse.User.logIn<ParseUserObject>(email, password);
   }
 
   async register(email: string, password: string): Promise<ParseUserObject> {
+    await this.sdkReady();
     const user = new Parse.User() as ParseUserObject;
     user.setUsername(email);
     user.setPassword(password);
@@ -56,8 +125,9 @@ export class ParseSession {
     return user;
   }
 
-  facebookLogin(authResponse: FacebookAuthResponse): Promise<ParseUserObject> {
+  async facebookLogin(authResponse: FacebookAuthResponse): Promise<ParseUserObject> {
     const authData = this.parseFbAuth(authResponse);
+    await this.sdkReady();
     return Parse.User.logInWith<ParseUserObject>('facebook', {
       authData: authData as unknown as Parse.AuthData,
     });
@@ -75,6 +145,9 @@ export class ParseSession {
   }
 
   currentUser(): ParseUserObject | null {
+    // Before the library has loaded nobody can have signed in during this run; a stored
+    // session is read once it has (`whenSignInKnown`).
+    if (!this.initialised) return null;
     const user = Parse.User.current<ParseUserObject>() ?? null;
     // The library keeps a copy in memory; a local store wiped behind its back
     // (logout, failed sign-in clean-up) must sign the client out all the same.
@@ -96,6 +169,7 @@ export class ParseSession {
   }
 
   async logout(): Promise<void> {
+    await this.sdkReady();
     await Parse.User.logOut();
   }
 
@@ -114,11 +188,13 @@ export class ParseSession {
     return this.parseCurrentUser().fetch();
   }
 
-  resetPassword(email: string): Promise<void> {
+  async resetPassword(email: string): Promise<void> {
+    await this.sdkReady();
     return Parse.User.requestPasswordReset(email);
   }
 
-  sendContactMessage(text: string): Promise<ContactMessageObject> {
+  async sendContactMessage(text: string): Promise<ContactMessageObject> {
+    await this.sdkReady();
     const message = new this.classes.ContactMessageType();
     message.message = text;
     return message.save();
@@ -127,6 +203,7 @@ export class ParseSession {
   /** Uploads Base64 content as a backend file and answers the stored file's URL. */
   async saveFile(name: string, base64: string): Promise<string> {
     log.log('Saving file ' + name);
+    await this.sdkReady();
     const file = new Parse.File(name, { base64 });
     await file.save();
     return file.url()!;

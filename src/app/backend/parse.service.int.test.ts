@@ -17,6 +17,10 @@ import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { ParsePatcher } from './parse-patcher';
 import type { CloudFunctionName } from './cloud-api';
 import { ParseService } from './parse.service';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 const PASSWORD = 'Secret-pass-1';
 // A 1x1 transparent PNG.

@@ -8,6 +8,10 @@ import { PlatformInfo } from '../platform/platform-info';
 import type { CloudFunctionName } from './cloud-api';
 import { ParseService, ParseUserObject, resultLogText, roundTo2 } from './parse.service';
 import type { PushPayload } from './records';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 const config = {
   serverUrl: 'http://localhost:1337',
@@ -100,7 +104,7 @@ describe('ParseService initialisation', () => {
 
   it('gives typed classes whose properties are the backend fields', () => {
     const service = create();
-    const message = new service.ContactMessageType();
+    const message = new service.classes.ContactMessageType();
     message.message = 'Hello';
     expect(message.className).toBe('ContactMessage');
     expect(message.get('message')).toBe('Hello');
@@ -110,17 +114,17 @@ describe('ParseService initialisation', () => {
       name: 'Ann',
       ageFrom: 20,
     }) as unknown as { name: string; ageFrom: number };
-    expect(profile).toBeInstanceOf(service.ProfileType);
+    expect(profile).toBeInstanceOf(service.classes.ProfileType);
     expect([profile.name, profile.ageFrom]).toEqual(['Ann', 20]);
   });
 
   it('builds pointers and file references', () => {
     const service = create();
-    expect(service.classes.withId(service.MatchType, 'm1')).toMatchObject({
+    expect(service.classes.withId(service.classes.MatchType, 'm1')).toMatchObject({
       id: 'm1',
       className: 'Match',
     });
-    expect(service.classes.toPointer(service.ProfileType, 'p1')).toEqual({
+    expect(service.classes.toPointer(service.classes.ProfileType, 'p1')).toEqual({
       __type: 'Pointer',
       className: 'Profile',
       objectId: 'p1',

@@ -1,19 +1,12 @@
 import { Injectable } from '@angular/core';
-import Parse from 'parse';
+import { Parse } from '../platform/parse-sdk';
 import { Observable } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
 import type { CloudFunctionName, CloudParams, CloudResult } from './cloud-api';
 import { CloudArgs, CloudGateway } from './cloud-gateway';
 import { deparse } from './deparse';
-import {
-  ContactMessageObject,
-  MatchObject,
-  ParseClasses,
-  ParseUserObject,
-  ProfileObject,
-  TypedClass,
-} from './parse-classes';
+import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 import { FacebookAuthData, ParseSession } from './parse-session';
 import { PushRegistration } from './push-registration';
 import type {
@@ -48,7 +41,7 @@ export class ParseService {
   /** The typed classes and the pointers and file references built from them. */
   readonly classes = new ParseClasses();
   private readonly session = new ParseSession(this.classes);
-  private readonly cloud = new CloudGateway();
+  private readonly cloud = new CloudGateway(this.session);
   private readonly push = new PushRegistration(this.session);
 
   /** Every push received while the client runs. */
@@ -56,10 +49,19 @@ export class ParseService {
   /** Every push the user opened by tapping its notification. */
   readonly $pushNotificationOpen: Observable<PushPayload> = this.push.$pushNotificationOpen;
 
-  readonly ParseUserType: TypedClass<ParseUserObject> = this.classes.ParseUserType;
-  readonly ProfileType: TypedClass<ProfileObject> = this.classes.ProfileType;
-  readonly MatchType: TypedClass<MatchObject> = this.classes.MatchType;
-  readonly ContactMessageType: TypedClass<ContactMessageObject> = this.classes.ContactMessageType;
+  constructor() {
+    this.session.start();
+  }
+
+  /** Settles once `currentUser()` gives the true answer (see ParseSession). Never fails. */
+  whenSignInKnown(): Promise<void> {
+    return this.session.whenSignInKnown();
+  }
+
+  /** Whether this device holds a signed-in session, read without the library. */
+  hasStoredSession(): boolean {
+    return this.session.hasStoredSession();
+  }
 
   async login(email: string, password: string): Promise<ParseUserObject> {
     const user = await this.session.login(email, password);
@@ -96,6 +98,7 @@ export class ParseService {
   }
 
   async logout(): Promise<void> {
+    await this.session.sdkReady();
     this.push.unsubscribePush();
     await this.session.logout();
   }
@@ -156,7 +159,8 @@ export class ParseService {
     return deparse<Profile>(result);
   }
 
-  updateProfile(profileId: string, data: Record<string, unknown>): Promise<Profile> {
+  async updateProfile(profileId: string, data: Record<string, unknown>): Promise<Profile> {
+    await this.session.sdkReady();
     const changes: Record<string, unknown> = { ...data };
     const location = changes['location'] as
       { latitude: number; longitude: number } | null | undefined;
@@ -178,10 +182,10 @@ export class ParseService {
   ): Promise<void> {
     const params: CloudParams<'ReportProfile'> = {
       reportedUser: profile.uid,
-      profile: this.classes.toPointer(this.ProfileType, profile.id!),
+      profile: this.classes.toPointer(this.classes.ProfileType, profile.id!),
       reason,
     };
-    if (match) params.match = this.classes.toPointer(this.MatchType, match.id!);
+    if (match) params.match = this.classes.toPointer(this.classes.MatchType, match.id!);
     return this.runCloud('ReportProfile', params).then(() => undefined);
   }
 
@@ -326,10 +330,6 @@ export class ParseService {
     ...args: CloudArgs<K>
   ): Promise<CloudResult<K>> {
     return this.cloud.runDeparse(name, ...args);
-  }
-
-  deparse<T = unknown>(value: unknown): T {
-    return deparse<T>(value);
   }
 
   /** Registers this device for the signed-in user's pushes. Never fails; every problem is logged. */

@@ -12,6 +12,7 @@ import {
   clientBackendConfig,
 } from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
+import { deparse } from '../backend/deparse';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
 import { UserService } from '../backend/user.service';
@@ -20,6 +21,10 @@ import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ProfileService } from './profile.service';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 // The toast controller needs a browser; nothing here shows a toast.
 vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));
@@ -54,11 +59,10 @@ function createServices() {
 describe('ProfileService against the backend', () => {
   let profiles: ProfileService;
   let users: UserService;
-  let parse: ParseService;
 
   beforeAll(async () => {
     Logger.console = false;
-    ({ profiles, users, parse } = createServices());
+    ({ profiles, users } = createServices());
     await users.register(uniqueEmail('profile'), PASSWORD);
     // As after following the mailed link: reports are for verified accounts.
     await masterUpdate('_User', users.currentUser()!.id!, { emailVerified: true });
@@ -132,7 +136,7 @@ describe('ProfileService against the backend', () => {
     const otherProfile = (
       await cloud<Record<string, unknown>>('LinkProfileToUser', {}, other.sessionToken)
     ).result;
-    const reported = parse.deparse<{ id: string; uid: string }>(otherProfile);
+    const reported = deparse<{ id: string; uid: string }>(otherProfile);
     await profiles.reportProfile('profile', reported);
     const reports = await masterQuery<{
       reportedBy: string;
