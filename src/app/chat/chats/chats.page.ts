@@ -23,7 +23,7 @@ import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
 import { RootNav } from '../../shell/root-nav';
 import { OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
-import { ChatImagePipe } from '../../ui/pipes/chat-image.pipe';
+import { ChatImagePipe } from '../chat-image.pipe';
 import { EmojifyPipe } from '../../ui/pipes/emojify.pipe';
 import { EscapePipe } from '../../ui/pipes/escape.pipe';
 import { ChatService } from '../chat.service';
