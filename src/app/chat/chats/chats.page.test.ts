@@ -42,7 +42,7 @@ function setup() {
       { provide: UserService, useValue: { currentUser: () => ({ id: 'me' }) } },
       {
         provide: ProfileService,
-        useValue: { getProfile: () => ({ uid: 'me', photos: ['own.png'] }) },
+        useValue: { ownProfile: () => ({ uid: 'me', photos: ['own.png'] }) },
       },
       { provide: RootNav, useValue: rootNav },
       { provide: PopoverController, useValue: popovers },
