@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { expectAccessible } from './a11y';
 import { e2eInfo, gotoApp, openMenu } from './support';
 
 export const PASSWORD = 'secret-pass-1';
@@ -228,6 +229,7 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await page.locator('[data-testid=login-password] input').fill(password);
   await button(page.locator('page-login'), 'Login').click();
   await expectStack(page, ['terms-of-use']);
+  await expectAccessible(page, 'the terms of use');
   await button(page.locator('terms-of-use'), 'Accept').click();
   await expectStack(page, ['swipe-search'], 30_000);
 }

@@ -47,6 +47,7 @@ async function onSettings(app: AppPage, prefix: string): Promise<Account> {
     signsIn: true,
   });
   await signIn(app.page, user.email);
+  await expectAccessible(app.page, 'the swipe deck');
   await openSettings(app.page);
   return user;
 }
@@ -148,10 +149,10 @@ describe('settings', () => {
     expect(await names()).toEqual(['Bo']);
   });
 
-  it('relabels 50km as 50mi without moving the distance slider', async () => {
+  it('relabels 50km as 50mi without moving the distance slider; leaving without Save keeps nothing', async () => {
     const app = await open();
     const { page } = app;
-    await onSettings(app, 'units');
+    const user = await onSettings(app, 'units');
     const knob = distanceKnob(page);
     await expectLabel(page, 'settings-distance-label', 'Search distance: 50km');
     await expect(knob.getAttribute('aria-valuenow')).resolves.toBe('50');
@@ -160,6 +161,17 @@ describe('settings', () => {
     await expect(knob.getAttribute('aria-valuenow')).resolves.toBe('50');
     await page.locator('ion-segment-button[value=km]').click();
     await expectLabel(page, 'settings-distance-label', 'Search distance: 50km');
+
+    // Leaving through the menu without Save keeps nothing.
+    await page.locator('ion-segment-button[value=mi]').click();
+    await moveKnob(distanceKnob(page), 5);
+    await expectLabel(page, 'settings-distance-label', 'Search distance: 55mi');
+    await menuTo(page, 'Liked Me');
+    await expectStack(page, ['liked-me']);
+    await expectAccessible(page, 'the liked-me list');
+    await openSettings(page);
+    await expectLabel(page, 'settings-distance-label', 'Search distance: 50km');
+    expect(await storedProfile(user)).toMatchObject({ distance: 50, distanceType: 'km' });
   });
 
   it('switches every screen and the menu to German at once; a reload is English again', async () => {
@@ -185,6 +197,7 @@ describe('settings', () => {
     await expect(
       page.locator('ion-menu ion-item').filter({ hasText: 'App-Einstellungen' }).count(),
     ).resolves.toBe(1);
+    await expectAccessible(page, 'the side menu in German');
     await page.locator('ion-menu ion-item').filter({ hasText: 'App-Einstellungen' }).click();
     await expectStack(page, ['settings']);
     await expect.poll(() => title(page, 'settings')).toBe('Einstellungen');
@@ -282,6 +295,13 @@ describe('settings', () => {
     await expect(
       rest('POST', '/login', { username: user.email, password: PASSWORD }),
     ).rejects.toThrow(/101/);
+    await page.locator('[data-testid=login-email] input').fill(user.email);
+    await page.locator('[data-testid=login-password] input').fill(PASSWORD);
+    await button(page.locator('page-login'), 'Login').click();
+    await expect
+      .poll(() => page.locator('[data-testid=server-error]').innerText(), { timeout: 15_000 })
+      .toBe('Invalid email/password');
+    await expectStack(page, ['page-login']);
   });
 
   it('sends contact messages exactly as typed, refusing a blank one', async () => {
