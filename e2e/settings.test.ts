@@ -335,15 +335,22 @@ describe('settings', () => {
     await byTestId(page, 'contact-send').click();
     await expect.poll(stored, { timeout: 15_000 }).toEqual([text, text]);
 
-    const pictures = page.locator('contact .social a');
-    await expect(
-      pictures.evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).target)),
-    ).resolves.toEqual(['_blank', '_blank', '_blank', '_blank']);
-    // every picture is shipped
-    for (const src of await pictures
-      .locator('img')
-      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
-      expect(src).toBeGreaterThan(0);
+    // every picture is shipped, and a picture opens its service outside the app
+    const pictures = page.locator('contact .social a img');
+    const widths = await pictures.evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).naturalWidth),
+    );
+    expect(widths).toHaveLength(4);
+    expect(widths.every((w) => w > 0)).toBe(true);
+    const [outside, opened] = await Promise.all([
+      app.context.waitForEvent('page'),
+      app.context.waitForEvent('request', (r) => r.url().startsWith('https://www.youtube.com/')),
+      page.getByRole('link', { name: 'YouTube' }).click(),
+    ]);
+    expect(outside).not.toBe(page);
+    expect(opened.frame().page()).toBe(outside);
+    await expectStack(page, ['settings', 'contact']);
+    await outside.close();
 
     await page.locator('ion-nav > contact').getByRole('button', { name: 'Back' }).click();
     await expectStack(page, ['settings']);
