@@ -71,7 +71,7 @@ export interface Push {
 }
 export const pushes = () => control<Push[]>('GET', '/pushes');
 export const clientLogs = () =>
-  control<Array<{ userId: string | null; recent: string[] }>>('GET', '/client-logs');
+  control<Array<{ userId: string | null; recent: string[]; time: number }>>('GET', '/client-logs');
 export const stopParse = () => control<unknown>('POST', '/parse/stop');
 export const startParse = () => control<unknown>('POST', '/parse/start');
 

@@ -254,6 +254,11 @@ describe('settings', () => {
       'Cancel',
     ]);
     await expectAccessible(page, 'the debug sheet');
+    // The app sends its log at most every 10 s: an error logged on the way here would hold it back.
+    const earlier = (await clientLogs())
+      .filter((l) => l.userId === user.id || l.userId === null)
+      .pop();
+    if (earlier) await page.waitForTimeout(Math.max(0, earlier.time + 10_500 - Date.now()));
     await sheetButton(page, 'Send Debug Logs').click();
     await expect
       .poll(
