@@ -1,4 +1,4 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
 
 export const SETTINGS_SCREENS = {
   settings: () => import('./settings/settings.page').then((m) => m.SettingsPage),
