@@ -35,6 +35,7 @@ import { UiUtil } from '../../ui/ui-util';
 import { StackConfig, paintCard, throwOutConfidence } from '../card-stack/stack-config';
 import { SwipeCard, ThrowDirection, type ThrowOutEvent } from '../card-stack/swipe-card.directive';
 import { MatchAnnouncer } from '../match-announcer';
+import { DeckKeyHint } from './deck-key-hint.component';
 import { ProfileSearchService } from '../profile-search.service';
 
 const log = Logger.get('SwipeSearchPage');
@@ -91,6 +92,7 @@ export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-lef
     ProfilePhotoPipe,
     AgePipe,
     DistancePipe,
+    DeckKeyHint,
   ],
 })
 export class SwipeSearchPage implements AfterViewInit, OnDestroy {
