@@ -258,6 +258,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       allowClientClassCreation: false,
       enforcePrivateUsers: true,
       verifyUserEmails: true,
+      // Accounts the backend makes itself with the master key (seed data, test profiles) are
+      // verified from the start: no verification e-mail for them.
+      sendUserEmailVerification: ({ master }: { master?: boolean }) => !master,
       preventLoginWithUnverifiedEmail: false,
       emailAdapter: outboxMailAdapter(recorders.outbox, say),
       push: { adapter: recordingPushAdapter() },
