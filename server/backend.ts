@@ -329,6 +329,10 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       );
       app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
     }
+    if (exists('maps/routes.ts')) {
+      const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
+      app.use('/dev/maps', mod.mapsStandInRouter());
+    }
     app.use('/parse', parseApp);
     app.get('/', (_req, res) => {
       res.type('text/plain').send(`Development backend. Parse Server: ${parseUrl}\n`);
