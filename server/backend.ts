@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
+import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './infra/account-pages';
 import { clientLogRouter } from './infra/client-log';
 import { startControlServer } from './infra/control';
 import { localFilesAdapter } from './infra/files-adapter';
@@ -170,6 +171,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   const serverUrl = `http://localhost:${parsePort}`;
   const parseUrl = `${serverUrl}/parse`;
   const pgPort = opts.pgPort ?? 54329;
+  // Where the account pages send the user back to: the web app.
+  const appUrl = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
 
   const releaseLock = lockDataDir(dataDir);
   try {
@@ -273,7 +276,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
       // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
       // unnoticed (and the start-up log stays readable).
-      pages: { encodePageParamHeaders: true },
+      pages: { encodePageParamHeaders: true, ...accountPagesSettings(appUrl) },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       requestComplexity: {
         includeDepth: 10,
@@ -333,6 +336,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
       app.use('/dev/maps', mod.mapsStandInRouter());
     }
+    app.use(accountLinkLookup(() => parse.config['userController'] as AccountTokens | undefined));
     app.use('/parse', parseApp);
     app.get('/', (_req, res) => {
       res.type('text/plain').send(`Development backend. Parse Server: ${parseUrl}\n`);
