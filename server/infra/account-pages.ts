@@ -26,7 +26,7 @@ interface LinkAccount {
 const linkAccount = new AsyncLocalStorage<LinkAccount>();
 
 const STYLES = `
-  :root { color-scheme: light; --primary: #4e8ef7; --primary-dark: #3b78de; --text: #222428; --muted: #5f6368; }
+  :root { color-scheme: light; --primary: #2d6bd0; --primary-dark: #2d6bd0; --text: #222428; --muted: #5f6368; }
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
     padding: 24px; font: 16px/1.5 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
