@@ -288,6 +288,24 @@ describe('the first minutes', () => {
     await expectStack(page, ['liked-me', 'chat-messages']);
   });
 
+  it('on desktop the deck hints at the arrow keys until the hint is dismissed, then never again', async () => {
+    const home = { latitude: -50 + (Date.now() % 1000) / 100, longitude: -120 };
+    const user = await account('keyboard', { name: 'Kai', gender: 'M', location: home });
+    await account('shown', { name: 'Ida', gender: 'F', location: home });
+    const { page } = await open();
+    await signIn(page, user.email, 'swipe-search');
+    await page.locator('swipe-search .card').first().waitFor({ state: 'visible', timeout: 15_000 });
+    const hint = page.locator('[data-testid=deck-key-hint]');
+    await expect(hint.innerText()).resolves.toContain('← Nope · → Like · ↑ Super-like');
+    await expectAccessible(page, 'swipe-search with the key hint');
+
+    await hint.getByRole('button', { name: 'Dismiss the keyboard hint' }).click();
+    await expect(hint.count()).resolves.toBe(0);
+    await page.reload();
+    await page.locator('swipe-search .card').first().waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(page.locator('[data-testid=deck-key-hint]').count()).resolves.toBe(0);
+  });
+
   // The backend refuses what the fields hold: the refused fields never show as valid, and the
   // message lines take no room from the rest of the form.
   it.each([
