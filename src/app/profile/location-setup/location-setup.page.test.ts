@@ -9,7 +9,7 @@ import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';
 import { ProfileService } from '../profile.service';
-import { DEFAULT_CENTER, LocationSetupPage } from './location-setup.page';
+import { DEFAULT_CENTER, LocationSetupPage, MAP_LOAD_FAILED } from './location-setup.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 
 class LatLng {
@@ -334,12 +334,12 @@ describe('location-setup', () => {
   it('says in words why there is no map, and "Retry GPS location" tries the map again', async () => {
     const t = setup({ loadFails: true });
     t.page.ionViewWillEnter();
-    await vi.waitFor(() => expect(t.page.mapProblem()).toBe('MAP_LOAD_FAILED'));
+    await vi.waitFor(() => expect(t.page.mapProblem()).toBe(MAP_LOAD_FAILED));
     t.fixture.detectChanges();
     const line = (t.fixture.nativeElement as HTMLElement).querySelector(
       '[data-testid="map-problem"]',
     );
-    expect(line?.textContent).toContain('MAP_LOAD_FAILED');
+    expect(line?.textContent).toContain('The map could not be loaded.');
     expect(t.page.mapReady()).toBe(false);
 
     await t.page.retryGps();

@@ -34,9 +34,11 @@ import { ProfileService } from '../profile.service';
 
 const log = Logger.get('LocationSetupPage');
 
-/** Translation keys of the line shown where the map would be. */
-export const MAP_LOAD_FAILED = 'MAP_LOAD_FAILED';
-export const MAP_UNAVAILABLE = 'MAP_UNAVAILABLE';
+/** What the screen says where the map would be, when there is none. */
+export const MAP_LOAD_FAILED =
+  'The map could not be loaded. Check your connection, then tap “Retry GPS location” to try again.';
+export const MAP_UNAVAILABLE =
+  "No map here. Tap “Retry GPS location” to use your device's position.";
 
 /** Where the map opens before the device position is known. */
 export const DEFAULT_CENTER = { lat: 40.73, lng: -73.99 };
@@ -72,7 +74,7 @@ export class LocationSetupPage implements AfterViewInit {
 
   /** True once the map and its marker exist. */
   readonly mapReady = signal(false);
-  /** Why there is no map, when there is none (a translation key). */
+  /** Why there is no map, when there is none. */
   readonly mapProblem = signal<string | null>(null);
 
   private map: MapsMap | null = null;
