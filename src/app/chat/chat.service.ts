@@ -267,14 +267,8 @@ export class ChatService {
     const generation = this.generation;
     const opening = this.active.opening;
     const syncFrom = this.getLatestActiveChatMessageDate();
-    const result =
-      (await this.parse.sendChatMessage(
-        chat,
-        syncFrom,
-        text ?? '',
-        imageBase64 ?? '',
-        audioBase64 ?? '',
-      )) ?? [];
+    const content = [text ?? '', imageBase64 ?? '', audioBase64 ?? ''] as const;
+    const result = (await this.parse.sendChatMessage(chat, syncFrom, ...content)) ?? [];
     log.info('Sent chat message for match ' + chatId);
     // After a logout or a new opening of the chat the answer would mix into a list it does not belong to.
     if (generation === this.generation && opening === this.active.opening)
@@ -341,17 +335,11 @@ export class ChatService {
 
   private onPushNotification(payload: PushPayload): void {
     if (!this.userService.isLoggedIn() || !payload) return;
-    switch (payload.type) {
-      case 'message': {
-        const chatId = payload.message?.match?.id;
-        if (chatId && chatId === this.active.value?.chat.id) this.syncMessagesInBackground();
-        break;
-      }
-      case 'match':
-      case 'removeMatch':
-        this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
-        break;
-    }
+    // A message for another chat comes with the realtime node, or the polls.
+    const chatId = payload.type === 'message' ? payload.message?.match?.id : undefined;
+    if (chatId && chatId === this.active.value?.chat.id) this.syncMessagesInBackground();
+    if (payload.type === 'match' || payload.type === 'removeMatch')
+      this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
   }
 
   /** Logout: forget everything of the user; whatever is still on its way is dropped on arrival. */
