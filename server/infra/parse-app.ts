@@ -1,6 +1,7 @@
 // One Parse Server with the cloud code, mounted with the backend's own routes (client logs, the
-// Facebook and Google Maps stand-ins, the account pages' look-up) in an Express app. The backend process runs one; with several instances,
-// each further process (parse-instance.ts) runs one more on the same database.
+// Facebook and Google Maps stand-ins, the account pages' look-up) in an Express app. The backend
+// process runs one; with several instances, each further process (parse-instance.ts) runs one
+// more on the same database.
 import express from 'express';
 import fs from 'node:fs';
 import path from 'node:path';
