@@ -14,7 +14,7 @@ async function page(url: string, init?: RequestInit): Promise<{ status: number; 
 
 describe('account pages', () => {
   it('a verification link verifies, names the address and links back; used again it says so', async () => {
-    const user = await newUser('pages-verify');
+    const user = await newUser('pages-verify', undefined, { verified: false });
     const { link } = await mailTo(user.email, /verify/i);
 
     const first = await page(link!);
