@@ -300,7 +300,7 @@ describe('the first minutes', () => {
     await expectAccessible(page, 'swipe-search with the key hint');
 
     await hint.getByRole('button', { name: 'Dismiss the keyboard hint' }).click();
-    await expect(hint.count()).resolves.toBe(0);
+    await expect.poll(() => hint.count()).toBe(0);
     await page.reload();
     await page.locator('swipe-search .card').first().waitFor({ state: 'visible', timeout: 20_000 });
     await expect(page.locator('[data-testid=deck-key-hint]').count()).resolves.toBe(0);
