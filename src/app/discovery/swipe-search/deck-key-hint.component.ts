@@ -54,9 +54,9 @@ function desktopBrowser(platform: PlatformInfo): boolean {
       gap: 8px;
       padding: 2px 2px 2px 12px;
       border-radius: 16px;
-      background: #fff;
+      background: var(--ion-card-background, #fff);
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
-      color: var(--ion-color-step-700, #4d4d4d);
+      color: var(--ion-text-color, #222428);
       font-size: 0.85rem;
     }
     ion-button {
