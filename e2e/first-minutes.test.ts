@@ -187,6 +187,27 @@ describe('the first minutes', () => {
     expect(profile.location).toBeTruthy();
   });
 
+  it('a map that cannot load says so in plain words, and "Retry GPS location" still leads on', async () => {
+    const user = await account('no-map', { name: 'Ola', gender: 'F' });
+    const { page, context } = await open();
+    // Google's script library is out of reach: the newest route wins over the stand-in's
+    await context.route(/^https:\/\/maps\.googleapis\.com\//, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await signIn(page, user.email, 'location-setup');
+    const line = page.locator('location-setup [data-testid=map-problem]');
+    await expect(line.innerText({ timeout: 15_000 })).resolves.toContain(
+      'The map could not be loaded.',
+    );
+    await page.locator('ion-toast').filter({ hasText: 'Error loading Google maps' }).waitFor();
+    await expectAccessible(page, 'location-setup without a map');
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 48.2, longitude: 16.37 });
+    await page.locator('[data-testid=retry-gps]').click();
+    await expectStack(page, ['swipe-search'], 30_000);
+  });
+
   it('the verification link opens a page that names the account and leads back to the app', async () => {
     const email = freshEmail('linked');
     await rest('POST', '/users', { username: email, email, password: PASSWORD });
