@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import type { Match, Profile } from '../backend/records';
 import { Logger } from '../diagnostics/logger';
 import { ProfileService } from '../profile/profile.service';
-import { NewMatchPage } from './new-match/new-match.page';
+import { createNewMatchModal } from './new-match/new-match.page';
 
 const log = Logger.get('MatchAnnouncer');
 
@@ -28,13 +28,8 @@ export class MatchAnnouncer {
     this.announcing = true;
     try {
       const me = own ?? this.profileService.getProfile();
-      const matchProfile = me.uid === match.uid1 ? match.profile2 : match.profile1;
       log.log('creating...');
-      const modal = await this.modalController.create({
-        component: NewMatchPage,
-        componentProps: { match, matchProfile },
-        cssClass: 'new-match-modal',
-      });
+      const modal = await createNewMatchModal(this.modalController, match, me);
       this.modal = modal;
       void modal.onDidDismiss().then(() => {
         this.modal = null;
