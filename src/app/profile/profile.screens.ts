@@ -8,4 +8,5 @@ export const PROFILE_SCREENS = {
     import('./location-setup/location-setup.page').then((m) => m.LocationSetupPage),
   'profile-view': comingSoon('PROFILE_TITLE'),
   'profile-edit': comingSoon('EDIT_PROFILE_TITLE'),
+  location: comingSoon('LOCATION'),
 } satisfies ScreenTable;
