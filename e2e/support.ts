@@ -70,12 +70,14 @@ export interface AppPage {
 export interface PageOptions extends BrowserContextOptions {
   /** Let the offline cache worker register (blocked by default, so that tests start clean). */
   allowServiceWorkers?: boolean;
+  /** Keep the development configuration as `npm start` serves it (stand-ins on the backend). */
+  developmentConfig?: boolean;
 }
 
 const empty = (contentType: string, body = '') => ({ status: 200, contentType, body });
 
 /** Outside services the tests cannot reach are stood in for; anything else outside is cut. */
-async function routeOutside(context: BrowserContext): Promise<void> {
+async function routeOutside(context: BrowserContext, developmentConfig: boolean): Promise<void> {
   const backend = e2eInfo().backend;
   // Playwright asks the newest matching route first: the cut-off for every other outside host
   // goes first, so that the stand-ins registered after it win for their own addresses.
@@ -85,14 +87,18 @@ async function routeOutside(context: BrowserContext): Promise<void> {
       !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
     (route) => route.abort('internetdisconnected'),
   );
-  // The development configuration loads Facebook's library from the stand-in directly; the
-  // journeys take the production path instead, so that the real address is the one loaded.
-  await context.route(/\/env-configuration\.json$/, async (route) => {
-    const response = await route.fetch();
-    const config = await response.json();
-    delete config.facebookSdkUrl;
-    return route.fulfill({ response, json: config });
-  });
+  // The development configuration loads Facebook's and Google's libraries from the backend's
+  // stand-ins directly; the journeys take the production path instead, so that the real
+  // addresses are the ones loaded (unless a journey asks for the development configuration).
+  if (!developmentConfig) {
+    await context.route(/\/env-configuration\.json$/, async (route) => {
+      const response = await route.fetch();
+      const config = await response.json();
+      delete config.facebookSdkUrl;
+      delete config.googleMapsUrl;
+      return route.fulfill({ response, json: config });
+    });
+  }
   await context.route(/^https:\/\/(www\.)?(googletagmanager|google-analytics)\.com\//, (route) =>
     route.fulfill(empty('text/javascript')),
   );
@@ -109,7 +115,7 @@ async function routeOutside(context: BrowserContext): Promise<void> {
       return route.fulfill(empty('text/javascript'));
     }
   });
-  const maps = path.join(here, 'stand-ins', 'google-maps.js');
+  const maps = path.join(here, '..', 'server', 'maps', 'stand-in.js');
   await context.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js/, (route) =>
     fs.existsSync(maps)
       ? route.fulfill({ status: 200, contentType: 'text/javascript', path: maps })
@@ -146,12 +152,12 @@ export function useBrowser(options: { args?: string[] } = {}) {
   async function open(options: PageOptions = {}): Promise<AppPage> {
     if (!browser)
       throw new Error('useBrowser(): the browser is not running (call open() inside a test)');
-    const { allowServiceWorkers, ...contextOptions } = options;
+    const { allowServiceWorkers, developmentConfig, ...contextOptions } = options;
     const context = await browser.newContext({
       serviceWorkers: allowServiceWorkers ? 'allow' : 'block',
       ...contextOptions,
     });
-    await routeOutside(context);
+    await routeOutside(context, developmentConfig === true);
     const page = await context.newPage();
     const appPage: AppPage = { context, page, consoleErrors: [], pageErrors: [], console: [] };
     page.on('console', (msg) => {

@@ -50,7 +50,12 @@ if ! wait_http "http://127.0.0.1:1337/parse/health" "$backend_pid" 180; then
   exit 1
 fi
 
-echo "Starting the app (first build takes a little while)..."
+# Without Angular's build cache the first build compiles everything from scratch.
+if [ -d .angular/cache ]; then
+  echo "Starting the app..."
+else
+  echo "Starting the app (the first build takes a little while)..."
+fi
 node_modules/.bin/ng serve --host 127.0.0.1 --port "$APP_PORT" --no-open &
 app_pid=$!
 pids+=("$app_pid")

@@ -1,12 +1,14 @@
 // One Parse Server with the cloud code, mounted with the backend's own routes (client logs, the
-// Facebook stand-in) in an Express app. The backend process runs one; with several instances,
-// each further process (parse-instance.ts) runs one more on the same database.
+// Facebook and Google Maps stand-ins, the account pages' look-up) in an Express app. The backend
+// process runs one; with several instances, each further process (parse-instance.ts) runs one
+// more on the same database.
 import express from 'express';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
 import { configureLocks } from '../cloud/locks';
+import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
 import { localFilesAdapter } from './files-adapter';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
@@ -72,6 +74,8 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   // A lock pool of our own on PostgreSQL: cloud code sections stay exclusive across processes.
   await configureLocks(opts.engine === 'postgres' ? opts.databaseURI : null);
 
+  // Where the account pages send the user back to: the web app.
+  const appUrl = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
   const auth: Record<string, unknown> = {};
   if (opts.facebookStandIn && exists('facebook/auth-adapter.ts')) {
     const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>(
@@ -99,6 +103,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     verifyUserEmails: true,
+    // Accounts the backend makes itself with the master key (seed data, test profiles) are
+    // verified from the start: no verification e-mail for them.
+    sendUserEmailVerification: ({ master }: { master?: boolean }) => !master,
     preventLoginWithUnverifiedEmail: false,
     emailAdapter: outboxMailAdapter(opts.recorders.outbox, say),
     push: { adapter: recordingPushAdapter() },
@@ -123,7 +130,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     accountLockout: parseAccountLockout(opts.security),
     // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
     // unnoticed (and the start-up log stays readable).
-    pages: { encodePageParamHeaders: true },
+    pages: { encodePageParamHeaders: true, ...accountPagesSettings(appUrl) },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
       includeDepth: 10,
@@ -177,6 +184,11 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     );
     app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
   }
+  if (exists('maps/routes.ts')) {
+    const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
+    app.use('/dev/maps', mod.mapsStandInRouter());
+  }
+  app.use(accountLinkLookup(() => parse.config['userController'] as AccountTokens | undefined));
   app.use('/parse', parse.app);
   app.get('/', (_req, res) => {
     res.type('text/plain').send(`Development backend. Parse Server: ${ctx.parseUrl}\n`);

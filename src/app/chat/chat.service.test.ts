@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload, User } from '../backend/records';
 import { UserService } from '../backend/user.service';
-import { quietLogs } from '../../testing/log-recorder';
+import { recordLogs } from '../../testing/log-recorder';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
@@ -132,7 +132,7 @@ describe('ChatService', () => {
   let newChats: Chat[];
   let newMessages: ChatMessage[];
 
-  quietLogs();
+  const logs = recordLogs('ChatService');
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -271,6 +271,9 @@ describe('ChatService', () => {
       const done = service.synchronizeChats();
       parse.chats.last.reject({ code: 100, message: 'offline' });
       await expect(done).resolves.toBeUndefined();
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error synching chats {"code":100,"message":"offline"}',
+      ]);
       expect(published.at(-1)!.map((c) => c.id)).toEqual(['a']);
       await sync([chat('b')]);
       expect(parse.chats.fn.mock.calls[2][0]).toEqual(parse.chats.fn.mock.calls[1][0]);
@@ -622,6 +625,9 @@ describe('ChatService', () => {
       parse.messages.fn.mockClear();
 
       realtime.watches[0].onFailure(new Error('PERMISSION_DENIED'));
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error subscribed to FIREBASE_USER_CHATS_UPDATED {"name":"Error","message":"PERMISSION_DENIED"}',
+      ]);
       await vi.advanceTimersByTimeAsync(MESSAGES_POLL_INTERVAL - 1);
       expect(parse.messages.fn).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -651,6 +657,9 @@ describe('ChatService', () => {
         throw new Error('no connection settings');
       });
       await start();
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error subscribing to FIREBASE_USER_CHATS_UPDATED. Defaulting to polling {"name":"Error","message":"no connection settings"}',
+      ]);
       parse.chats.fn.mockClear();
       await vi.advanceTimersByTimeAsync(CHATS_POLL_INTERVAL);
       expect(parse.chats.fn).toHaveBeenCalledTimes(1);
@@ -664,6 +673,7 @@ describe('ChatService', () => {
       await starting;
       await open('c1', [message('m1')]);
       realtime.watches[0].onFailure(new Error('lost'));
+      expect(logs.texts('error')).toHaveLength(1);
 
       users.logout();
       expect(published.at(-1)).toEqual([]);

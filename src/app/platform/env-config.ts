@@ -27,6 +27,8 @@ export interface Config {
   conversionTrackingUrl?: string;
   /** Development only: where Facebook's script library is loaded from (the backend's stand-in). */
   facebookSdkUrl?: string;
+  /** Development only: where Google Maps' script library is loaded from (the backend's stand-in). */
+  googleMapsUrl?: string;
 }
 
 export const ENV_CONFIGURATION = new InjectionToken<Config>('env-configuration.json');

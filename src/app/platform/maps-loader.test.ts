@@ -17,6 +17,16 @@ describe('BrowserMapsLoader', () => {
     );
   });
 
+  it('loads from a configured address instead, with the same query', () => {
+    expect(
+      mapsScriptUrl({
+        key: 'AIzaKey',
+        libraries: ['places'],
+        url: 'http://localhost:1337/dev/maps/api/js',
+      }),
+    ).toBe('http://localhost:1337/dev/maps/api/js?libraries=places&key=AIzaKey');
+  });
+
   it('adds one asynchronous script element and completes on its load event', async () => {
     const loader = new BrowserMapsLoader();
     const first = loader.load({ key: 'k', libraries: ['places'] });

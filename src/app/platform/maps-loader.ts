@@ -65,6 +65,8 @@ export interface MapsLoadOptions {
   key: string;
   /** Extra libraries, e.g. ["places"]. */
   libraries?: string[];
+  /** Where the script is loaded from instead of Google's address (development stand-in). */
+  url?: string;
 }
 
 export const MAPS_SCRIPT_ID = 'googleMapsScript';
@@ -86,11 +88,12 @@ export abstract class MapsLoader {
 
 /** Address of the script: `libraries` first, then `key`. */
 export function mapsScriptUrl(options: MapsLoadOptions): string {
+  const base = options.url || MAPS_SCRIPT_URL;
   const query: string[] = [];
   if (options.libraries?.length)
     query.push('libraries=' + options.libraries.map(encodeURIComponent).join(','));
   query.push('key=' + encodeURIComponent(options.key));
-  return MAPS_SCRIPT_URL + '?' + query.join('&');
+  return base + (base.includes('?') ? '&' : '?') + query.join('&');
 }
 
 @Injectable()
@@ -120,7 +123,9 @@ export class BrowserMapsLoader extends MapsLoader {
         else reject(new Error('Google Maps script loaded without google.maps'));
       });
       script.addEventListener('error', (event) =>
-        reject(new Error('Could not load ' + MAPS_SCRIPT_URL + ' (' + event.type + ')')),
+        reject(
+          new Error('Could not load ' + (options.url || MAPS_SCRIPT_URL) + ' (' + event.type + ')'),
+        ),
       );
     });
     this.pending.catch(() => {

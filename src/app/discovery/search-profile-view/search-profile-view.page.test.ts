@@ -5,6 +5,7 @@ import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
+import { MatchAnnouncer } from '../match-announcer';
 import { ProfileSearchService } from '../profile-search.service';
 import { SearchProfileViewPage } from './search-profile-view.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
@@ -34,6 +35,7 @@ async function setup(
   const rootNav = { pop: vi.fn(async () => undefined) };
   const sheet = { present: vi.fn(async () => undefined) };
   const sheets = { create: vi.fn(async (_o: unknown) => sheet) };
+  const announcer = { announce: vi.fn(async (..._args: unknown[]) => undefined) };
   TestBed.configureTestingModule({
     imports: [SearchProfileViewPage],
     providers: [
@@ -43,6 +45,7 @@ async function setup(
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
       { provide: ActionSheetController, useValue: sheets },
+      { provide: MatchAnnouncer, useValue: announcer },
     ],
   });
   const fixture = TestBed.createComponent(SearchProfileViewPage);
@@ -62,6 +65,7 @@ async function setup(
     uiUtil,
     rootNav,
     sheets,
+    announcer,
   };
 }
 
@@ -190,5 +194,22 @@ describe('search-profile-view', () => {
     expect(
       (t.fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent!.trim(),
     ).toBe('B');
+  });
+
+  it.each<[string, string, 'like' | 'reject' | 'report', boolean, boolean]>([
+    ['a like-back from Liked Me that completes a match', 'liked-me', 'like', true, true],
+    ['a like from the deck that completes a match', 'deck', 'like', true, true],
+    ['a like that completes nothing', 'liked-me', 'like', false, false],
+    ['a report, even were a match returned', 'liked-me', 'report', true, false],
+  ])('%s: announced %s', async (_case, source, action, matched, announced) => {
+    const t = await setup({ source, shown: person('L') });
+    const match = { id: 'm1', uid1: 'me', uid2: 'uL' };
+    t.search.processProfileSearchResult.mockResolvedValueOnce(matched ? (match as never) : null);
+    await t.page[action]();
+    await vi.waitFor(() => expect(t.search.processProfileSearchResult).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    if (announced) expect(t.announcer.announce).toHaveBeenCalledExactlyOnceWith(match);
+    else expect(t.announcer.announce).not.toHaveBeenCalled();
+    expect(t.rootNav.pop).toHaveBeenCalled();
   });
 });

@@ -18,6 +18,7 @@ import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
 import { UiUtil } from '../../ui/ui-util';
+import { MatchAnnouncer } from '../match-announcer';
 import { ProfileSearchService } from '../profile-search.service';
 
 const log = Logger.get('SearchProfileViewPage');
@@ -49,6 +50,7 @@ export class SearchProfileViewPage implements OnInit {
   private readonly rootNav = inject(RootNav);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
+  private readonly matchAnnouncer = inject(MatchAnnouncer);
 
   readonly profile = input<Profile | null>(null);
   readonly source = input<ProfileViewSource>('deck');
@@ -98,7 +100,7 @@ export class SearchProfileViewPage implements OnInit {
     }
     // The decision takes the profile out of discovery; the backend never turns a like
     // between a reporter and the reported user into a chat.
-    this.send(profile, true);
+    this.send(profile, true, false);
     await this.back();
   }
 
@@ -130,9 +132,14 @@ export class SearchProfileViewPage implements OnInit {
     return list.pop() ?? null;
   }
 
-  private send(profile: Profile, liked: boolean): void {
+  /**
+   * Sends the decision without waiting for it. A like that completes a mutual like is
+   * announced as on the deck, also after this screen has gone back.
+   */
+  private send(profile: Profile, liked: boolean, announce = liked): void {
     this.profileSearch
       .processProfileSearchResult(profile, liked)
+      .then((match) => (announce && match ? this.matchAnnouncer.announce(match) : undefined))
       .catch((err: unknown) => log.error('Error processing match', err));
   }
 

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import { LocalStore } from '../../platform/local-store';
+import { PlatformInfo } from '../../platform/platform-info';
 import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
@@ -105,6 +107,8 @@ async function setup(opts: Options = {}) {
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
       { provide: ModalController, useValue: modals },
+      { provide: LocalStore, useValue: { get: () => null, set: () => undefined } },
+      { provide: PlatformInfo, useValue: { native: false } },
     ],
   });
   useEnglish(TEXTS);

@@ -18,7 +18,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -35,7 +34,8 @@ import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import { DECK_STACK_CONFIG } from '../card-stack/stack-config';
 import { SwipeCard, ThrowDirection, type ThrowOutEvent } from '../card-stack/swipe-card.directive';
-import { createNewMatchModal } from '../new-match/new-match.page';
+import { MatchAnnouncer } from '../match-announcer';
+import { DeckKeyHint } from './deck-key-hint.component';
 import { ProfileSearchService } from '../profile-search.service';
 import { loadConversionFrame } from './conversion-frame';
 import { deckKey } from './deck-keys';
@@ -70,6 +70,7 @@ export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-lef
     ProfilePhotoPipe,
     AgePipe,
     DistancePipe,
+    DeckKeyHint,
   ],
 })
 export class SwipeSearchPage implements AfterViewInit, OnDestroy {
@@ -78,7 +79,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   private readonly parse = inject(ParseService);
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
-  private readonly modalController = inject(ModalController);
+  private readonly matchAnnouncer = inject(MatchAnnouncer);
   private readonly config = inject(EnvConfig).getConfig();
 
   /** A copy of the own profile, replaced by the result of enabling discovery. */
@@ -91,9 +92,6 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   /** Decisions thrown out whose delay has not run out yet, plus a button throw on its way. */
   private readonly pendingDecisions = signal(0);
   private buttonThrow = false;
-  newMatchModal: HTMLIonModalElement | null = null;
-  /** True from the moment an announcement is being opened until it is dismissed. */
-  private announcing = false;
   readonly isDev: boolean;
   private visible = false;
   /** The deck was shown before its frame existed. */
@@ -281,26 +279,13 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  async onMutualMatch(match: Match | null): Promise<void> {
-    log.log('onMutualMatch', match);
-    if (!match || this.announcing) return;
-    this.announcing = true;
-    try {
-      const own = this.profile() ?? this.profileService.getProfile();
-      log.log('creating...');
-      const modal = await createNewMatchModal(this.modalController, match, own);
-      this.newMatchModal = modal;
-      void modal.onDidDismiss().then(() => {
-        this.newMatchModal = null;
-        this.announcing = false;
-      });
-      log.log('presenting modal...');
-      await modal.present();
-    } catch (err) {
-      this.newMatchModal = null;
-      this.announcing = false;
-      log.error('Error announcing the match', err);
-    }
+  onMutualMatch(match: Match | null): Promise<void> {
+    return this.matchAnnouncer.announce(match, this.profile());
+  }
+
+  /** The match announcement on screen, if any. */
+  get newMatchModal(): HTMLIonModalElement | null {
+    return this.matchAnnouncer.modal;
   }
 
   async enableDiscovery(): Promise<void> {

@@ -9,7 +9,7 @@ import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';
 import { ProfileService } from '../profile.service';
-import { DEFAULT_CENTER, LocationSetupPage } from './location-setup.page';
+import { DEFAULT_CENTER, LocationSetupPage, MAP_LOAD_FAILED } from './location-setup.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 
 class LatLng {
@@ -103,6 +103,7 @@ function setup(
   opts: {
     profile?: Profile;
     key?: string;
+    mapsUrl?: string;
     mapsLoaded?: boolean;
     loadFails?: boolean;
     position?: () => Promise<{ latitude: number; longitude: number }>;
@@ -110,11 +111,15 @@ function setup(
 ) {
   const fake = fakeMaps();
   let loaded = !!opts.mapsLoaded;
+  const failing = { loads: opts.loadFails ? 1 : 0 };
   const loader = {
     available: true,
     maps: vi.fn(() => (loaded ? fake.maps : null)),
     load: vi.fn(async (_o: MapsLoadOptions) => {
-      if (opts.loadFails) throw new Error('Could not load');
+      if (failing.loads > 0) {
+        failing.loads--;
+        throw new Error('Could not load');
+      }
       loaded = true;
       return fake.maps;
     }),
@@ -144,7 +149,9 @@ function setup(
       { provide: LoginSequenceTrigger, useValue: trigger },
       {
         provide: EnvConfig,
-        useValue: { getConfig: () => ({ gcpApiKey: opts.key ?? 'AIzaTestKey' }) },
+        useValue: {
+          getConfig: () => ({ gcpApiKey: opts.key ?? 'AIzaTestKey', googleMapsUrl: opts.mapsUrl }),
+        },
       },
     ],
   });
@@ -311,5 +318,34 @@ describe('location-setup', () => {
       expect(t.uiUtil.toast).toHaveBeenCalledWith('Error loading Google maps'),
     );
     expect(logged('warn', 'Error loading Google maps')).toBe(true);
+  });
+
+  it('loads the library from the configured stand-in address in development', async () => {
+    const t = setup({ mapsUrl: 'http://localhost:1337/dev/maps/api/js' });
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.page.mapReady()).toBe(true));
+    expect(t.loader.load).toHaveBeenCalledWith({
+      key: 'AIzaTestKey',
+      libraries: ['places'],
+      url: 'http://localhost:1337/dev/maps/api/js',
+    });
+  });
+
+  it('says in words why there is no map, and "Retry GPS location" tries the map again', async () => {
+    const t = setup({ loadFails: true });
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.page.mapProblem()).toBe(MAP_LOAD_FAILED));
+    t.fixture.detectChanges();
+    const line = (t.fixture.nativeElement as HTMLElement).querySelector(
+      '[data-testid="map-problem"]',
+    );
+    expect(line?.textContent).toContain('The map could not be loaded.');
+    expect(t.page.mapReady()).toBe(false);
+
+    await t.page.retryGps();
+    await vi.waitFor(() => expect(t.page.mapReady()).toBe(true));
+    expect(t.loader.load).toHaveBeenCalledTimes(2);
+    expect(t.page.mapProblem()).toBeNull();
+    expect(t.locationService.getCurrentPosition).toHaveBeenCalledTimes(3); // entry, retry, map
   });
 });

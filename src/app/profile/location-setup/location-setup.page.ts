@@ -34,6 +34,12 @@ import { ProfileService } from '../profile.service';
 
 const log = Logger.get('LocationSetupPage');
 
+/** What the screen says where the map would be, when there is none. */
+export const MAP_LOAD_FAILED =
+  'The map could not be loaded. Check your connection, then tap “Retry GPS location” to try again.';
+export const MAP_UNAVAILABLE =
+  "No map here. Tap “Retry GPS location” to use your device's position.";
+
 /** Where the map opens before the device position is known. */
 export const DEFAULT_CENTER = { lat: 40.73, lng: -73.99 };
 export const DEFAULT_ZOOM = 11;
@@ -77,6 +83,7 @@ export class LocationSetupPage implements AfterViewInit {
   private placeListener: MapsEventListener | null = null;
   private resumeSubscription: Subscription | null = null;
   private active = false;
+  private mapLoading = false;
   private viewReady!: () => void;
   private readonly viewInitialised = new Promise<void>((resolve) => (this.viewReady = resolve));
 
@@ -101,26 +108,7 @@ export class LocationSetupPage implements AfterViewInit {
       return;
     }
 
-    const maps = this.mapsLoader.maps();
-    if (maps) {
-      void this.buildMap(maps);
-    } else {
-      const key = this.config.getConfig().gcpApiKey;
-      if (key) {
-        log.log('Loading Google Maps');
-        this.mapsLoader.load({ key, libraries: ['places'] }).then(
-          (loaded) => this.buildMap(loaded),
-          (err: unknown) => {
-            log.warn('Error loading Google maps', err);
-            this.mapProblem.set('Error loading Google maps');
-            void this.uiUtil.toast('Error loading Google maps');
-          },
-        );
-      } else {
-        log.warn('Google API key must be configured for maps to work.');
-        this.mapProblem.set('Map unavailable');
-      }
-    }
+    this.loadMap();
 
     this.resumeSubscription?.unsubscribe();
     this.resumeSubscription = this.appEvents.resume.subscribe(() => void this.checkLocation(true));
@@ -163,8 +151,41 @@ export class LocationSetupPage implements AfterViewInit {
     }
   }
 
+  /** Asks for the position again, and tries the map again when it could not be loaded. */
   retryGps(): Promise<void> {
+    if (this.mapProblem() === MAP_LOAD_FAILED && !this.mapLoading) this.loadMap();
     return this.checkLocation(true);
+  }
+
+  /** Builds the map, loading the library first when the page does not have it yet. */
+  private loadMap(): void {
+    const maps = this.mapsLoader.maps();
+    if (maps) {
+      void this.buildMap(maps);
+      return;
+    }
+    const config = this.config.getConfig();
+    const key = config.gcpApiKey;
+    if (!key) {
+      log.warn('Google API key must be configured for maps to work.');
+      this.mapProblem.set(MAP_UNAVAILABLE);
+      return;
+    }
+    log.log('Loading Google Maps');
+    this.mapLoading = true;
+    const url = config.googleMapsUrl;
+    this.mapsLoader.load({ key, libraries: ['places'], ...(url ? { url } : {}) }).then(
+      (loaded) => {
+        this.mapLoading = false;
+        return this.buildMap(loaded);
+      },
+      (err: unknown) => {
+        this.mapLoading = false;
+        log.warn('Error loading Google maps', err);
+        this.mapProblem.set(MAP_LOAD_FAILED);
+        void this.uiUtil.toast('Error loading Google maps');
+      },
+    );
   }
 
   /** Stores the marker's position. */
@@ -233,7 +254,7 @@ export class LocationSetupPage implements AfterViewInit {
       this.mapReady.set(true);
     } catch (err) {
       log.warn('Error building Google map', err);
-      this.mapProblem.set('Map unavailable');
+      this.mapProblem.set(MAP_UNAVAILABLE);
       return;
     }
     void this.checkLocation(false);

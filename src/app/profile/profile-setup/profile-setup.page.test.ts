@@ -6,7 +6,13 @@ import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
-import { ProfileSetupPage, birthdateValue, dateText, displayDate } from './profile-setup.page';
+import {
+  ProfileSetupPage,
+  birthdateValue,
+  dateText,
+  displayDate,
+  pickerStartDate,
+} from './profile-setup.page';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 
 const TEXTS = {
@@ -157,5 +163,13 @@ describe('profile-setup', () => {
     expect(birthdateValue('1990-03-05').toISOString()).toBe('1990-03-05T00:00:00.000Z');
     expect(dateText(null)).toBeNull();
     expect(dateText(['1990-03-05'])).toBe('1990-03-05');
+  });
+
+  it.each([
+    ['an ordinary day', new Date(2026, 11, 23), '2001-12-23'],
+    ['29 February, into a year without one', new Date(2024, 1, 29), '1999-02-28'],
+    ['the first of January', new Date(2030, 0, 1), '2005-01-01'],
+  ])('opens the picker about 25 years back on %s', (_case, today, expected) => {
+    expect(pickerStartDate(today)).toBe(expected);
   });
 });

@@ -33,6 +33,9 @@ import { ProfileService } from '../profile.service';
 
 const log = Logger.get('ProfileSetupPage');
 
+/** How far back the birth date picker opens. */
+export const PICKER_YEARS_BACK = 25;
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "YYYY-MM-DD" of a picker value (which may carry a time), or null. */
@@ -53,6 +56,16 @@ export function displayDate(date: string): string {
 export function birthdateValue(date: string): Date {
   const [y, m, d] = date.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d));
+}
+
+/** Today's day and month, `PICKER_YEARS_BACK` years back ("YYYY-MM-DD"; 29 Feb becomes 28 Feb). */
+export function pickerStartDate(today: Date): string {
+  const year = today.getFullYear() - PICKER_YEARS_BACK;
+  const month = today.getMonth();
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  const day = Math.min(today.getDate(), lastDay);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${year}-${pad(month + 1)}-${pad(day)}`;
 }
 
 /** First name, birth date and gender of a new profile. */
@@ -96,6 +109,11 @@ export class ProfileSetupPage extends FormPage {
   readonly pickerOpen = signal(false);
   /** The latest selectable birth date: today. */
   readonly maxDate = new Date().toISOString().slice(0, 10);
+  /**
+   * Where the picker opens while no date is chosen: about 25 years back, so that nobody
+   * scrolls back decades from this month. The field itself stays empty until OK.
+   */
+  readonly pickerStart = pickerStartDate(new Date());
 
   private readonly picker = viewChild('picker', { read: ElementRef });
 

@@ -166,6 +166,43 @@ describe('page-login', () => {
     );
   });
 
+  it.each<[string, 'login' | 'register', unknown, string[]]>([
+    [
+      'a wrong password',
+      'login',
+      { code: 101, message: 'Invalid username/password.' },
+      ['email', 'password'],
+    ],
+    [
+      'a registered address',
+      'register',
+      { code: 202, message: 'Account already exists' },
+      ['email'],
+    ],
+  ])(
+    'after %s the refused fields show as invalid, not valid, until changed',
+    async (_case, action, failure, refused) => {
+      const t = await setup();
+      t.userService[action].mockRejectedValueOnce(failure);
+      t.fill('ann@example.com', 'secret1');
+      await t.page[action]();
+      await t.text();
+      for (const name of ['email', 'password']) {
+        const input = t.fixture.nativeElement.querySelector(
+          `[data-testid="login-${name}"]`,
+        ) as HTMLElement;
+        expect(input.classList.contains('ion-invalid')).toBe(refused.includes(name));
+        if (refused.includes(name)) expect(input.classList.contains('ion-valid')).toBe(false);
+      }
+      // the same values may be sent again at once
+      await t.page[action]();
+      expect(t.userService[action]).toHaveBeenCalledTimes(2);
+      // and a change makes a field valid again
+      t.page.form.get('email')!.setValue('bea@example.com');
+      expect(t.page.form.get('email')!.valid).toBe(true);
+    },
+  );
+
   it('a new attempt clears the old server message', async () => {
     const t = await setup();
     t.userService.login.mockRejectedValueOnce({ code: 101, message: 'no' });

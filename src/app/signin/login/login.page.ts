@@ -74,6 +74,7 @@ export class LoginPage extends FormPage {
 
   async login(): Promise<void> {
     log.log('Login');
+    this.clearRefusals();
     this.setSubmitted();
     if (this.form.invalid) return;
     try {
@@ -86,6 +87,7 @@ export class LoginPage extends FormPage {
       if (codeOf(err) === 101) {
         log.log('Invalid email/password entered');
         this.serverError.set(this.translate.instant('INVALID_EMAIL_PASSWORD'));
+        this.refuse('email', 'password');
       } else {
         this.failed(err);
       }
@@ -94,6 +96,7 @@ export class LoginPage extends FormPage {
 
   async register(): Promise<void> {
     log.log('Register');
+    this.clearRefusals();
     this.setSubmitted();
     if (this.form.invalid) return;
     try {
@@ -106,6 +109,7 @@ export class LoginPage extends FormPage {
       if (codeOf(err) === 202) {
         log.log(String((err as CodedError).message ?? 'Email already registered'));
         this.serverError.set(this.translate.instant('EMAIL_REGISTERED'));
+        this.refuse('email');
       } else {
         this.failed(err);
       }
@@ -128,6 +132,21 @@ export class LoginPage extends FormPage {
 
   gotoResetPassword(): Promise<void> {
     return this.rootNav.setRoot('reset-password');
+  }
+
+  /**
+   * The backend refused what these fields hold: they show as invalid (never as valid)
+   * until the user changes them or sends them again.
+   */
+  private refuse(...names: string[]): void {
+    for (const name of names) this.form.get(name)?.setErrors({ refused: true });
+  }
+
+  /** A new attempt is judged afresh: the refusal of the last one must not block it. */
+  private clearRefusals(): void {
+    for (const control of Object.values(this.form.controls)) {
+      if (control.hasError('refused')) control.updateValueAndValidity();
+    }
   }
 
   /** Enter in a text field signs in, like the first button; buttons keep their own Enter. */

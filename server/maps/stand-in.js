@@ -1,5 +1,7 @@
 /*
- * Stand-in for the Google Maps script library in the browser tests, served in place of
+ * Stand-in for the Google Maps script library, which cannot be reached from here: the
+ * development backend serves it at /dev/maps/api/js (the development configuration points
+ * the app's real loading code there), and the browser tests serve it in place of
  * https://maps.googleapis.com/maps/api/js. It implements only what the client's screens use:
  * Map (a plain box; a click maps linearly to a latitude/longitude around the centre), Marker
  * (draggable, getPosition/setPosition), LatLng, event.addListener/removeListener/
