@@ -3,4 +3,5 @@ import { ScreenTable } from '../shell/screens';
 export const UI_SCREENS: ScreenTable = {
   'option-list-popup': () =>
     import('./option-list-popup/option-list-popup.page').then((m) => m.OptionListPopup),
+  camera: () => import('./camera/camera.page').then((m) => m.CameraPage),
 };
