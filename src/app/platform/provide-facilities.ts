@@ -24,6 +24,7 @@ import {
   FirebaseMessaging,
 } from './firebase-messaging';
 import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push';
+import { AbsentPhotoCamera, CapacitorPhotoCamera, PhotoCamera } from './photo-camera';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -63,6 +64,7 @@ export const FACILITIES: FacilityBinding[] = [
   bind(HostWindow, BrowserHostWindow),
   bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
   bind(ParsePush, AbsentParsePush, InstallationParsePush),
+  bind(PhotoCamera, AbsentPhotoCamera, CapacitorPhotoCamera),
   // The Firebase JS SDK serves browser and phone alike.
   {
     token: RealtimeDatabase,
