@@ -36,8 +36,18 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/** Chromium's own camera: a generated moving picture, granted without asking. */
+export const FAKE_CAMERA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** Where the app is served, and the backend when the run has one. */
@@ -99,6 +109,24 @@ async function routeOutside(context: BrowserContext): Promise<void> {
       return route.fulfill(empty('text/javascript'));
     }
   });
+  // Facebook's picture addresses (profile pictures, album covers) go to the stand-in's Graph API.
+  await context.route(/^https:\/\/graph\.facebook\.com\//, async (route) => {
+    if (!backend) return route.abort('internetdisconnected');
+    const url = new URL(route.request().url());
+    try {
+      const res = await fetch(
+        `${backend.serverUrl}/dev/facebook/graph${url.pathname}${url.search}`,
+      );
+      return route.fulfill({
+        status: res.status,
+        contentType: res.headers.get('content-type') ?? 'application/octet-stream',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    } catch {
+      return route.abort('connectionfailed');
+    }
+  });
   const maps = path.join(here, 'stand-ins', 'google-maps.js');
   await context.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js/, (route) =>
     fs.existsSync(maps)
@@ -111,12 +139,12 @@ async function routeOutside(context: BrowserContext): Promise<void> {
  * Registers the browser for this test file and gives `open()`, which makes a page in a fresh
  * context. After each test, the contexts close and an uncaught page exception fails the test.
  */
-export function useBrowser() {
+export function useBrowser(options: { args?: string[] } = {}) {
   let browser: Browser | null = null;
   let pages: AppPage[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(options.args);
   });
   afterAll(async () => {
     await browser?.close();
