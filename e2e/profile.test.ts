@@ -1,0 +1,171 @@
+// Profile journeys: the own profile, its photos (browser camera, Facebook albums, crop), the
+// "about" text and the search location, in Chromium with its fake camera against the
+// development backend, with Facebook and Google Maps stood in for.
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import {
+  account,
+  button,
+  editScreen,
+  expectStack,
+  menuTo,
+  ownProfile,
+  pngSize,
+  signIn,
+  tileFiles,
+  urlOf,
+} from './profile-fixtures';
+import { FAKE_CAMERA_ARGS, useBrowser, type AppPage } from './support';
+
+/** From the deck to the edit screen, through the menu and the profile view. */
+async function openEdit(page: Page): Promise<void> {
+  await menuTo(page, 'Profile', 'profile-view');
+  await page.locator('profile-view [data-testid=edit-profile]').click();
+  await expectStack(page, ['profile-view', 'profile-edit']);
+}
+
+/** Add tile → "Dummy camera" → Send → crop → checkmark, back on the edit screen. */
+async function addCameraPhoto(page: Page, checkScreens = false): Promise<void> {
+  await editScreen(page).locator('[data-testid=add-photo]').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  await expect(sheet.locator('.action-sheet-title').innerText()).resolves.toBe(
+    'Select photo source',
+  );
+  await expect(
+    sheet.locator('button').evaluateAll((bs) => bs.map((b) => b.textContent?.trim())),
+  ).resolves.toEqual(['Dummy camera', 'Cancel']);
+  if (checkScreens) await expectAccessible(page, 'photo source sheet');
+  await sheet.locator('button', { hasText: 'Dummy camera' }).click();
+
+  const camera = page.locator('ion-modal camera');
+  const send = camera.locator('[data-testid=camera-send]');
+  await send.waitFor({ state: 'visible', timeout: 15_000 });
+  await expect
+    .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  if (checkScreens) await expectAccessible(page, 'camera');
+  await send.click();
+
+  await expectStack(page, ['profile-view', 'profile-edit', 'photo-crop']);
+  const crop = page.locator('ion-nav > photo-crop');
+  await crop.locator('image-cropper .ngx-ic-cropper').waitFor({ state: 'visible' });
+  if (checkScreens) await expectAccessible(page, 'photo-crop');
+  await crop.locator('[data-testid=crop-done]').click();
+  await expectStack(page, ['profile-view', 'profile-edit'], 30_000);
+}
+
+describe('profile', () => {
+  const shared = useBrowser({ args: FAKE_CAMERA_ARGS });
+  let opened: AppPage[] = [];
+  const open = async () => {
+    const app = await shared.open();
+    opened.push(app);
+    return app;
+  };
+  afterEach((ctx) => {
+    if (ctx.task.result?.state === 'fail')
+      for (const app of opened)
+        console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
+    opened = [];
+  });
+
+  it('adds a photo with the browser camera: cropped to 500 × 500, last in the grid, shown in the profile view', async () => {
+    const user = await account('camera', 1);
+    const { page } = await open();
+    await signIn(page, user.email);
+    await menuTo(page, 'Profile', 'profile-view');
+    await expectAccessible(page, 'profile-view');
+    await page.locator('profile-view [data-testid=edit-profile]').click();
+    await expectStack(page, ['profile-view', 'profile-edit']);
+    await expectAccessible(page, 'profile-edit');
+
+    await addCameraPhoto(page, true);
+
+    const stored = (await ownProfile(user.sessionToken)).photos!.map(urlOf);
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).toBe(user.photos[0]);
+    await expect(pngSize(stored[1])).resolves.toEqual({ width: 500, height: 500 });
+    await expect.poll(() => tileFiles(page)).toEqual(stored);
+
+    await page.locator('profile-edit ion-back-button').click();
+    await expectStack(page, ['profile-view']);
+    await expect
+      .poll(() =>
+        page
+          .locator('profile-view profile-details swiper-slide img')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+      )
+      .toEqual(stored);
+  });
+
+  it('swaps the first and third photos (also after a reload) and deletes the selected ones', async () => {
+    const user = await account('reorder', 3);
+    const [p1, p2, p3] = user.photos;
+    const { page } = await open();
+    await signIn(page, user.email);
+    await openEdit(page);
+    await expect.poll(() => tileFiles(page)).toEqual([p1, p2, p3]);
+    const tiles = editScreen(page).locator('[data-testid=photo-grid] button.photo');
+    const swap = editScreen(page).locator('[data-testid=swap-photos]');
+    const del = editScreen(page).locator('[data-testid=delete-photos]');
+
+    await tiles.nth(0).click();
+    await del.waitFor({ state: 'visible' });
+    await expect(swap.count()).resolves.toBe(0);
+    await tiles.nth(2).click();
+    await expect.poll(() => tiles.nth(2).getAttribute('aria-pressed')).toBe('true');
+    await swap.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'profile-edit with a selection');
+    await swap.click();
+    await expect.poll(() => tileFiles(page)).toEqual([p3, p2, p1]);
+    await expect
+      .poll(async () => (await ownProfile(user.sessionToken)).photos!.map(urlOf))
+      .toEqual([p3, p2, p1]);
+    // saved: the tiles are rebuilt unselected
+    await swap.waitFor({ state: 'detached' });
+    await del.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await expectStack(page, ['swipe-search'], 30_000);
+    await openEdit(page);
+    await expect.poll(() => tileFiles(page)).toEqual([p3, p2, p1]);
+
+    // keyboard: a tile is a button
+    await tiles.nth(1).focus();
+    await page.keyboard.press('Enter');
+    await tiles.nth(2).click();
+    await del.click();
+    await expect.poll(() => tileFiles(page)).toEqual([p3]);
+    await expect
+      .poll(async () => (await ownProfile(user.sessionToken)).photos!.map(urlOf))
+      .toEqual([p3]);
+    await expect(editScreen(page).locator('[data-testid=add-photo]').count()).resolves.toBe(1);
+  });
+
+  it('saves the about text: Save shows only after a change, goes after saving, and the text survives a reload', async () => {
+    const user = await account('about', 1, { about: 'Hello there' });
+    const { page } = await open();
+    await signIn(page, user.email);
+    await openEdit(page);
+    const about = editScreen(page).locator('#aboutYou textarea');
+    const save = editScreen(page).locator('[data-testid=save-about]');
+    await expect.poll(() => about.inputValue()).toBe('Hello there');
+    await expect(save.count()).resolves.toBe(0);
+
+    await about.fill('Hello there, I like maps\nand long walks');
+    await save.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'profile-edit with a changed text');
+    await save.click();
+    await save.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await ownProfile(user.sessionToken)).about)
+      .toBe('Hello there, I like maps\nand long walks');
+
+    await page.reload();
+    await expectStack(page, ['swipe-search'], 30_000);
+    await openEdit(page);
+    await expect.poll(() => about.inputValue()).toBe('Hello there, I like maps\nand long walks');
+    await expect(save.count()).resolves.toBe(0);
+  });
+});
