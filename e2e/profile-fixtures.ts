@@ -190,3 +190,80 @@ export async function pngSize(url: string): Promise<{ width: number; height: num
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
+// ---- Facebook ------------------------------------------------------------------------------
+
+const FACEBOOK_APP_ID = '100000000000000';
+
+async function standIn<T>(route: string, body: unknown): Promise<T> {
+  const res = await fetch(`${backend().serverUrl}/dev/facebook${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`Facebook stand-in ${route}: HTTP ${res.status}`);
+  return (await res.json()) as T;
+}
+
+export interface FacebookAccount extends Account {
+  facebookId: string;
+  firstName: string;
+}
+
+/** A Facebook user of the stand-in with these albums and friends, signed up with a complete profile. */
+export async function facebookAccount(
+  albums: number[],
+  friendCount: number,
+): Promise<FacebookAccount> {
+  const friends: string[] = [];
+  for (let i = 0; i < friendCount; i++)
+    friends.push(
+      (await standIn<{ id: string }>('/users', { name: `Friend ${i + 1} Stand-in` })).id,
+    );
+  const fb = await standIn<{ id: string; first_name: string }>('/users', {
+    name: 'Noor Albums',
+    email: freshEmail('noor'),
+    albums,
+    friends,
+  });
+  const auth = await standIn<{ accessToken: string }>('/oauth/token', {
+    user_id: fb.id,
+    app_id: FACEBOOK_APP_ID,
+    scope: 'public_profile,email,user_photos,user_friends,user_likes',
+  });
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    authData: {
+      facebook: {
+        id: fb.id,
+        access_token: auth.accessToken,
+        expiration_date: new Date(Date.now() + 3600_000).toISOString(),
+      },
+    },
+  });
+  await cloud('LinkProfileToUser', {}, user.sessionToken);
+  await cloud('UpdateProfile', completeProfile('Noor'), user.sessionToken);
+  return {
+    id: user.objectId,
+    email: '',
+    sessionToken: user.sessionToken,
+    photos: [],
+    facebookId: fb.id,
+    firstName: fb.first_name,
+  };
+}
+
+/** Signs in with the Facebook button and the stand-in's dialog, through the terms to the deck. */
+export async function signInWithFacebook(page: Page, who: FacebookAccount): Promise<void> {
+  await page
+    .context()
+    .addInitScript((id) => localStorage.setItem('fbStandIn:user', id), who.facebookId);
+  await gotoApp(page);
+  await expectStack(page, ['page-login']);
+  await button(page.locator('page-login'), 'Login with Facebook').click();
+  const dialog = page.getByRole('dialog', { name: 'Log in with Facebook' });
+  await dialog.locator('select').selectOption(who.facebookId);
+  await dialog.getByRole('button', { name: `Continue as ${who.firstName}` }).click();
+  await expectStack(page, ['terms-of-use'], 30_000);
+  await button(page.locator('terms-of-use'), 'Accept').click();
+  await expectStack(page, ['swipe-search'], 30_000);
+}

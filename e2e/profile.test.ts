@@ -8,10 +8,12 @@ import {
   button,
   editScreen,
   expectStack,
+  facebookAccount,
   menuTo,
   ownProfile,
   pngSize,
   signIn,
+  signInWithFacebook,
   tileFiles,
   urlOf,
 } from './profile-fixtures';
@@ -167,5 +169,70 @@ describe('profile', () => {
     await openEdit(page);
     await expect.poll(() => about.inputValue()).toBe('Hello there, I like maps\nand long walks');
     await expect(save.count()).resolves.toBe(0);
+  });
+
+  it('adds a photo from a Facebook album, and the profile view shows the friends and likes', async () => {
+    const user = await facebookAccount([1, 12], 25);
+    const { page } = await open();
+    await signInWithFacebook(page, user);
+    await menuTo(page, 'Profile', 'profile-view');
+    const friends = page.locator('profile-view [data-testid=facebook-friends]');
+    await expect.poll(() => friends.locator('h3').innerText()).toBe('My Friends (25+)');
+    await expect(friends.locator('li').count()).resolves.toBe(25);
+    await expect(
+      page.locator('profile-view [data-testid=facebook-likes] h3').innerText(),
+    ).resolves.toBe('My Interests (1)');
+    await expect
+      .poll(() =>
+        friends
+          .locator('img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expectAccessible(page, 'profile-view with Facebook details');
+
+    await page.locator('profile-view [data-testid=edit-profile]').click();
+    await expectStack(page, ['profile-view', 'profile-edit']);
+    await editScreen(page).locator('[data-testid=add-photo]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await expect(
+      sheet.locator('button').evaluateAll((bs) => bs.map((b) => b.textContent?.trim())),
+    ).resolves.toEqual(['Dummy camera', 'Facebook', 'Cancel']);
+    await sheet.locator('button', { hasText: 'Facebook' }).click();
+
+    await expectStack(page, ['profile-view', 'profile-edit', 'facebook-albums']);
+    const albums = page.locator('ion-nav > facebook-albums ion-item');
+    await expect.poll(() => albums.locator('p').allInnerTexts()).toEqual(['1 photo', '12 photos']);
+    await expectAccessible(page, 'facebook-albums');
+    await albums.nth(1).click();
+
+    await expectStack(page, ['profile-view', 'profile-edit', 'facebook-albums', 'facebook-album']);
+    const album = page.locator('ion-nav > facebook-album');
+    await expect.poll(() => album.locator('button.photo').count()).toBe(12);
+    await expect(album.locator('ion-row').count()).resolves.toBe(6);
+    await expectAccessible(page, 'facebook-album');
+    await album.locator('button.photo').first().click();
+
+    await expectStack(page, [
+      'profile-view',
+      'profile-edit',
+      'facebook-albums',
+      'facebook-album',
+      'photo-crop',
+    ]);
+    const crop = page.locator('ion-nav > photo-crop');
+    await crop.locator('image-cropper .ngx-ic-cropper').waitFor({ state: 'visible' });
+    // the first photo of the second album is 480 × 640: the canvas keeps that shape
+    const area = (await crop.locator('[data-testid=crop-area]').boundingBox())!;
+    expect(area.height / area.width).toBeCloseTo(640 / 480, 1);
+    await crop.locator('[data-testid=crop-done]').click();
+    await expectStack(page, ['profile-view', 'profile-edit'], 30_000);
+
+    const stored = (await ownProfile(user.sessionToken)).photos!.map(urlOf);
+    expect(stored).toHaveLength(1);
+    await expect(pngSize(stored[0])).resolves.toEqual({ width: 500, height: 500 });
+    await expect.poll(() => tileFiles(page)).toEqual(stored);
   });
 });
