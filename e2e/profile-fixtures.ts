@@ -73,7 +73,7 @@ export async function uploadPhoto(sessionToken: string, variant: number): Promis
 }
 
 export interface OwnProfile {
-  id?: string;
+  objectId?: string;
   about?: string;
   photos?: (string | { url: string })[];
   photosInReview?: (string | { url: string })[];
@@ -159,11 +159,11 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** Signs in through the sign-in screen and the terms of use, up to the deck. */
-export async function signIn(page: Page, email: string): Promise<void> {
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
   await gotoApp(page);
   await expectStack(page, ['page-login']);
   await page.locator('[data-testid=login-email] input').fill(email);
-  await page.locator('[data-testid=login-password] input').fill(PASSWORD);
+  await page.locator('[data-testid=login-password] input').fill(password);
   await button(page.locator('page-login'), 'Login').click();
   await expectStack(page, ['terms-of-use']);
   await button(page.locator('terms-of-use'), 'Accept').click();

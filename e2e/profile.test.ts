@@ -9,7 +9,12 @@ import {
   editScreen,
   expectStack,
   facebookAccount,
+  freshEmail,
   menuTo,
+  PASSWORD,
+  rest,
+  verifyEmail,
+  cloud,
   ownProfile,
   pngSize,
   signIn,
@@ -17,7 +22,10 @@ import {
   tileFiles,
   urlOf,
 } from './profile-fixtures';
-import { FAKE_CAMERA_ARGS, useBrowser, type AppPage } from './support';
+import { FAKE_CAMERA_ARGS, gotoApp, useBrowser, type AppPage } from './support';
+
+const SEED_CENTER = { latitude: 52.52, longitude: 13.41 };
+const SEED_MAN = { email: 'ben@lovira.dev', password: 'lovira-user-dev' };
 
 /** From the deck to the edit screen, through the menu and the profile view. */
 async function openEdit(page: Page): Promise<void> {
@@ -60,8 +68,8 @@ async function addCameraPhoto(page: Page, checkScreens = false): Promise<void> {
 describe('profile', () => {
   const shared = useBrowser({ args: FAKE_CAMERA_ARGS });
   let opened: AppPage[] = [];
-  const open = async () => {
-    const app = await shared.open();
+  const open = async (options?: Parameters<typeof shared.open>[0]) => {
+    const app = await shared.open(options);
     opened.push(app);
     return app;
   };
@@ -234,5 +242,79 @@ describe('profile', () => {
     expect(stored).toHaveLength(1);
     await expect(pngSize(stored[0])).resolves.toEqual({ width: 500, height: 500 });
     await expect.poll(() => tileFiles(page)).toEqual(stored);
+  });
+
+  it("a new e-mail user signs up, adds a photo with the browser camera, enables discovery and shows in a seed user's deck", async () => {
+    const email = freshEmail('newcomer');
+    const { page } = await open({ permissions: ['geolocation'], geolocation: SEED_CENTER });
+    await gotoApp(page);
+    await expectStack(page, ['page-login']);
+    await page.locator('[data-testid=login-email] input').fill(email);
+    await page.locator('[data-testid=login-password] input').fill(PASSWORD);
+    await button(page.locator('page-login'), 'Register').click();
+    await expectStack(page, ['email-verification']);
+    await verifyEmail(email);
+    await button(page.locator('email-verification'), 'Check Email Verification').click();
+    await expectStack(page, ['terms-of-use']);
+    await button(page.locator('terms-of-use'), 'Accept').click();
+
+    await expectStack(page, ['profile-setup']);
+    const name = 'Zoe' + Date.now().toString(36).slice(-4);
+    await page.locator('[data-testid=setup-name] input').fill(name);
+    await page.locator('[data-testid=setup-birthdate]').click();
+    const picker = page.locator('ion-datetime[data-testid=birthdate-picker]');
+    await picker.waitFor({ state: 'visible' });
+    await picker.evaluate(async (el) => {
+      const datetime = el as HTMLElement & {
+        value: string;
+        componentOnReady?: () => Promise<unknown>;
+      };
+      await datetime.componentOnReady?.();
+      datetime.value = '1995-04-10';
+    });
+    await page.locator('[data-testid=birthdate-done]').click();
+    await page.locator('[data-testid=gender-f]').click();
+    await button(page.locator('profile-setup'), 'Save').click();
+    await expectStack(page, ['swipe-search'], 30_000);
+
+    // a new profile starts discoverable, with no picture of its own
+    await openEdit(page);
+    await expect.poll(() => tileFiles(page)).toEqual([]);
+    await addCameraPhoto(page);
+    await expect.poll(() => tileFiles(page).then((f) => f.length)).toBe(1);
+
+    // switched off meanwhile (as the settings screen does), then on again from the deck
+    const login = await rest<{ sessionToken: string }>('POST', '/login', {
+      username: email,
+      password: PASSWORD,
+    });
+    await cloud('UpdateProfile', { enabled: false }, login.sessionToken);
+    await page.reload();
+    await expectStack(page, ['swipe-search'], 30_000);
+    const deck = page.locator('ion-nav > swipe-search');
+    await deck.locator('[data-testid=not-discoverable]').waitFor({ state: 'visible' });
+    await expect(deck.getByText("You don't have a profile picture yet").count()).resolves.toBe(0);
+    await button(deck, 'Enable Discovery').click();
+    await deck.locator('[data-testid=not-discoverable]').waitFor({ state: 'detached' });
+
+    const mine = await ownProfile(login.sessionToken);
+    expect(mine.enabled).toBe(true);
+    await expect(pngSize(urlOf(mine.photos![0]))).resolves.toEqual({ width: 500, height: 500 });
+
+    const ben = await rest<{ sessionToken: string }>('POST', '/login', {
+      username: SEED_MAN.email,
+      password: SEED_MAN.password,
+    });
+    const found = await cloud<{ id: string }[]>('ProfileSearch', {}, ben.sessionToken);
+    expect(found.map((p) => p.id)).toContain(mine.objectId);
+
+    const other = await open();
+    await signIn(other.page, SEED_MAN.email, SEED_MAN.password);
+    const card = other.page.locator(`ion-nav > swipe-search .card[data-profile-id="${mine.objectId}"]`);
+    await card.waitFor({ state: 'attached', timeout: 20_000 });
+    await expect(card.locator('h2').innerText()).resolves.toMatch(new RegExp(`^${name}, \\d+$`));
+    await expect(card.locator('img.card-photo').getAttribute('src')).resolves.toBe(
+      urlOf(mine.photos![0]),
+    );
   });
 });
