@@ -1,28 +1,24 @@
 // The development backend: database, Parse Server with the cloud code, the realtime server,
 // the recorders for e-mails, pushes and client logs, and (for tests) the control server.
 // `npm run backend` (server/dev.ts) and the integration tests start it through startBackend().
-import express from 'express';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ParseServer } from 'parse-server';
-import { clientLogRouter } from './infra/client-log';
+import { closeLocks } from './cloud/locks';
 import { startControlServer } from './infra/control';
-import { localFilesAdapter } from './infra/files-adapter';
-import { lockDataDir } from './infra/lock';
-import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import {
-  createRecorders,
-  outboxMailAdapter,
-  recordingPushAdapter,
-  type ClientLog,
-  type Email,
-  type Push,
-} from './infra/recorders';
-import { applyRouterCompat } from './infra/router-compat';
+  forkInstance,
+  instancePort,
+  roundRobinProxy,
+  type ForkedInstance,
+} from './infra/instances';
+import { assertPortFree, Listener } from './infra/listener';
+import { lockDataDir } from './infra/lock';
+import { createParseApp, type BackendContext } from './infra/parse-app';
+import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
+import { createRecorders, type ClientLog, type Email, type Push } from './infra/recorders';
 import { loadSecrets } from './infra/secrets';
+import { realtimeAdminToken } from './realtime/admin-token';
 
 export type { ClientLog, Email, Push } from './infra/recorders';
 
@@ -49,16 +45,14 @@ export interface StartBackendOptions {
   db?: 'postgres' | 'pglite';
   /** Ports other than the fixed ones, for a second backend beside the usual one (smoke tests). */
   ports?: { parse?: number; realtime?: number; control?: number };
+  /**
+   * Parse Server processes on the one database (PostgreSQL only), behind a round-robin proxy on
+   * the usual port; instance i listens on the Parse port + 100 + i. Default 1.
+   */
+  instances?: number;
 }
 
-/** What the Facebook stand-in and other optional dev modules get to work with. */
-export interface BackendContext {
-  dataDir: string;
-  serverUrl: string;
-  parseUrl: string;
-  appId: string;
-  log: (text: string) => void;
-}
+export type { BackendContext } from './infra/parse-app';
 
 export interface BackendHandle {
   serverUrl: string;
@@ -67,6 +61,8 @@ export interface BackendHandle {
   masterKey: string;
   /** 'postgres' or 'pglite'. */
   db: string;
+  /** Parse Server processes behind the address. */
+  instances: number;
   stop(): Promise<void>;
   stopParse(): Promise<void>;
   startParse(): Promise<void>;
@@ -91,72 +87,6 @@ const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
 const importLocal = <T>(rel: string): Promise<T> =>
   import(pathToFileURL(path.join(serverDir, rel)).href) as Promise<T>;
 
-/** Fails early and clearly when another backend (or anything else) holds a port we need. */
-async function assertPortFree(port: number, what: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const probe = http.createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) =>
-      reject(
-        e.code === 'EADDRINUSE'
-          ? new Error(
-              `Port ${port} (${what}) is already in use. Is another backend running? Stop it first.`,
-            )
-          : e,
-      ),
-    );
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
-
-/** An HTTP listener on 127.0.0.1 and, where the machine has it, [::1]; "localhost" may be either. */
-class Listener {
-  private servers: http.Server[] = [];
-  private sockets = new Set<Socket>();
-  constructor(
-    private readonly app: http.RequestListener,
-    private readonly port: number,
-  ) {}
-  get listening() {
-    return this.servers.length > 0;
-  }
-  async start(): Promise<void> {
-    if (this.listening) return;
-    for (const host of ['127.0.0.1', '::1']) {
-      const server = http.createServer(this.app);
-      server.on('connection', (socket) => {
-        this.sockets.add(socket);
-        socket.once('close', () => this.sockets.delete(socket));
-      });
-      try {
-        await new Promise<void>((resolve, reject) => {
-          server.once('error', reject);
-          server.listen(this.port, host, () => {
-            server.off('error', reject);
-            resolve();
-          });
-        });
-        this.servers.push(server);
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        // No IPv6 loopback on this machine: 127.0.0.1 alone is enough.
-        if (host === '::1' && (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT')) continue;
-        await this.stop();
-        throw e;
-      }
-    }
-  }
-  /** Closes the port and cuts open connections, so clients really see the server gone. */
-  async stop(): Promise<void> {
-    const closing = this.servers.map(
-      (s) => new Promise<void>((resolve) => s.close(() => resolve())),
-    );
-    this.servers = [];
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    await Promise.all(closing);
-  }
-}
-
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
   const dataDir = path.resolve(opts.dataDir);
@@ -170,6 +100,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   const serverUrl = `http://localhost:${parsePort}`;
   const parseUrl = `${serverUrl}/parse`;
   const pgPort = opts.pgPort ?? 54329;
+  const instances = opts.instances ?? 1;
 
   const releaseLock = lockDataDir(dataDir);
   try {
@@ -199,12 +130,17 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
   try {
     // ---- database
-    const engine =
-      opts.db ??
-      (process.env['LOVIRA_DB'] as 'postgres' | 'pglite' | undefined) ??
-      (findPostgres() ? 'postgres' : 'pglite');
+    // An operator's own PostgreSQL (with PostGIS) instead of the private cluster.
+    const externalURI = process.env['LOVIRA_DATABASE_URI'];
+    const engine = externalURI
+      ? 'postgres'
+      : (opts.db ??
+        (process.env['LOVIRA_DB'] as 'postgres' | 'pglite' | undefined) ??
+        (findPostgres() ? 'postgres' : 'pglite'));
     let database: Database;
-    if (engine === 'postgres') {
+    if (externalURI) {
+      database = { databaseURI: externalURI, stop: async () => undefined };
+    } else if (engine === 'postgres') {
       database = await startPostgres({
         dir: dataDir,
         port: pgPort,
@@ -226,121 +162,64 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     toStop.push(() => database.stop());
     say(`Database (${engine}) ready after ${Date.now() - started} ms`);
 
-    // ---- Parse Server
+    // ---- Parse Server: one instance here, further ones in processes of their own
     // Cloud code writes realtime nodes through firebase-admin in emulator mode.
-    process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${realtimePort}`;
+    const realtimeHost = `127.0.0.1:${realtimePort}`;
+    process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = realtimeHost;
     const ctx: BackendContext = { dataDir, serverUrl, parseUrl, appId, log: say };
-
-    const auth: Record<string, unknown> = {};
-    if (exists('facebook/auth-adapter.ts')) {
-      const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>(
-        'facebook/auth-adapter.ts',
+    if (instances > 1 && engine !== 'postgres')
+      throw new Error(
+        'Several instances need PostgreSQL: the embedded database serves one process',
       );
-      auth['facebook'] = mod.facebookStandInAuthAdapter(ctx);
-    }
-    let schemaModule: {
-      schemaDefinitions?: unknown[];
-      schemaOptions?: object;
-      ensureSchema?(config: unknown): Promise<void>;
-    } = {};
-    if (exists('cloud/schema.ts')) schemaModule = await importLocal('cloud/schema.ts');
-    const hasCloud = exists('cloud/main.ts');
-    if (!hasCloud) say('server/cloud/main.ts not found: starting without cloud code');
-
-    const parseConfig: Record<string, unknown> = {
-      appId,
+    const ownPort = instances > 1 ? instancePort(parsePort, 0) : parsePort;
+    const parse = await createParseApp({
+      ctx,
       masterKey: secrets.masterKey,
-      serverURL: `http://127.0.0.1:${parsePort}/parse`,
-      publicServerURL: parseUrl,
-      appName: 'Lovira',
       databaseURI: database.databaseURI,
-      filesAdapter: localFilesAdapter(path.join(dataDir, 'files')),
-      allowClientClassCreation: false,
-      enforcePrivateUsers: true,
-      verifyUserEmails: true,
-      preventLoginWithUnverifiedEmail: false,
-      emailAdapter: outboxMailAdapter(recorders.outbox, say),
-      push: { adapter: recordingPushAdapter() },
-      logsFolder: path.join(dataDir, 'logs'),
-      // 'info' also logs every trigger and cloud call with its input.
-      logLevel: process.env['PARSE_LOG_LEVEL'] || 'warn',
-      silent: !opts.log,
-      verifyServerUrl: false,
-      // Files here are served by this backend only.
-      fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
-      // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
-      // unnoticed (and the start-up log stays readable).
-      pages: { encodePageParamHeaders: true },
-      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-      requestComplexity: {
-        includeDepth: 10,
-        includeCount: 100,
-        subqueryDepth: 10,
-        queryDepth: 10,
-        graphQLDepth: 20,
-        graphQLFields: 200,
-        batchRequestLimit: 100,
-      },
-      protectedFieldsOwnerExempt: true,
-      protectedFieldsTriggerExempt: true,
-      protectedFieldsSaveResponseExempt: true,
-      installation: { duplicateDeviceTokenActionEnforceAuth: true },
-      allowAggregationForReadOnlyMasterKey: false,
-      ...(Object.keys(auth).length ? { auth } : {}),
-      ...(hasCloud ? { cloud: () => importLocal('cloud/main.ts') } : {}),
-      ...(schemaModule.schemaDefinitions
-        ? {
-            schema: {
-              definitions: schemaModule.schemaDefinitions,
-              ...(schemaModule.schemaOptions ?? {}),
+      engine,
+      port: ownPort,
+      recorders,
+      log: !!opts.log,
+    });
+    toStop.push(() => closeLocks());
+    toStop.push(() => parse.stop());
+
+    let listener: Listener;
+    if (instances > 1) {
+      const own = new Listener(parse.app, ownPort, ['127.0.0.1']);
+      await own.start();
+      toStop.push(() => own.stop());
+      const forked: ForkedInstance[] = [];
+      toStop.push(async () => {
+        await Promise.all(forked.map((f) => f.stop()));
+      });
+      const ports = [ownPort];
+      for (let index = 1; index < instances; index++) {
+        const port = instancePort(parsePort, index);
+        await assertPortFree(port, `Parse Server instance #${index}`);
+        forked.push(
+          await forkInstance(
+            { index, port, dataDir, serverUrl, parseUrl, appId, engine, log: !!opts.log },
+            {
+              masterKey: secrets.masterKey,
+              databaseURI: database.databaseURI,
+              realtimeAdminToken: realtimeAdminToken(),
             },
-          }
-        : {}),
-    };
-    applyRouterCompat();
-    const before = new Set(process.listeners('uncaughtException'));
-    const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(
-      parseConfig,
-    );
-    await parse.start();
-    const parseApp = parse.app;
-    // Parse Server installs a handler that exits the process on any uncaught exception
-    // (with status 0 for a busy port). Ours stops the database first and exits with 1.
-    for (const l of process.listeners('uncaughtException')) {
-      if (!before.has(l)) process.off('uncaughtException', l);
+            realtimeHost,
+          ),
+        );
+        ports.push(port);
+      }
+      listener = new Listener(roundRobinProxy(ports), parsePort);
+      say(`${instances} Parse Server instances on ports ${ports.join(', ')}`);
+    } else {
+      listener = new Listener(parse.app, parsePort);
     }
-    toStop.push(async () => {
-      const adapter = parse.config?.databaseController?.adapter as
-        { handleShutdown?: () => unknown } | undefined;
-      await adapter?.handleShutdown?.();
-    });
-    recordPushRequests(parse, recorders.pushes, say);
-    if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
-
-    const app = express();
-    app.disable('x-powered-by');
-    app.use('/client-log', clientLogRouter(appId, recorders.clientLogs, say));
-    if (exists('facebook/routes.ts')) {
-      const mod = await importLocal<{ facebookStandInRouter(ctx: BackendContext): express.Router }>(
-        'facebook/routes.ts',
-      );
-      app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
-    }
-    app.use('/parse', parseApp);
-    app.get('/', (_req, res) => {
-      res.type('text/plain').send(`Development backend. Parse Server: ${parseUrl}\n`);
-    });
-
-    const listener = new Listener(app, parsePort);
     await listener.start();
     toStop.push(() => listener.stop());
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
 
-    if (exists('cloud/seed.ts')) {
-      const { seed } = await importLocal<{ seed(): Promise<void> }>('cloud/seed.ts');
-      await seed();
-      say('Seed data in place');
-    }
+    await parse.seed();
 
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;
@@ -372,6 +251,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       appId,
       masterKey: secrets.masterKey,
       db: engine,
+      instances,
       stop: stopAll,
       stopParse: () => listener.stop(),
       startParse: () => listener.start(),
@@ -398,41 +278,6 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     await stopAll();
     throw e;
   }
-}
-
-interface ParseServerInstance {
-  start(): Promise<unknown>;
-  readonly app: express.Express;
-  config: {
-    databaseController?: { adapter?: unknown };
-    pushController?: { sendPush: (...args: unknown[]) => Promise<unknown> };
-  } & Record<string, unknown>;
-}
-
-/**
- * Records every push request where it enters Parse Server, so that pushes to channels with no
- * installed device (every browser user) are seen as well.
- */
-function recordPushRequests(
-  parse: ParseServerInstance,
-  pushes: ReturnType<typeof createRecorders>['pushes'],
-  say: (t: string) => void,
-) {
-  const controller = parse.config.pushController;
-  if (!controller)
-    throw new Error('Parse Server has no push controller; push configuration is missing');
-  const send = controller.sendPush.bind(controller);
-  controller.sendPush = (...args: unknown[]) => {
-    const body = (args[0] ?? {}) as { channels?: string[]; where?: object; data?: object };
-    const record: Push = { data: body.data ?? {}, time: Date.now() };
-    if (body.channels) record.channels = body.channels;
-    if (body.where) record.where = body.where;
-    pushes.add(record);
-    say(
-      `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
-    );
-    return send(...args);
-  };
 }
 
 /** The id of the user a session token belongs to, or null (unknown token, server down). */

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REALTIME_NS, REALTIME_PORT, startBackend, type BackendHandle } from './backend';
+import { instanceCount } from './infra/instances';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = process.env['LOVIRA_DATA_DIR'] || path.join(root, '.data', 'dev');
@@ -27,6 +28,7 @@ async function main() {
     dataDir,
     pgPort: Number(process.env['LOVIRA_PG_PORT'] || 54329),
     log: true,
+    instances: instanceCount(),
   });
   if (stopping) return;
   const secs = ((Date.now() - started) / 1000).toFixed(1);
@@ -34,7 +36,7 @@ async function main() {
     [
       '',
       `Development backend running (${backend.db}, started in ${secs} s). Ctrl-C stops it.`,
-      `  Parse Server     ${backend.parseUrl}/  (app id ${backend.appId})`,
+      `  Parse Server     ${backend.parseUrl}/  (app id ${backend.appId}${backend.instances > 1 ? `; ${backend.instances} instances, round robin` : ''})`,
       `  Client logs      ${backend.serverUrl}/client-log`,
       `  Realtime server  ws://127.0.0.1:${REALTIME_PORT}/?ns=${REALTIME_NS}`,
       `  Data             ${dataDir}  (master key in secrets.json there; e-mails in outbox.jsonl, pushes in pushes.jsonl)`,

@@ -219,12 +219,16 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
 
   const members = await withLock('chat:' + chat.id, async () => {
     const fresh = await new (P().Query)('Match').get(chat.id, MASTER);
-    fresh.set({
-      lastMessage: text ?? (imageFile ? '_IMAGE' : '_AUDIO'),
-      lastMessageSent: message.createdAt,
-      lastSender: user.id,
-    });
-    await fresh.save(null, MASTER);
+    // Only ever forward: a message stored earlier whose update comes late never replaces a newer one.
+    const previous = fresh.get('lastMessageSent') as Date | undefined;
+    if (!previous || !message.createdAt || previous.getTime() <= message.createdAt.getTime()) {
+      fresh.set({
+        lastMessage: text ?? (imageFile ? '_IMAGE' : '_AUDIO'),
+        lastMessageSent: message.createdAt,
+        lastSender: user.id,
+      });
+      await fresh.save(null, MASTER);
+    }
     return membersOf(fresh);
   });
 

@@ -64,37 +64,54 @@ export async function recordDecision(
   return withLock('pair:' + pairKey(userId, otherId), async () => {
     const action = liked ? LIKE : NOPE;
     const existing = await findPair(userId, otherId);
-    if (!existing) {
-      const [own, other] = await Promise.all([requireProfileOf(userId), requireProfileOf(otherId)]);
-      const match = new (P().Object)('Match');
-      match.set({
-        pairKey: pairKey(userId, otherId),
-        uid1: userId,
-        uid2: otherId,
-        u1action: action,
-        u1superLike: liked && superLiked,
-        u2superLike: false,
-        state: stateOf(action, undefined),
-        profile1: own,
-        profile2: other,
-        userIds: [userId, otherId],
-        lastSeen: {},
-      });
-      match.setACL(new (P().ACL)());
+    if (existing) return decideOn(existing, userId, action, liked && superLiked);
+    const [own, other] = await Promise.all([requireProfileOf(userId), requireProfileOf(otherId)]);
+    const match = new (P().Object)('Match');
+    match.set({
+      pairKey: pairKey(userId, otherId),
+      uid1: userId,
+      uid2: otherId,
+      u1action: action,
+      u1superLike: liked && superLiked,
+      u2superLike: false,
+      state: stateOf(action, undefined),
+      profile1: own,
+      profile2: other,
+      userIds: [userId, otherId],
+      lastSeen: {},
+    });
+    match.setACL(new (P().ACL)());
+    try {
       await match.save(null, MASTER);
       return undefined;
+    } catch (e) {
+      // The pair's unique index: the other user's first decision was stored in the meantime
+      // (a backend process whose lock did not span processes); this one joins that record.
+      if ((e as { code?: number }).code !== P().Error.DUPLICATE_VALUE) throw e;
+      const raced = await findPair(userId, otherId);
+      if (!raced) throw e;
+      return decideOn(raced, userId, action, liked && superLiked);
     }
-    const first = existing.get('uid1') === userId;
-    const key = first ? 'u1' : 'u2';
-    // One decision per user and pair: a repeated swipe changes nothing.
-    if (existing.get(`${key}action`)) return undefined;
-    existing.set(`${key}action`, action);
-    existing.set(`${key}superLike`, liked && superLiked);
-    const state = stateOf(existing.get('u1action'), existing.get('u2action'));
-    existing.set('state', state);
-    await existing.save(null, MASTER);
-    return state === 'M' ? stored(existing) : undefined;
   });
+}
+
+/** Adds `userId`'s decision to the pair's record; one decision per user and pair. */
+async function decideOn(
+  existing: PObject,
+  userId: string,
+  action: string,
+  superLike: boolean,
+): Promise<Stored<PObject> | undefined> {
+  const first = existing.get('uid1') === userId;
+  const key = first ? 'u1' : 'u2';
+  // A repeated swipe changes nothing.
+  if (existing.get(`${key}action`)) return undefined;
+  existing.set(`${key}action`, action);
+  existing.set(`${key}superLike`, superLike);
+  const state = stateOf(existing.get('u1action'), existing.get('u2action'));
+  existing.set('state', state);
+  await existing.save(null, MASTER);
+  return state === 'M' ? stored(existing) : undefined;
 }
 
 async function reportedEitherWay(a: string, b: string): Promise<boolean> {

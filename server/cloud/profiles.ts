@@ -47,8 +47,11 @@ export async function linkProfileToUser(request: CloudRequest): Promise<Json> {
 
 export async function updateProfile(request: CloudRequest): Promise<Json> {
   const user = await caller(request);
-  const profile = await ensureProfile(user);
+  await ensureProfile(user);
   return withLock('profile:' + user.id, async () => {
+    // Read again under the lock: another request (on any backend process) may have changed it.
+    const profile = await profileOfUser(user.id);
+    if (!profile) throw new Error('The profile disappeared while it was being updated');
     applyProfileChanges(profile, request.params);
     await profile.save(null, MASTER);
     return ownProfile(profile);

@@ -203,3 +203,21 @@ export const CLASSES = {
   report: 'Report',
   contact: 'ContactMessage',
 } as const;
+
+interface UniquenessAdapter {
+  ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<unknown>;
+}
+
+/**
+ * Guarantees the database keeps beyond the class definitions. One `Match` per pair of users
+ * (group chats have no `pairKey`, and PostgreSQL lets any number of rows leave it empty): two
+ * backend processes that store the first decisions of a pair at once cannot create two records.
+ */
+export async function ensureSchema(config: {
+  databaseController?: { adapter?: Partial<UniquenessAdapter> };
+}): Promise<void> {
+  const adapter = config.databaseController?.adapter;
+  if (!adapter?.ensureUniqueness)
+    throw new Error('The database adapter cannot create unique indexes');
+  await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
+}

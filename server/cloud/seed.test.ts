@@ -48,6 +48,25 @@ describe('seed data', () => {
     expect(found.map((f) => f.name)).not.toContain('Admin');
   });
 
+  it('puts the seed users’ pictures awaiting review into the administrators’ review queue', async () => {
+    const admin = await logIn(SEED_ADMIN_EMAIL, SEED_ADMIN_PASSWORD);
+    const queue = (
+      await cloud<{ uid: string; name: string; photos: string[]; photosInReview: string[] }[]>(
+        'GetProfilesWithPhotosToReview',
+        {},
+        admin.sessionToken,
+      )
+    ).result;
+    const seeded = SEED_USERS.filter((u) => u.avatarsInReview?.length);
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const u of seeded) {
+      const entry = queue.find((p) => p.name === u.name);
+      expect(entry?.photosInReview).toHaveLength(u.avatarsInReview!.length);
+      expect(entry?.photos).toHaveLength(1);
+      for (const url of entry!.photosInReview) expect((await fetch(url)).status).toBe(200);
+    }
+  });
+
   it('keeps one account per seed address', async () => {
     const users = await masterQuery<{ username: string }>('_User', {
       username: { $in: SEED_USERS.map((u) => u.email) },

@@ -1,6 +1,7 @@
 import { log } from './log';
 import { findPair, recordDecision } from './matches';
-import { ensurePerson, offsetPoint, yearsAgo, type PersonSpec } from './people';
+import { MASTER } from './parse';
+import { ensurePerson, offsetPoint, storeAvatar, yearsAgo, type PersonSpec } from './people';
 
 /**
  * Development seed data: an administrator and a few ordinary accounts with
@@ -22,6 +23,8 @@ interface SeedUser extends Omit<PersonSpec, 'username' | 'location' | 'birthdate
   /** kilometres from the centre, and the direction in degrees */
   km: number;
   bearing: number;
+  /** generated pictures (by avatar number) waiting in the administrators' photo review */
+  avatarsInReview?: number[];
 }
 
 export const SEED_USERS: SeedUser[] = [
@@ -53,6 +56,7 @@ export const SEED_USERS: SeedUser[] = [
     km: 3.1,
     bearing: 200,
     avatar: 2,
+    avatarsInReview: [6],
     about: 'Photographer. Ask me about film cameras.',
   },
   {
@@ -83,6 +87,7 @@ export const SEED_USERS: SeedUser[] = [
     km: 6.3,
     bearing: 250,
     avatar: 5,
+    avatarsInReview: [3, 7],
     about: 'Board games and bouldering.',
   },
 ];
@@ -119,7 +124,11 @@ export async function seed(): Promise<void> {
   }
   let created = admin.created ? 1 : 0;
   for (const u of SEED_USERS) {
-    const { user, created: isNew } = await ensurePerson({
+    const {
+      user,
+      profile,
+      created: isNew,
+    } = await ensurePerson({
       ...u,
       username: u.email,
       password: SEED_USER_PASSWORD,
@@ -128,6 +137,11 @@ export async function seed(): Promise<void> {
     });
     ids.set(u.email, user.id);
     if (isNew) created++;
+    // Only with a new account: photos once reviewed never come back on a restart.
+    if (isNew && u.avatarsInReview?.length) {
+      profile.set('photosInReview', await Promise.all(u.avatarsInReview.map(storeAvatar)));
+      await profile.save(null, MASTER);
+    }
   }
   for (const [from, to, superLike] of SEED_LIKES) {
     const a = ids.get(from);

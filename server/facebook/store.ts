@@ -38,6 +38,7 @@ export class FacebookStandInStore {
   }
 
   user(id: string): StandInUser | undefined {
+    if (!this.users.has(id)) this.load();
     return this.users.get(id);
   }
 
@@ -90,6 +91,8 @@ export class FacebookStandInStore {
   /** The live token record, or undefined for an unknown, revoked or expired token. */
   token(token: unknown): IssuedToken | undefined {
     if (typeof token !== 'string' || !token) return undefined;
+    // Another backend process may have issued it since this one last read the file.
+    if (!this.tokens.has(token)) this.load();
     const issued = this.tokens.get(token);
     if (!issued) return undefined;
     if (issued.expiresAt <= Date.now()) {
@@ -109,8 +112,8 @@ export class FacebookStandInStore {
     try {
       const data = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Persisted;
       for (const u of data.users ?? []) {
+        if (!this.users.has(u.id)) this.created.push(u);
         this.users.set(u.id, u);
-        this.created.push(u);
       }
       const now = Date.now();
       for (const t of data.tokens ?? []) if (t.expiresAt > now) this.tokens.set(t.token, t);

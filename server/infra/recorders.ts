@@ -34,29 +34,61 @@ export interface ClientLog {
 /** Keeps the newest records in memory; the file keeps everything. */
 const MEMORY_LIMIT = 5000;
 
+/**
+ * Records go to the file only; the list is read back from it, so that what every backend process
+ * of one data directory recorded is seen (appends of one short line each do not interleave).
+ */
 export class Recorder<T> {
-  private readonly items: T[] = [];
+  private items: T[] = [];
+  /** How far the file has been read: always just after a complete line. */
+  private offset = 0;
   constructor(private readonly file: string) {
-    if (fs.existsSync(file)) {
-      for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
-        if (!line.trim()) continue;
-        try {
-          this.items.push(JSON.parse(line) as T);
-        } catch {
-          // A torn last line after a crash: skip it.
-        }
-      }
-      this.items.splice(0, Math.max(0, this.items.length - MEMORY_LIMIT));
-    }
+    this.refresh();
   }
   add(item: T): void {
-    this.items.push(item);
-    if (this.items.length > MEMORY_LIMIT) this.items.shift();
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     fs.appendFileSync(this.file, JSON.stringify(item) + '\n', { mode: 0o600 });
   }
   list(): T[] {
+    this.refresh();
     return this.items.slice();
+  }
+  private refresh(): void {
+    let size: number;
+    try {
+      size = fs.statSync(this.file).size;
+    } catch {
+      this.items = [];
+      this.offset = 0;
+      return;
+    }
+    if (size < this.offset) {
+      // The file was replaced (a fresh data directory): read it from the start.
+      this.items = [];
+      this.offset = 0;
+    }
+    if (size === this.offset) return;
+    const fd = fs.openSync(this.file, 'r');
+    let text: string;
+    try {
+      const buffer = Buffer.alloc(size - this.offset);
+      fs.readSync(fd, buffer, 0, buffer.length, this.offset);
+      const end = buffer.lastIndexOf(0x0a);
+      if (end < 0) return; // only part of a line so far
+      text = buffer.subarray(0, end + 1).toString('utf8');
+      this.offset += end + 1;
+    } finally {
+      fs.closeSync(fd);
+    }
+    for (const line of text.split('\n')) {
+      if (!line.trim()) continue;
+      try {
+        this.items.push(JSON.parse(line) as T);
+      } catch {
+        // A torn line after a crash: skip it.
+      }
+    }
+    this.items.splice(0, Math.max(0, this.items.length - MEMORY_LIMIT));
   }
 }
 

@@ -1,6 +1,6 @@
 // The shared secret with which the backend's writer proves itself to the realtime server.
-// Taken from REALTIME_ADMIN_TOKEN when set; otherwise generated once per process, which is
-// enough because the development backend runs the server and the cloud code in one process.
+// Taken from REALTIME_ADMIN_TOKEN when set; otherwise generated once per process and handed to
+// the further Parse Server processes of a backend run with several instances.
 // Kept on the global object: the server and the cloud code may load this module separately.
 import { randomBytes } from 'node:crypto';
 

@@ -2,14 +2,16 @@
 // chats changed by writing `userChatsUpdated/<userId>` through firebase-admin, pointed at the
 // local realtime server in emulator mode.
 //
-// The value is `{ id: chatId, t: stamp }`. `t` is a millisecond clock that never repeats
-// within the process: the SDK raises a value event only when a node's content changes, and
-// the app needs one event per chat change even when the same chat changes twice.
+// The value is `{ id: chatId, t: stamp, w: writer }`. `t` is a millisecond clock that never
+// repeats within the process, `w` names the process (several backend processes may write the
+// same node in the same millisecond): the SDK raises a value event only when a node's content
+// changes, and the app needs one event per chat change even when the same chat changes twice.
 //
 // A stopped realtime server must never fail or stall a cloud function: every problem is
 // logged and swallowed, and the wait for the server's acknowledgement is bounded.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
+import { randomBytes } from 'node:crypto';
 import { realtimeAdminToken } from './admin-token';
 
 export interface RealtimeWriterOptions {
@@ -45,6 +47,7 @@ let options: RealtimeWriterOptions = {};
 let writer: Writer | undefined;
 let appCount = 0;
 let lastStamp = 0;
+const writerId = randomBytes(4).toString('hex');
 
 const log = (text: string) =>
   (options.log ?? ((t: string) => console.warn(`[realtime-writer] ${t}`)))(text);
@@ -135,7 +138,7 @@ export async function touchUserChats(userIds: string[], chatId: string): Promise
     }
     if (members.length === 0) return;
     const w = open();
-    const value = { id: chatId, t: nextStamp() };
+    const value = { id: chatId, t: nextStamp(), w: writerId };
     const changes: Record<string, typeof value> = {};
     for (const id of members) changes[`${CHAT_NODE}/${id}`] = value;
     // One merge for all members. While disconnected the SDK keeps it and sends it on reconnect.

@@ -17,6 +17,8 @@ export interface SpawnOptions {
   control?: boolean;
   db?: 'postgres' | 'pglite';
   ports?: { parse?: number; realtime?: number; control?: number };
+  /** Parse Server processes behind the address (see startBackend). */
+  instances?: number;
   startTimeoutMs?: number;
 }
 
@@ -67,6 +69,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       log: true,
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
+      ...(opts.instances ? { instances: opts.instances } : {}),
     }),
   };
   const child = fork(path.join(repoRoot, 'server/test/backend-process.ts'), [], {

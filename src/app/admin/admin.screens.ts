@@ -1,3 +1,14 @@
 import { ScreenTable } from '../shell/screens';
 
-export const ADMIN_SCREENS: ScreenTable = {};
+// Only administrators ever open these: each loads on first use, so that no one else's
+// browser downloads the console.
+export const ADMIN_SCREENS: ScreenTable = {
+  'admin-home': () => import('./admin-home/admin-home.page').then((m) => m.AdminHomePage),
+  'user-search': () => import('./user-search/user-search.page').then((m) => m.UserSearchPage),
+  'admin-user': () => import('./admin-user/admin-user.page').then((m) => m.AdminUserPage),
+  'reported-users': () =>
+    import('./reported-users/reported-users.page').then((m) => m.ReportedUsersPage),
+  'reported-user': () =>
+    import('./reported-user/reported-user.page').then((m) => m.ReportedUserPage),
+  'photo-review': () => import('./photo-review/photo-review.page').then((m) => m.PhotoReviewPage),
+};

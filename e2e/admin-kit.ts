@@ -1,0 +1,269 @@
+// Helpers of the administration console's journeys: accounts prepared through the backend as
+// the app would leave them, and the screen steps every console journey shares.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { avatarBase64 } from '../server/cloud/avatars';
+import { e2eInfo, gotoApp, openMenu } from './support';
+
+export const PASSWORD = 'secret-pass-1';
+export const SEED_ADMIN = { email: 'admin@lovira.dev', password: 'lovira-admin-dev' };
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dist = path.join(here, '..', 'dist', 'app');
+
+// ---- backend -------------------------------------------------------------------------------
+
+function backend() {
+  const b = e2eInfo().backend;
+  if (!b)
+    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
+  return b;
+}
+
+export async function rest<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  sessionToken?: string,
+  contentType = 'application/json',
+): Promise<T> {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
+  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
+  if (body !== undefined) headers['Content-Type'] = contentType;
+  const payload =
+    body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
+    method,
+    headers,
+    body: payload,
+  });
+  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
+  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
+  return json;
+}
+
+export const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
+  rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
+
+export async function logIn(email: string, password = PASSWORD): Promise<string> {
+  const user = await rest<{ sessionToken: string }>('POST', '/login', {
+    username: email,
+    password,
+  });
+  return user.sessionToken;
+}
+
+let counter = 0;
+/** A suffix of this run that no other journey uses. */
+export function unique(): string {
+  counter += 1;
+  return Date.now().toString(36) + counter;
+}
+
+async function verifyEmail(email: string): Promise<void> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const mails = (await (await fetch(backend().controlUrl + '/outbox')).json()) as {
+          to: string;
+          subject: string;
+          link?: string;
+        }[];
+        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
+        return !!link;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await fetch(link!, { redirect: 'manual' });
+}
+
+/** A generated picture uploaded as the user; answers its URL. */
+export async function uploadPhoto(sessionToken: string, picture: number): Promise<string> {
+  const png = Buffer.from(avatarBase64(picture), 'base64');
+  const file = await rest<{ url: string }>(
+    'POST',
+    '/files/photo.png',
+    png,
+    sessionToken,
+    'image/png',
+  );
+  return file.url;
+}
+
+export interface Person {
+  id: string;
+  email: string;
+  sessionToken: string;
+  profileId: string;
+  name: string;
+}
+
+/**
+ * An account with a complete profile far from the seed data, whose address is verified so that
+ * it can sign in through the app.
+ */
+export async function person(
+  prefix: string,
+  name: string,
+  profile: Record<string, unknown> = {},
+): Promise<Person> {
+  const email = `${prefix}.${unique()}@example.com`;
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    username: email,
+    email,
+    password: PASSWORD,
+  });
+  await verifyEmail(email);
+  const linked = await cloud<{ objectId: string }>('LinkProfileToUser', {}, user.sessionToken);
+  await cloud(
+    'UpdateProfile',
+    {
+      name,
+      gender: 'F',
+      birthdate: { __type: 'Date', iso: '1994-03-10T00:00:00.000Z' },
+      about: `${name} is here for the journeys.`,
+      location: { latitude: -30 - counter * 0.5, longitude: 150 },
+      gps: false,
+      guys: true,
+      girls: false,
+      ...profile,
+    },
+    user.sessionToken,
+  );
+  return {
+    id: user.objectId,
+    email,
+    sessionToken: user.sessionToken,
+    profileId: linked.objectId,
+    name,
+  };
+}
+
+/** The user's own profile as the backend holds it (an empty change answers the whole profile). */
+export const ownProfile = (who: Person) =>
+  cloud<{ photos?: string[]; photosInReview?: string[] }>('UpdateProfile', {}, who.sessionToken);
+
+/** Two users who liked each other; answers their chat's id. */
+export async function matched(a: Person, b: Person): Promise<string> {
+  await cloud('ProcessMatch', { otherUserId: b.id, liked: true }, a.sessionToken);
+  const match = await cloud<{ objectId: string }>(
+    'ProcessMatch',
+    { otherUserId: a.id, liked: true },
+    b.sessionToken,
+  );
+  return match.objectId;
+}
+
+export const pointer = (className: string, objectId: string) => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
+
+// ---- the built app --------------------------------------------------------------------------
+
+/**
+ * The script files of the build that hold the console's code, found by texts only the
+ * console's screens and service contain.
+ */
+export function consoleScripts(): string[] {
+  const markers = [
+    'Select Report Action',
+    'Error searching by email',
+    'Confirm ban',
+    'Google Cloud Console',
+    'Error reviewing photo',
+    'Error loading reports',
+  ];
+  return fs
+    .readdirSync(dist)
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => {
+      const code = fs.readFileSync(path.join(dist, f), 'utf8');
+      return markers.some((m) => code.includes(m));
+    });
+}
+
+/** Names of the script files the page loads from the app, from now on. */
+export function recordScripts(page: Page): Set<string> {
+  const names = new Set<string>();
+  const origin = new URL(e2eInfo().appUrl).origin;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === origin && url.pathname.endsWith('.js'))
+      names.add(path.basename(url.pathname));
+  });
+  return names;
+}
+
+// ---- screens --------------------------------------------------------------------------------
+
+export async function navStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
+  );
+}
+
+export async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
+  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
+  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
+}
+
+const exactly = (text: string) =>
+  new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+export function button(scope: Locator | Page, text: string): Locator {
+  return scope.locator('ion-button').filter({ hasText: exactly(text) });
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Signs in through the sign-in screen and the terms of use, up to the deck. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await gotoApp(page);
+  await expectStack(page, ['page-login']);
+  await page.locator('[data-testid=login-email] input').fill(email);
+  await page.locator('[data-testid=login-password] input').fill(password);
+  await button(page.locator('page-login'), 'Login').click();
+  await expectStack(page, ['terms-of-use']);
+  await button(page.locator('terms-of-use'), 'Accept').click();
+  await expectStack(page, ['swipe-search'], 30_000);
+}
+
+/** The side menu's entries, by their texts. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  await openMenu(page);
+  return page.locator('ion-menu ion-list ion-item').allInnerTexts();
+}
+
+/** Signs the seeded administrator in and opens the console from the side menu. */
+export async function openConsole(page: Page): Promise<void> {
+  await signIn(page, SEED_ADMIN.email, SEED_ADMIN.password);
+  await expect(menuEntries(page)).resolves.toContain('Admin');
+  await page.locator('ion-menu ion-item', { hasText: exactly('Admin') }).click();
+  await expectStack(page, ['admin-home']);
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
+}
+
+/** Opens one of the console's actions from its home screen. */
+export async function openAction(page: Page, description: string, screen: string): Promise<void> {
+  await page.locator('admin-home ion-item', { hasText: exactly(description) }).click();
+  await expectStack(page, ['admin-home', screen]);
+}
+
+/** The button of the open alert or action sheet with that text. */
+export const overlayButton = (
+  page: Page,
+  overlay: 'ion-alert' | 'ion-action-sheet',
+  text: string,
+) => page.locator(`${overlay} button`).filter({ hasText: exactly(text) });

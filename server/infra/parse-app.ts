@@ -1,0 +1,196 @@
+// One Parse Server with the cloud code, mounted with the backend's own routes (client logs, the
+// Facebook stand-in) in an Express app. The backend process runs one; with several instances,
+// each further process (parse-instance.ts) runs one more on the same database.
+import express from 'express';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ParseServer } from 'parse-server';
+import { configureLocks } from '../cloud/locks';
+import { clientLogRouter } from './client-log';
+import { localFilesAdapter } from './files-adapter';
+import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
+import { applyRouterCompat } from './router-compat';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
+const importLocal = <T>(rel: string): Promise<T> =>
+  import(pathToFileURL(path.join(serverDir, rel)).href) as Promise<T>;
+
+/** What the Facebook stand-in and other optional dev modules get to work with. */
+export interface BackendContext {
+  dataDir: string;
+  serverUrl: string;
+  parseUrl: string;
+  appId: string;
+  log: (text: string) => void;
+}
+
+export interface ParseAppOptions {
+  ctx: BackendContext;
+  masterKey: string;
+  databaseURI: string;
+  /** 'postgres' or 'pglite': only PostgreSQL gives locks that span processes. */
+  engine: string;
+  /** The port this Parse Server listens on (its own `serverURL`). */
+  port: number;
+  recorders: Recorders;
+  /** Parse Server's own console output. */
+  log: boolean;
+}
+
+export interface ParseApp {
+  app: express.Express;
+  /** Runs the seed data (the process that owns the database does, once). */
+  seed(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+interface ParseServerInstance {
+  start(): Promise<unknown>;
+  readonly app: express.Express;
+  config: {
+    databaseController?: { adapter?: unknown };
+    pushController?: { sendPush: (...args: unknown[]) => Promise<unknown> };
+  } & Record<string, unknown>;
+}
+
+export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
+  const { ctx } = opts;
+  const say = ctx.log;
+  // A lock pool of our own on PostgreSQL: cloud code sections stay exclusive across processes.
+  await configureLocks(opts.engine === 'postgres' ? opts.databaseURI : null);
+
+  const auth: Record<string, unknown> = {};
+  if (exists('facebook/auth-adapter.ts')) {
+    const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>(
+      'facebook/auth-adapter.ts',
+    );
+    auth['facebook'] = mod.facebookStandInAuthAdapter(ctx);
+  }
+  let schemaModule: {
+    schemaDefinitions?: unknown[];
+    schemaOptions?: object;
+    ensureSchema?(config: unknown): Promise<void>;
+  } = {};
+  if (exists('cloud/schema.ts')) schemaModule = await importLocal('cloud/schema.ts');
+  const hasCloud = exists('cloud/main.ts');
+  if (!hasCloud) say('server/cloud/main.ts not found: starting without cloud code');
+
+  const parseConfig: Record<string, unknown> = {
+    appId: ctx.appId,
+    masterKey: opts.masterKey,
+    serverURL: `http://127.0.0.1:${opts.port}/parse`,
+    publicServerURL: ctx.parseUrl,
+    appName: 'Lovira',
+    databaseURI: opts.databaseURI,
+    filesAdapter: localFilesAdapter(path.join(ctx.dataDir, 'files')),
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    verifyUserEmails: true,
+    preventLoginWithUnverifiedEmail: false,
+    emailAdapter: outboxMailAdapter(opts.recorders.outbox, say),
+    push: { adapter: recordingPushAdapter() },
+    logsFolder: path.join(ctx.dataDir, 'logs'),
+    // 'info' also logs every trigger and cloud call with its input.
+    logLevel: process.env['PARSE_LOG_LEVEL'] || 'warn',
+    silent: !opts.log,
+    verifyServerUrl: false,
+    // Files here are served by this backend only.
+    fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
+    // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
+    // unnoticed (and the start-up log stays readable).
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: true,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+    ...(Object.keys(auth).length ? { auth } : {}),
+    ...(hasCloud ? { cloud: () => importLocal('cloud/main.ts') } : {}),
+    ...(schemaModule.schemaDefinitions
+      ? {
+          schema: {
+            definitions: schemaModule.schemaDefinitions,
+            ...(schemaModule.schemaOptions ?? {}),
+          },
+        }
+      : {}),
+  };
+  applyRouterCompat();
+  const before = new Set(process.listeners('uncaughtException'));
+  const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(parseConfig);
+  await parse.start();
+  // Parse Server installs a handler that exits the process on any uncaught exception
+  // (with status 0 for a busy port). The backend's own handler stops the database first.
+  for (const l of process.listeners('uncaughtException')) {
+    if (!before.has(l)) process.off('uncaughtException', l);
+  }
+  recordPushRequests(parse, opts.recorders.pushes, say);
+  if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use('/client-log', clientLogRouter(ctx.appId, opts.recorders.clientLogs, say));
+  if (exists('facebook/routes.ts')) {
+    const mod = await importLocal<{ facebookStandInRouter(ctx: BackendContext): express.Router }>(
+      'facebook/routes.ts',
+    );
+    app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
+  }
+  app.use('/parse', parse.app);
+  app.get('/', (_req, res) => {
+    res.type('text/plain').send(`Development backend. Parse Server: ${ctx.parseUrl}\n`);
+  });
+
+  return {
+    app,
+    async seed() {
+      if (!exists('cloud/seed.ts')) return;
+      const { seed } = await importLocal<{ seed(): Promise<void> }>('cloud/seed.ts');
+      await seed();
+      say('Seed data in place');
+    },
+    async stop() {
+      const adapter = parse.config?.databaseController?.adapter as
+        { handleShutdown?: () => unknown } | undefined;
+      await adapter?.handleShutdown?.();
+    },
+  };
+}
+
+/**
+ * Records every push request where it enters Parse Server, so that pushes to channels with no
+ * installed device (every browser user) are seen as well.
+ */
+function recordPushRequests(
+  parse: ParseServerInstance,
+  pushes: Recorders['pushes'],
+  say: (t: string) => void,
+) {
+  const controller = parse.config.pushController;
+  if (!controller)
+    throw new Error('Parse Server has no push controller; push configuration is missing');
+  const send = controller.sendPush.bind(controller);
+  controller.sendPush = (...args: unknown[]) => {
+    const body = (args[0] ?? {}) as { channels?: string[]; where?: object; data?: object };
+    const record: Push = { data: body.data ?? {}, time: Date.now() };
+    if (body.channels) record.channels = body.channels;
+    if (body.where) record.where = body.where;
+    pushes.add(record);
+    say(
+      `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
+    );
+    return send(...args);
+  };
+}
