@@ -91,7 +91,7 @@ interface PersonSpec {
   location: Geo;
   photo?: boolean;
   enabled?: boolean;
-  /** able to sign in through the app (verified address) */
+  /** signs in through the app (searches for women) */
   signsIn?: boolean;
 }
 
@@ -135,7 +135,8 @@ async function person(prefix: string, spec: PersonSpec): Promise<Person> {
     email,
     password: PASSWORD,
   });
-  if (spec.signsIn) await verifyEmail(email);
+  // Verified like every real account that likes or chats (unverified ones may not).
+  await verifyEmail(email);
   const linked = await cloud<{ objectId?: string; id?: string }>(
     'LinkProfileToUser',
     {},

@@ -2,7 +2,9 @@
 // Writes the offline cache worker dist/app/sw.js after `ng build`.
 // Pre-cached: the configuration file, the start page, the web manifest and every style sheet
 // and script the start page loads. At run time, requests to our own origin are answered from
-// the cache first; everything else goes to the network first, with the cache as fallback.
+// the cache first. Of other origins only style sheets, fonts and scripts are kept (network
+// first), and never a URL that carries a token: the backend's answers, chat media and
+// Graph URLs are private and always come from the network.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
@@ -50,6 +52,8 @@ function withStaticImports(files) {
 
 const bundles = withStaticImports(startPageFiles(readFileSync(indexHtml, 'utf8')));
 const CACHE = 'lovira-offline';
+// Kept apart so that logout can drop it (src/web/register-offline-cache.ts).
+const EXTERNAL_CACHE = 'lovira-offline-external';
 
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
@@ -70,9 +74,15 @@ const { count, size, warnings } = await generateSW({
       options: { cacheName: CACHE },
     },
     {
-      urlPattern: ({ sameOrigin }) => !sameOrigin,
+      urlPattern: ({ sameOrigin, request, url }) =>
+        !sameOrigin &&
+        ['style', 'font', 'script'].includes(request.destination) &&
+        !/token|session|code=|signed/i.test(url.search + url.hash),
       handler: 'NetworkFirst',
-      options: { cacheName: CACHE },
+      options: {
+        cacheName: EXTERNAL_CACHE,
+        cacheableResponse: { statuses: [200] },
+      },
     },
   ],
 });

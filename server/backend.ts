@@ -18,6 +18,14 @@ import { createParseApp, type BackendContext } from './infra/parse-app';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import { createRecorders, type ClientLog, type Email, type Push } from './infra/recorders';
 import { loadSecrets } from './infra/secrets';
+import {
+  assertDevelopmentAids,
+  backendEnvironment,
+  DEVELOPMENT_SECURITY,
+  securitySettings,
+  type BackendEnvironment,
+  type SecuritySettings,
+} from './infra/security';
 import { realtimeAdminToken } from './realtime/admin-token';
 
 export type { ClientLog, Email, Push } from './infra/recorders';
@@ -50,6 +58,12 @@ export interface StartBackendOptions {
    * the usual port; instance i listens on the Parse port + 100 + i. Default 1.
    */
   instances?: number;
+  /** Default from LOVIRA_ENV, else development. Development aids refuse any other. */
+  environment?: BackendEnvironment;
+  /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
+  facebookStandIn?: boolean;
+  /** Rate limits and account lockout; the development values unless given. */
+  security?: Partial<SecuritySettings>;
 }
 
 export type { BackendContext } from './infra/parse-app';
@@ -89,6 +103,10 @@ const importLocal = <T>(rel: string): Promise<T> =>
 
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
+  const environment = opts.environment ?? backendEnvironment(process.env['LOVIRA_ENV']);
+  const facebookStandIn = opts.facebookStandIn === true;
+  assertDevelopmentAids(environment, facebookStandIn);
+  const security = securitySettings(DEVELOPMENT_SECURITY, opts.security);
   const dataDir = path.resolve(opts.dataDir);
   const say = (text: string) => {
     if (opts.log) console.log(`[backend] ${text}`);
@@ -167,6 +185,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     const realtimeHost = `127.0.0.1:${realtimePort}`;
     process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = realtimeHost;
     const ctx: BackendContext = { dataDir, serverUrl, parseUrl, appId, log: say };
+    // Cloud code asks for it before offering development aids ("CreateTestProfiles").
+    process.env['LOVIRA_ENV'] = environment;
     if (instances > 1 && engine !== 'postgres')
       throw new Error(
         'Several instances need PostgreSQL: the embedded database serves one process',
@@ -180,6 +200,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       port: ownPort,
       recorders,
       log: !!opts.log,
+      security,
+      facebookStandIn,
     });
     toStop.push(() => closeLocks());
     toStop.push(() => parse.stop());
@@ -199,7 +221,19 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
         await assertPortFree(port, `Parse Server instance #${index}`);
         forked.push(
           await forkInstance(
-            { index, port, dataDir, serverUrl, parseUrl, appId, engine, log: !!opts.log },
+            {
+              index,
+              port,
+              dataDir,
+              serverUrl,
+              parseUrl,
+              appId,
+              engine,
+              log: !!opts.log,
+              security,
+              facebookStandIn,
+              environment,
+            },
             {
               masterKey: secrets.masterKey,
               databaseURI: database.databaseURI,

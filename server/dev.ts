@@ -29,6 +29,8 @@ async function main() {
     pgPort: Number(process.env['LOVIRA_PG_PORT'] || 54329),
     log: true,
     instances: instanceCount(),
+    // Development only: the backend refuses it in any other LOVIRA_ENV.
+    facebookStandIn: process.env['LOVIRA_FACEBOOK_STAND_IN'] !== '0',
   });
   if (stopping) return;
   const secs = ((Date.now() - started) / 1000).toFixed(1);

@@ -2,7 +2,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { loadEnvConfiguration } from './app/shell/env-config';
 import { appConfig } from './app/shell/app.config';
 import { AppRoot } from './app/shell/app-root/app-root';
-import { registerOfflineCache } from './web/register-offline-cache';
+import { UserService } from './app/backend/user.service';
+import { clearExternalCache, registerOfflineCache } from './web/register-offline-cache';
 
 /** Shown instead of a blank page when the client cannot start. */
 function showStartFailure(title: string, detail: string): void {
@@ -23,13 +24,18 @@ void registerOfflineCache();
 
 loadEnvConfiguration().then(
   (config) =>
-    bootstrapApplication(AppRoot, appConfig(config)).catch((err) => {
-      console.error('Start-up failed', err);
-      showStartFailure(
-        'The app could not start',
-        'Please reload the page. If this keeps happening, try again later.',
-      );
-    }),
+    bootstrapApplication(AppRoot, appConfig(config))
+      .then((app) => {
+        // What one user loaded from other origins is not left for the next one.
+        app.injector.get(UserService).$loggedOut.subscribe(() => void clearExternalCache());
+      })
+      .catch((err) => {
+        console.error('Start-up failed', err);
+        showStartFailure(
+          'The app could not start',
+          'Please reload the page. If this keeps happening, try again later.',
+        );
+      }),
   (err) => {
     console.error('Could not load env-configuration.json', err);
     showStartFailure(

@@ -65,11 +65,11 @@ describe('DeleteAccount', () => {
     expect(await masterQuery('Profile', { uid: leaver.id })).toEqual([]);
     expect(await masterQuery('ChatMessage', { sender: leaver.id })).toEqual([]);
     expect(await masterQuery('Match', { userIds: { $all: [leaver.id] } })).toEqual([]);
-    expect(
-      await masterQuery('Report', {
-        $or: [{ reportedBy: leaver.id }, { reportedUser: leaver.id }],
-      }),
-    ).toEqual([]);
+    expect(await masterQuery('Report', { reportedBy: leaver.id })).toEqual([]);
+    // What others reported stays for the administrators.
+    expect(await masterQuery('Report', { reportedUser: leaver.id })).toEqual([
+      expect.objectContaining({ reportedBy: other.id, status: 'open' }),
+    ]);
     expect(await masterQuery('ContactMessage', { user: pointer('_User', leaver.id) })).toEqual([]);
     expect(await masterQuery('_Session', { user: pointer('_User', leaver.id) })).toEqual([]);
 

@@ -1,6 +1,7 @@
 import { caller, findUser, profileOfUser, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
 import { leaveGroup, memberChat, removeChat } from './chats';
+import { destroyProfileFiles } from './files';
 import { log } from './log';
 import { optionalPointerId, requireId, requireString } from './params';
 import { MASTER, P, stored, type PObject } from './parse';
@@ -97,8 +98,9 @@ async function destroyMessages(make: () => ReturnType<typeof query>) {
 /**
  * Removes a user and everything that belongs to the account: profile and its
  * photos, chats (the other member of a one-to-one chat sees it removed; group
- * chats go on without the user), messages, decisions, reports, contact
- * messages, sessions and push installations.
+ * chats go on without the user), messages, decisions, the user's own reports,
+ * contact messages, sessions and push installations. Reports against the user
+ * are kept for the administrators.
  */
 export async function deleteUserData(userId: string): Promise<void> {
   const user = await findUser(userId);
@@ -133,20 +135,12 @@ export async function deleteUserData(userId: string): Promise<void> {
     m.equalTo('sender', userId);
     return m;
   });
-  await destroyAllOf(() =>
-    P().Query.or(
-      (() => {
-        const q = query('Report');
-        q.equalTo('reportedBy', userId);
-        return q;
-      })(),
-      (() => {
-        const q = query('Report');
-        q.equalTo('reportedUser', userId);
-        return q;
-      })(),
-    ),
-  );
+  // Reports against the user stay for the administrators; the user's own reports go.
+  await destroyAllOf(() => {
+    const q = query('Report');
+    q.equalTo('reportedBy', userId);
+    return q;
+  });
   await destroyAllOf(() => {
     const q = query('ChatRemoval');
     q.equalTo('userId', userId);
@@ -182,7 +176,8 @@ export async function deleteUserData(userId: string): Promise<void> {
       return q;
     },
     (profiles) =>
-      destroyFiles(
+      destroyProfileFiles(
+        userId,
         profiles.flatMap((p) => [...(p.get('photos') ?? []), ...(p.get('photosInReview') ?? [])]),
       ),
   );

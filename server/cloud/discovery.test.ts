@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloud, control, masterQuery, newUser } from '../test/support';
+import { cloud, control, masterQuery, masterUpdate, newUser } from '../test/support';
 import { asDate, failure, freshPlace, like, north, person, yearsAgo } from './test-kit';
 
 type Found = Record<string, unknown> & { uid: string; name: string };
@@ -238,6 +238,7 @@ describe('DeleteUnmatched', () => {
 describe('CreateTestProfiles', () => {
   it('creates profiles near the caller that fit its search, some of which like the caller', async () => {
     const me = await person('tester', { gender: 'M', guys: false, girls: true, distance: 30 });
+    await masterUpdate('_User', me.id, { admin: true });
     const { result } = await cloud<{ created: number; likingYou: number }>(
       'CreateTestProfiles',
       {},
@@ -256,6 +257,7 @@ describe('CreateTestProfiles', () => {
 
   it('needs a search location', async () => {
     const u = await newUser('tester-nowhere');
+    await masterUpdate('_User', u.id, { admin: true });
     expect((await failure(cloud('CreateTestProfiles', {}, u.sessionToken))).code).toBe(141);
   });
 });

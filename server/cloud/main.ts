@@ -11,6 +11,15 @@ import { log } from './log';
 import * as matches from './matches';
 import { P } from './parse';
 import * as profiles from './profiles';
+import { recordUpload } from './files';
+import {
+  guardFileSave,
+  guardInstallationDelete,
+  guardInstallationRead,
+  guardInstallationSave,
+  NEEDS_VERIFIED_ACCOUNT,
+  requireVerifiedCaller,
+} from './guards';
 import { createTestProfiles } from './test-profiles';
 import { guardContactMessageSave, guardProfileSave, guardUserSave } from './triggers';
 
@@ -58,19 +67,30 @@ function isParseError(e: unknown): boolean {
 /** Registers the functions and triggers on the given (or the global) Parse. */
 export function registerCloud(parse = P()): void {
   for (const [name, handler] of Object.entries(FUNCTIONS)) {
+    const verified = NEEDS_VERIFIED_ACCOUNT.has(name);
     parse.Cloud.define(name, async (request) => {
       try {
+        if (verified && !request.master) await requireVerifiedCaller(request.user);
         return await handler(request as unknown as CloudRequest);
       } catch (e) {
         if (isParseError(e)) throw e;
+        // The cause stays in the backend's log: its text may name internals.
         log.error(`Cloud function ${name} failed`, e);
-        throw new parse.Error(141, `${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+        throw new parse.Error(141, `${name} failed`);
       }
     });
   }
   parse.Cloud.beforeSave(parse.User, (request) => guardUserSave(request as never));
   parse.Cloud.beforeSave('Profile', (request) => guardProfileSave(request as never));
   parse.Cloud.beforeSave('ContactMessage', (request) => guardContactMessageSave(request as never));
+  parse.Cloud.beforeSave(parse.Installation, (request) => guardInstallationSave(request as never));
+  parse.Cloud.beforeFind(parse.Installation, (request) => guardInstallationRead(request));
+  parse.Cloud.beforeDelete(parse.Installation, (request) =>
+    guardInstallationDelete(request as never),
+  );
+  // File triggers take Parse.File, which the SDK's types leave out.
+  parse.Cloud.beforeSave(parse.File as never, (request) => guardFileSave(request as never));
+  parse.Cloud.afterSave(parse.File as never, (request) => recordUpload(request as never));
 }
 
 export default registerCloud;

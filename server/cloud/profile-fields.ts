@@ -80,6 +80,19 @@ export function toGeoPoint(v: unknown, key = 'location') {
   badInput(`${key} must be a geographic point with latitude and longitude`);
 }
 
+/** Two decimals (about a kilometre): the most precise position ever stored or shown. */
+export function roundCoordinate(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/** The point rounded to two decimals, or undefined when it is not a point. */
+export function roundedLocation(v: unknown) {
+  if (!v || typeof v !== 'object') return undefined;
+  const { latitude, longitude } = v as { latitude?: unknown; longitude?: unknown };
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
+  return new (P().GeoPoint)(roundCoordinate(latitude), roundCoordinate(longitude));
+}
+
 /** A reference to a file already stored under this name. */
 export function storedFile(name: string) {
   return P().File.fromJSON({ __type: 'File', name, url: publicFileUrl(name) });
@@ -110,7 +123,7 @@ const CHECKS: Record<string, Check> = {
   notifyMessage: booleanField,
   distance: wholeNumber(1, 20000),
   distanceType: oneOf(['km', 'mi']),
-  location: (v, key) => toGeoPoint(v, key),
+  location: (v, key) => roundedLocation(toGeoPoint(v, key)),
   gps: booleanField,
   enabled: booleanField,
   gender: oneOf(['M', 'F']),

@@ -118,7 +118,7 @@ describe('the account record', () => {
     ['subscribed', true],
     ['emailVerified', true],
   ])('cannot be given %s by its owner', async (field, value) => {
-    const u = await newUser('self-grant');
+    const u = await newUser('self-grant', undefined, { verified: false });
     const err = await failure(
       rest('PUT', `/users/${u.id}`, { body: { [field]: value }, sessionToken: u.sessionToken }),
     );
@@ -137,7 +137,7 @@ describe('the account record', () => {
   });
 
   it('cannot be changed without a session', async () => {
-    const u = await newUser('anonymous-change');
+    const u = await newUser('anonymous-change', undefined, { verified: false });
     await failure(rest('PUT', `/users/${u.id}`, { body: { emailVerified: true } }));
     expect((await masterGet<{ emailVerified: boolean }>('_User', u.id)).emailVerified).toBe(false);
   });
@@ -191,29 +191,23 @@ describe('Profile objects', () => {
     expect((await masterGet<{ name: string }>('Profile', a.profileId)).name).toBe('owner');
   });
 
-  it('refuse direct changes of the owner link or invalid values, even from the owner', async () => {
+  it('refuse direct changes of the owner link, of what others see, or invalid values, even from the owner', async () => {
     const a = await person('direct');
-    await failure(
-      rest('PUT', `/classes/Profile/${a.profileId}`, {
-        body: { uid: 'other' },
-        sessionToken: a.sessionToken,
-      }),
-    );
-    await failure(
-      rest('PUT', `/classes/Profile/${a.profileId}`, {
-        body: { gender: 'Q' },
-        sessionToken: a.sessionToken,
-      }),
-    );
+    for (const body of [{ uid: 'other' }, { gender: 'Q' }, { about: 'direct' }, { distance: 0 }]) {
+      await failure(
+        rest('PUT', `/classes/Profile/${a.profileId}`, { body, sessionToken: a.sessionToken }),
+      );
+    }
     await rest('PUT', `/classes/Profile/${a.profileId}`, {
-      body: { about: 'direct' },
+      body: { distance: 30 },
       sessionToken: a.sessionToken,
     });
     expect(await masterGet('Profile', a.profileId)).toMatchObject({
       uid: a.id,
       gender: 'F',
-      about: 'direct',
+      distance: 30,
     });
+    expect(await masterGet('Profile', a.profileId)).not.toHaveProperty('about');
   });
 
   it('cannot be created by a client', async () => {

@@ -1,5 +1,6 @@
 import { caller, profileOfUser, profilesOfUsers, type CloudRequest } from './access';
 import { badInput } from './errors';
+import { requireOwnPhotos } from './files';
 import { withLock } from './locks';
 import { isBlank, isId } from './params';
 import { MASTER, P, type PObject, type PUser, type Stored } from './parse';
@@ -9,6 +10,8 @@ import { publicProfile, ownProfile, type Json } from './records';
 const KM_PER_MILE = 1.609344;
 /** The most profiles one search answers with. */
 export const SEARCH_LIMIT = 100;
+/** The smallest search radius. */
+export const MIN_SEARCH_KM = 1;
 
 /** An ACL that lets only the owner read and write (the master key is not bound by ACLs). */
 export function ownerOnlyAcl(userId: string) {
@@ -52,6 +55,11 @@ export async function updateProfile(request: CloudRequest): Promise<Json> {
     // Read again under the lock: another request (on any backend process) may have changed it.
     const profile = await profileOfUser(user.id);
     if (!profile) throw new Error('The profile disappeared while it was being updated');
+    await requireOwnPhotos(
+      user.id,
+      { photos: profile.get('photos'), photosInReview: profile.get('photosInReview') },
+      request.params,
+    );
     applyProfileChanges(profile, request.params);
     await profile.save(null, MASTER);
     return ownProfile(profile);
@@ -100,6 +108,8 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   const distanceType = setting('distanceType') ?? 'km';
   if (distanceType !== 'km' && distanceType !== 'mi') badInput('distanceType must be "km" or "mi"');
   const km = distanceType === 'mi' ? distance * KM_PER_MILE : distance;
+  // Small circles around guessed points would find one person's exact place.
+  if (km < MIN_SEARCH_KM) badInput(`distance must be at least ${MIN_SEARCH_KM} km`);
 
   const guys = setting('guys') ?? true;
   const girls = setting('girls') ?? true;
@@ -134,13 +144,28 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   // 55 stands for "55 and over": no upper bound then.
   if (ageTo < 55) q.greaterThan('birthdate', bornAtLatest(Math.floor(ageTo) + 1, now));
   q.limit(SEARCH_LIMIT);
-  const found = await q.find(MASTER);
+  const found = await withoutBanned(await q.find(MASTER));
 
   // Nearest last: the deck presents the list from its end. Equal distances
   // are ordered by id so that the same data always gives the same order.
   const withDistance = found.map((p) => ({ p, d: location.kilometersTo(p.get('location')) }));
   withDistance.sort((a, b) => b.d - a.d || (b.p.id ?? '').localeCompare(a.p.id ?? ''));
   return withDistance.map(({ p }) => publicProfile(p));
+}
+
+/** Leaves out the profiles of banned users, whatever their profile says. */
+async function withoutBanned(profiles: PObject[]): Promise<PObject[]> {
+  if (profiles.length === 0) return profiles;
+  const q = new (P().Query)(P().User);
+  q.containedIn(
+    'objectId',
+    profiles.map((p) => p.get('uid') as string),
+  );
+  q.equalTo('status', 'banned');
+  q.select('objectId');
+  q.limit(profiles.length);
+  const banned = new Set((await q.find(MASTER)).map((u) => u.id));
+  return profiles.filter((p) => !banned.has(p.get('uid') as string));
 }
 
 export async function getProfilesWhoLikeMe(request: CloudRequest): Promise<Json[]> {
@@ -160,11 +185,44 @@ export async function getProfilesWhoLikeMe(request: CloudRequest): Promise<Json[
     .map((p) => publicProfile(p));
 }
 
-/** Users who share at least one existing chat with the given user. */
+/**
+ * Users the given user has a one-to-one chat with that neither of them reported. Sharing a
+ * group does not count: someone removed could otherwise keep pulling the user into groups.
+ */
 export async function chatPartnerIds(userId: string): Promise<Set<string>> {
   const q = new (P().Query)('Match');
   q.containsAll('userIds', [userId]);
   q.equalTo('state', 'M');
+  q.exists('uid1');
+  q.exists('uid2');
+  q.select('uid1', 'uid2');
+  q.limit(100000);
+  const ids = new Set<string>();
+  for (const m of await q.find(MASTER))
+    ids.add(m.get('uid1') === userId ? m.get('uid2') : m.get('uid1'));
+  ids.delete(userId);
+  if (ids.size === 0) return ids;
+  const byMe = new (P().Query)('Report');
+  byMe.equalTo('reportedBy', userId);
+  byMe.containedIn('reportedUser', [...ids]);
+  const ofMe = new (P().Query)('Report');
+  ofMe.equalTo('reportedUser', userId);
+  ofMe.containedIn('reportedBy', [...ids]);
+  const reports = P().Query.or(byMe, ofMe);
+  reports.select('reportedBy', 'reportedUser');
+  reports.limit(100000);
+  for (const r of await reports.find(MASTER)) {
+    ids.delete(r.get('reportedBy') === userId ? r.get('reportedUser') : r.get('reportedBy'));
+  }
+  return ids;
+}
+
+/** Members of the group chats the user is in (the chat screens show their profiles). */
+async function groupFellowIds(userId: string): Promise<Set<string>> {
+  const q = new (P().Query)('Match');
+  q.containsAll('userIds', [userId]);
+  q.equalTo('state', 'M');
+  q.doesNotExist('uid1');
   q.select('userIds');
   q.limit(100000);
   const ids = new Set<string>();
@@ -180,8 +238,10 @@ export async function getPublicProfiles(request: CloudRequest): Promise<Json[]> 
   if (!Array.isArray(raw)) badInput('userIds must be a list of user ids');
   if (raw.length > 500) badInput('userIds holds too many ids (at most 500)');
   if (!raw.every(isId)) badInput('userIds must hold user ids only');
-  const partners = await chatPartnerIds(user.id);
-  const allowed = [...new Set(raw as string[])].filter((id) => partners.has(id) || id === user.id);
+  const [partners, fellows] = await Promise.all([chatPartnerIds(user.id), groupFellowIds(user.id)]);
+  const allowed = [...new Set(raw as string[])].filter(
+    (id) => partners.has(id) || fellows.has(id) || id === user.id,
+  );
   const profiles = await profilesOfUsers(allowed);
   return allowed
     .map((id) => profiles.get(id))

@@ -70,6 +70,17 @@ export function geo(point: unknown): { latitude: number; longitude: number } | u
   return { latitude: p.latitude, longitude: p.longitude };
 }
 
+/** Another user's position, never more precise than two decimals (about a kilometre). */
+export function roundedGeo(point: unknown): { latitude: number; longitude: number } | undefined {
+  const g = geo(point);
+  return g
+    ? {
+        latitude: Math.round(g.latitude * 100) / 100,
+        longitude: Math.round(g.longitude * 100) / 100,
+      }
+    : undefined;
+}
+
 /** Whole years between the birth date and now. */
 export function ageOn(birthdate: Date | undefined | null, now = new Date()): number | undefined {
   if (!birthdate || Number.isNaN(birthdate.getTime())) return undefined;
@@ -132,7 +143,7 @@ export function publicProfile(profile: PObject, opts: { admin?: boolean } = {}):
     age: ageOn(profile.get('birthdate')),
     about: profile.get('about'),
     photos: fileUrls(profile.get('photos')),
-    location: geo(profile.get('location')),
+    location: roundedGeo(profile.get('location')),
   };
   if (opts.admin) record['photosInReview'] = fileUrls(profile.get('photosInReview'));
   return dropUndefined(record);

@@ -178,6 +178,13 @@ export const schemaDefinitions: ClassDefinition[] = [
     classLevelPermissions: MASTER_ONLY,
   },
   {
+    // Who uploaded a file: a profile may reference only its own user's uploads.
+    className: 'UploadedFile',
+    fields: { name: str, uid: str },
+    indexes: { name_1: { name: 1 } },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
     className: 'ContactMessage',
     fields: { user: pointer('_User'), message: str },
     classLevelPermissions: { ...MASTER_ONLY, create: SIGNED_IN },
@@ -202,6 +209,7 @@ export const CLASSES = {
   removal: 'ChatRemoval',
   report: 'Report',
   contact: 'ContactMessage',
+  upload: 'UploadedFile',
 } as const;
 
 interface UniquenessAdapter {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { caller, type CloudRequest } from './access';
-import { badInput } from './errors';
+import { administrator, type CloudRequest } from './access';
+import { badInput, forbidden } from './errors';
 import { recordDecision } from './matches';
 import { ensurePerson, offsetPoint, yearsAgo } from './people';
 import { ensureProfile } from './profiles';
@@ -13,14 +13,17 @@ const NAMES = {
 };
 
 /**
- * Development aid: a handful of complete profiles near the caller that fit
+ * Development aid for administrators: a handful of complete profiles near the caller that fit
  * the caller's search preferences; every other one has already liked the
  * caller, so that liking it back makes a match.
  */
 export async function createTestProfiles(
   request: CloudRequest,
 ): Promise<{ created: number; likingYou: number }> {
-  const user = await caller(request);
+  const env = process.env['LOVIRA_ENV'] || 'development';
+  if (env !== 'development' && env !== 'test')
+    forbidden('Test profiles are a development aid only');
+  const user = await administrator(request);
   const own = await ensureProfile(user);
   const center = geo(own.get('location'));
   if (!center) badInput('Set a search location before creating test profiles');

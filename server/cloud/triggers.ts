@@ -1,6 +1,7 @@
 import { badInput, forbidden, notSignedIn } from './errors';
+import { refuseBanned } from './guards';
 import { P, type PObject, type PUser } from './parse';
-import { applyProfileChanges } from './profile-fields';
+import { applyProfileChanges, roundedLocation } from './profile-fields';
 
 interface TriggerRequest {
   object: PObject;
@@ -19,7 +20,10 @@ function privileged(request: TriggerRequest): boolean {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function guardUserSave(request: TriggerRequest): void {
+/** What a banned account may still have written for it: a sign-in's own bookkeeping. */
+const SIGN_IN_KEYS = new Set(['authData', 'sessionToken', 'updatedAt']);
+
+export async function guardUserSave(request: TriggerRequest): Promise<void> {
   // Accounts sign up with their e-mail address as the user name only; the
   // address is what verification and password reset mails go to.
   const account = request.object;
@@ -42,28 +46,56 @@ export function guardUserSave(request: TriggerRequest): void {
     if (internal && key === 'emailVerified') continue;
     if (dirty.includes(key)) forbidden(`${key} cannot be set by the user`);
   }
+  if (!account.isNew() && dirty.some((k) => !SIGN_IN_KEYS.has(k))) {
+    await refuseBanned(request.user);
+  }
 }
+
+/**
+ * Profile fields other users see or that decide who sees the profile. Clients change them
+ * through "UpdateProfile" only, which applies the photo rules; a direct save may change the
+ * owner's own settings.
+ */
+const PUBLIC_PROFILE_FIELDS = new Set([
+  'name',
+  'birthdate',
+  'about',
+  'photos',
+  'photosInReview',
+  'location',
+  'enabled',
+  'gender',
+]);
 
 /**
  * Direct saves of the own Profile (allowed by its ACL) get the same checks as
  * "UpdateProfile"; the owner link and the ACL stay as the backend set them.
  */
-export function guardProfileSave(request: TriggerRequest): void {
-  if (privileged(request)) return;
+export async function guardProfileSave(request: TriggerRequest): Promise<void> {
   const profile = request.object;
+  // However it is written, a position is kept no more precise than about a kilometre.
+  if (profile.dirtyKeys().includes('location')) {
+    const rounded = roundedLocation(profile.get('location'));
+    if (rounded) profile.set('location', rounded);
+  }
+  if (privileged(request)) return;
   if (profile.isNew()) forbidden('Profiles are created by LinkProfileToUser');
   const dirty = profile.dirtyKeys();
   if (dirty.includes('uid') || dirty.includes('ACL'))
     forbidden('uid and ACL of a profile cannot be changed');
+  const shown = dirty.filter((k) => PUBLIC_PROFILE_FIELDS.has(k));
+  if (shown.length) forbidden(`${shown.join(', ')} can only be changed with UpdateProfile`);
+  await refuseBanned(request.user);
   const changes: Record<string, unknown> = {};
   for (const key of dirty) changes[key] = profile.get(key) ?? null;
   applyProfileChanges(profile, changes);
 }
 
-export function guardContactMessageSave(request: TriggerRequest): void {
+export async function guardContactMessageSave(request: TriggerRequest): Promise<void> {
   if (privileged(request)) return;
   const user = request.user;
   if (!user) notSignedIn();
+  await refuseBanned(user);
   const msg = request.object;
   if (!msg.isNew()) forbidden('Contact messages cannot be changed');
   const text = msg.get('message');

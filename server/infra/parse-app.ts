@@ -11,6 +11,13 @@ import { clientLogRouter } from './client-log';
 import { localFilesAdapter } from './files-adapter';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
 import { applyRouterCompat } from './router-compat';
+import {
+  parseAccountLockout,
+  parseRateLimits,
+  printable,
+  uploadExtensionPatterns,
+  type SecuritySettings,
+} from './security';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
@@ -37,6 +44,10 @@ export interface ParseAppOptions {
   recorders: Recorders;
   /** Parse Server's own console output. */
   log: boolean;
+  /** Rate limits and account lockout. */
+  security: SecuritySettings;
+  /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
+  facebookStandIn: boolean;
 }
 
 export interface ParseApp {
@@ -62,7 +73,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   await configureLocks(opts.engine === 'postgres' ? opts.databaseURI : null);
 
   const auth: Record<string, unknown> = {};
-  if (exists('facebook/auth-adapter.ts')) {
+  if (opts.facebookStandIn && exists('facebook/auth-adapter.ts')) {
     const mod = await importLocal<{ facebookStandInAuthAdapter(ctx: BackendContext): unknown }>(
       'facebook/auth-adapter.ts',
     );
@@ -96,8 +107,20 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     logLevel: process.env['PARSE_LOG_LEVEL'] || 'warn',
     silent: !opts.log,
     verifyServerUrl: false,
-    // Files here are served by this backend only.
-    fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
+    // Files here are served by this backend only; uploads are the app's pictures and
+    // recordings, by signed-in users.
+    fileUpload: {
+      allowedFileUrlDomains: ['localhost', '127.0.0.1'],
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: true,
+      fileExtensions: uploadExtensionPatterns(),
+    },
+    enableAnonymousUsers: false,
+    masterKeyIps: ['127.0.0.1', '::1'],
+    // Counted per process (Parse Server keeps the counts in memory).
+    rateLimit: parseRateLimits(opts.security),
+    accountLockout: parseAccountLockout(opts.security),
     // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
     // unnoticed (and the start-up log stays readable).
     pages: { encodePageParamHeaders: true },
@@ -141,8 +164,14 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
 
   const app = express();
   app.disable('x-powered-by');
-  app.use('/client-log', clientLogRouter(ctx.appId, opts.recorders.clientLogs, say));
-  if (exists('facebook/routes.ts')) {
+  app.use(
+    '/client-log',
+    clientLogRouter(ctx.appId, opts.recorders.clientLogs, say, {
+      limit: opts.security.clientLog,
+      userOfSession: (token) => sessionUser(opts.port, ctx.appId, token),
+    }),
+  );
+  if (opts.facebookStandIn && exists('facebook/routes.ts')) {
     const mod = await importLocal<{ facebookStandInRouter(ctx: BackendContext): express.Router }>(
       'facebook/routes.ts',
     );
@@ -189,8 +218,24 @@ function recordPushRequests(
     if (body.where) record.where = body.where;
     pushes.add(record);
     say(
-      `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
+      printable(
+        `Push to ${body.channels ? body.channels.join(',') : JSON.stringify(body.where)}: ${JSON.stringify(record.data).slice(0, 200)}`,
+      ),
     );
     return send(...args);
   };
+}
+
+/** The id of the user a session token belongs to, asked of this process's own Parse Server. */
+async function sessionUser(port: number, appId: string, token: string): Promise<string | null> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/parse/users/me`, {
+      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': token },
+    });
+    if (!res.ok) return null;
+    const user = (await res.json()) as { objectId?: unknown };
+    return typeof user.objectId === 'string' ? user.objectId : null;
+  } catch {
+    return null;
+  }
 }

@@ -6,6 +6,7 @@ import { closeLocks } from '../cloud/locks';
 import { Listener } from './listener';
 import { createParseApp } from './parse-app';
 import { createRecorders } from './recorders';
+import type { SecuritySettings } from './security';
 
 export interface InstanceOptions {
   index: number;
@@ -16,6 +17,9 @@ export interface InstanceOptions {
   appId: string;
   engine: string;
   log: boolean;
+  security: SecuritySettings;
+  facebookStandIn: boolean;
+  environment: string;
 }
 
 let stopping = false;
@@ -45,6 +49,8 @@ async function main(): Promise<void> {
   const masterKey = process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   const databaseURI = process.env['LOVIRA_INSTANCE_DATABASE_URI'];
   if (!opts || !masterKey || !databaseURI) throw new Error('instance settings are missing');
+  // Cloud code asks for it before offering development aids.
+  process.env['LOVIRA_ENV'] = opts.environment;
   // Not needed once read: keep them out of anything this process starts.
   delete process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   delete process.env['LOVIRA_INSTANCE_DATABASE_URI'];
@@ -65,6 +71,8 @@ async function main(): Promise<void> {
     port: opts.port,
     recorders: createRecorders(opts.dataDir),
     log: opts.log,
+    security: opts.security,
+    facebookStandIn: opts.facebookStandIn,
   });
   const listener = new Listener(parse.app, opts.port, ['127.0.0.1']);
   await listener.start();

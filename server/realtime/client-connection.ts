@@ -10,7 +10,6 @@ import type { WebSocket } from 'ws';
 import { DataTree, JsonValue, pathSegments, pathsOverlap } from './data-tree';
 
 const MAX_FRAME = 16384;
-const MAX_FRAMES_PER_MESSAGE = 640; // 10 MB
 /** The token the Admin SDK sends when it talks to an emulator. */
 const OWNER_TOKEN = 'owner';
 const CHAT_NODE = 'userChatsUpdated';
@@ -24,6 +23,10 @@ export interface ConnectionContext {
   /** Called after a write so that every client listening nearby gets the new value. */
   broadcast(path: string[]): void;
   warn(text: string): void;
+  /** Characters one message may hold, all its frames together. */
+  maxMessageChars: number;
+  /** Listens one connection may hold. */
+  maxListens: number;
 }
 
 interface Listen {
@@ -79,6 +82,7 @@ export class ClientConnection {
   private readonly listens = new Map<string, Listen>();
   private frames: string[] | null = null;
   private expectedFrames = 0;
+  private bufferedChars = 0;
   /** Requests run one after another: an auth must be settled before the listen sent behind it. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -99,6 +103,12 @@ export class ClientConnection {
 
   onFrame(frame: string): void {
     if (this.frames) {
+      this.bufferedChars += frame.length;
+      if (this.bufferedChars > this.ctx.maxMessageChars) {
+        this.frames = null;
+        this.socket.close(1009, 'message too large');
+        return;
+      }
       this.frames.push(frame);
       if (this.frames.length === this.expectedFrames) {
         const whole = this.frames.join('');
@@ -110,12 +120,17 @@ export class ClientConnection {
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
       const count = Number(frame);
       if (count === 0) return; // keep-alive
-      if (count > MAX_FRAMES_PER_MESSAGE) {
+      if (count > Math.ceil(this.ctx.maxMessageChars / MAX_FRAME)) {
         this.socket.close(1009, 'message too large');
         return;
       }
       this.expectedFrames = count;
       this.frames = [];
+      this.bufferedChars = 0;
+      return;
+    }
+    if (frame.length > this.ctx.maxMessageChars) {
+      this.socket.close(1009, 'message too large');
       return;
     }
     this.onMessage(frame);
@@ -238,12 +253,16 @@ export class ClientConnection {
       this.listens.delete(this.listenKey(body));
       return denied();
     }
+    const key = this.listenKey(body);
+    if (!this.listens.has(key) && this.listens.size >= this.ctx.maxListens) {
+      return { s: 'too_many_listens', d: 'Too many listens on one connection' };
+    }
     const listen: Listen = {
       path,
       query: body['q'],
       tag: typeof body['t'] === 'number' ? body['t'] : undefined,
     };
-    this.listens.set(this.listenKey(body), listen);
+    this.listens.set(key, listen);
     this.push(listen);
     return ok({});
   }

@@ -14,6 +14,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import { realtimeAdminToken } from './admin-token';
 import { ClientConnection } from './client-connection';
 import { DataTree } from './data-tree';
+import { printable } from '../infra/security';
 
 export interface RealtimeServerOptions {
   /** 0 picks a free port (see the handle's `port`). */
@@ -26,33 +27,80 @@ export interface RealtimeServerOptions {
   adminToken?: string;
   /** Interface to listen on; loopback unless told otherwise. */
   host?: string;
+  /** Browser origins allowed to connect (clients that send no Origin are not browsers). */
+  allowedOrigins?: string[];
+  /** Limits per client; the defaults suit the app and the backend's writer. */
+  limits?: Partial<RealtimeLimits>;
 }
+
+export interface RealtimeLimits {
+  /** Bytes of one WebSocket frame (the SDKs send at most 16384 characters). */
+  maxFrameBytes: number;
+  /** Characters of one message, all its frames together. */
+  maxMessageChars: number;
+  /** Open connections from one address. */
+  maxConnectionsPerAddress: number;
+  /** Listens one connection may hold at a time. */
+  maxListens: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  maxFrameBytes: 64 * 1024,
+  maxMessageChars: 1024 * 1024,
+  maxConnectionsPerAddress: 200,
+  maxListens: 100,
+};
+
+/** Where the app runs: the web build (on APP_PORT, 8100 by default) and the phone shells. */
+const appPort = process.env['APP_PORT'] || '8100';
+export const APP_ORIGINS = [
+  `http://localhost:${appPort}`,
+  `http://127.0.0.1:${appPort}`,
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+];
 
 export interface RealtimeServerHandle {
   port: number;
   stop(): Promise<void>;
 }
 
-const MAX_FRAME_BYTES = 1024 * 1024;
-
 export async function startRealtimeServer(
   options: RealtimeServerOptions,
 ): Promise<RealtimeServerHandle> {
   const tree = new DataTree();
   const clients = new Set<ClientConnection>();
-  const warn = (text: string) => console.warn(`[realtime] ${text}`);
+  const limits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
+  const origins = new Set(options.allowedOrigins ?? APP_ORIGINS);
+  const perAddress = new Map<string, number>();
+  const warn = (text: string) => console.warn(`[realtime] ${printable(text)}`);
   const context = {
     tree,
     adminToken: options.adminToken ?? realtimeAdminToken(),
     verifySession: options.verifySession,
-    broadcast: (path: string[]) => clients.forEach((c) => c.notify(path)),
+    broadcast: (path: string[]) =>
+      clients.forEach((c) => {
+        try {
+          c.notify(path);
+        } catch (err) {
+          warn(`notify failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }),
     warn,
+    maxMessageChars: limits.maxMessageChars,
+    maxListens: limits.maxListens,
   };
 
   const wss = new WebSocketServer({
     port: options.port,
     host: options.host ?? '127.0.0.1',
-    maxPayload: MAX_FRAME_BYTES,
+    // Larger frames close the connection with 1009.
+    maxPayload: limits.maxFrameBytes,
+    // Other web pages may not talk to this server through a visitor's browser.
+    verifyClient: (info: { origin?: string; req: IncomingMessage }) =>
+      !info.origin || origins.has(info.origin),
   });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
@@ -61,6 +109,19 @@ export async function startRealtimeServer(
   wss.on('error', (err) => warn(`server error: ${err.message}`));
 
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    socket.on('error', () => socket.terminate());
+    const address = request.socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, open);
+    socket.on('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    if (open > limits.maxConnectionsPerAddress) {
+      socket.close(1013, 'too many connections');
+      return;
+    }
     const url = new URL(request.url ?? '/', 'ws://localhost');
     const client = new ClientConnection(socket, context);
     if (url.pathname !== '/.ws') {
@@ -69,10 +130,16 @@ export async function startRealtimeServer(
     }
     clients.add(client);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) client.onFrame(data.toString());
+      // One bad client must never stop the server.
+      try {
+        if (isBinary) socket.close(1003, 'text frames only');
+        else client.onFrame(data.toString());
+      } catch (err) {
+        warn(`bad frame: ${err instanceof Error ? err.message : String(err)}`);
+        socket.close(1011, 'bad frame');
+      }
     });
     socket.on('close', () => clients.delete(client));
-    socket.on('error', () => socket.terminate());
     // Namespace of a project URL (`ns=...`); an emulator-style URL always names it.
     const ns = url.searchParams.get('ns');
     if (ns !== options.ns) {

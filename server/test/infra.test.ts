@@ -148,7 +148,7 @@ describe('database', () => {
 
 describe('e-mail outbox', () => {
   it('receives the verification mail on sign-up, and its link really verifies the address', async () => {
-    const user = await newUser('verify');
+    const user = await newUser('verify', undefined, { verified: false });
     const before = await rest<{ emailVerified: boolean }>('GET', '/users/me', {
       sessionToken: user.sessionToken,
     });
@@ -186,11 +186,12 @@ describe('POST /client-log', () => {
     'X-Parse-Application-Id': appId,
   });
 
-  it('stores a posted form with its fields', async () => {
+  it('stores a posted form with its fields, naming the user of the session sent', async () => {
+    const user = await newUser('logger');
     const message = `boom ${Date.now()} & "quotes" + ünïcode`;
     const res = await post(
-      formHeaders(backend.appId),
-      form({ ...logFields(message), userId: 'abc123' }),
+      { ...formHeaders(backend.appId), 'X-Parse-Session-Token': user.sessionToken },
+      form({ ...logFields(message), userId: user.id }),
     );
     expect(res.status).toBe(200);
     const stored = await waitFor(
@@ -198,7 +199,7 @@ describe('POST /client-log', () => {
       'the stored log',
     );
     expect(stored).toMatchObject({
-      userId: 'abc123',
+      userId: user.id,
       recent: [message, 'earlier line'],
       appVersion: 'WEB TODO',
       platform: 'desktop,web',

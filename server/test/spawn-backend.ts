@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lockHolder } from '../infra/lock';
 import { stopPostgresIn } from '../infra/postgres';
+import { TEST_SECURITY, type SecuritySettings } from '../infra/security';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -20,6 +21,12 @@ export interface SpawnOptions {
   /** Parse Server processes behind the address (see startBackend). */
   instances?: number;
   startTimeoutMs?: number;
+  /** Rate limits and lockout; the suites' generous values unless given. */
+  security?: Partial<SecuritySettings>;
+  /** The Facebook stand-in; on unless false. */
+  facebookStandIn?: boolean;
+  /** 'test' unless given. */
+  environment?: 'development' | 'test' | 'production';
 }
 
 export interface SpawnedBackend {
@@ -70,6 +77,9 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
       ...(opts.instances ? { instances: opts.instances } : {}),
+      environment: opts.environment ?? 'test',
+      facebookStandIn: opts.facebookStandIn ?? true,
+      security: { ...TEST_SECURITY, ...opts.security },
     }),
   };
   const child = fork(path.join(repoRoot, 'server/test/backend-process.ts'), [], {

@@ -109,12 +109,20 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${counter}@example.com`.toLowerCase();
 }
 
-/** Signs up a fresh user (user name = e-mail address) and returns its id and session. */
-export async function newUser(prefix = 'user', password = 'Secret-pass-1'): Promise<TestUser> {
+/**
+ * Signs up a fresh user (user name = e-mail address) and returns its id and session. The
+ * address counts as verified, as after following the mailed link, unless `verified` is false.
+ */
+export async function newUser(
+  prefix = 'user',
+  password = 'Secret-pass-1',
+  opts: { verified?: boolean } = {},
+): Promise<TestUser> {
   const email = uniqueEmail(prefix);
   const res = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
     body: { username: email, email, password },
   });
+  if (opts.verified !== false) await masterUpdate('_User', res.objectId, { emailVerified: true });
   return { id: res.objectId, email, password, sessionToken: res.sessionToken };
 }
 

@@ -1,4 +1,6 @@
 import {
+  clearExternalCache,
+  EXTERNAL_CACHE,
   OfflineCacheEnvironment,
   registerOfflineCache,
   wantsOfflineCache,
@@ -58,5 +60,22 @@ describe('offline cache registration', () => {
     const { load } = workbox(async () => ({}));
     await expect(registerOfflineCache({ ...web, native: true }, load)).resolves.toBe(false);
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('clearing the offline cache at logout', () => {
+  it("drops the cache of other origins' files, and only that one", async () => {
+    const deleted: string[] = [];
+    const store = { delete: async (name: string) => (deleted.push(name), true) };
+    expect(await clearExternalCache(store)).toBe(true);
+    expect(deleted).toEqual([EXTERNAL_CACHE]);
+  });
+
+  it('never fails, even where the browser refuses', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = { delete: () => Promise.reject(new Error('denied')) };
+    expect(await clearExternalCache(store)).toBe(false);
+    expect(errors).toHaveBeenCalledWith('Error clearing the offline cache', expect.any(Error));
+    errors.mockRestore();
   });
 });

@@ -44,3 +44,23 @@ export async function registerOfflineCache(
     return false;
   }
 }
+
+/** The worker's cache of other origins' files (scripts/build-sw.mjs). */
+export const EXTERNAL_CACHE = 'lovira-offline-external';
+
+/**
+ * Drops what the offline cache keeps from other origins, at logout: the next user of the
+ * browser starts without anything the previous one loaded. Never fails.
+ */
+export async function clearExternalCache(
+  store: Pick<CacheStorage, 'delete'> | undefined = typeof caches === 'undefined'
+    ? undefined
+    : caches,
+): Promise<boolean> {
+  try {
+    return (await store?.delete(EXTERNAL_CACHE)) ?? false;
+  } catch (err) {
+    console.error('Error clearing the offline cache', err);
+    return false;
+  }
+}

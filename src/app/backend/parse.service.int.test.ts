@@ -8,6 +8,7 @@ import Parse from 'parse';
 import {
   backend,
   masterGet,
+  masterUpdate,
   rest,
   uniqueEmail,
   clientBackendConfig,
@@ -43,6 +44,8 @@ describe('ParseService against the backend', () => {
     Logger.console = false;
     service = createService();
     await service.register(email, PASSWORD);
+    // As after following the mailed link: chats are for verified accounts.
+    await masterUpdate('_User', service.currentUser()!.id!, { emailVerified: true });
   });
   afterAll(async () => {
     await Parse.User.logOut().catch(() => undefined);

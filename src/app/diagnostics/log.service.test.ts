@@ -20,7 +20,7 @@ const config = {
 
 describe('LogService', () => {
   let http: HttpTestingController;
-  let user: { id: string } | null;
+  let user: { id: string; getSessionToken(): string } | null;
   let console$: { log: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
 
   quietLogs();
@@ -139,7 +139,7 @@ describe('LogService', () => {
 
   it('submits at most once per 10 s and sends the held texts with the next submission', async () => {
     const service = setUp();
-    user = { id: 'u&1' };
+    user = { id: 'u&1', getSessionToken: () => 'r:session-1' };
     const log = Logger.get('Sync');
     log.error('one');
     await settle();
@@ -155,6 +155,8 @@ describe('LogService', () => {
     log.error('four');
     await settle();
     const req = http.expectOne(service.logURL);
+    // The backend takes the user from the session.
+    expect(req.request.headers.get('X-Parse-Session-Token')).toBe('r:session-1');
     const value = Object.fromEntries(fields(req));
     expect(value['userId']).toBe('u%261');
     expect(JSON.parse(decodeURIComponent(value['recent'])).slice(0, 4)).toEqual([

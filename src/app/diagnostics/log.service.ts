@@ -68,9 +68,12 @@ export class LogService {
         encodeURIComponent(JSON.stringify(this.recent)) +
         staticData;
       this.lastSubmitTime = now;
+      // The backend names the user from the session, never from the posted id.
+      const session = this.userService.currentUser()?.getSessionToken();
       const headers = new HttpHeaders({
         'Content-type': 'application/x-www-form-urlencoded',
         'X-Parse-Application-Id': this.config.parseAppId,
+        ...(session ? { 'X-Parse-Session-Token': session } : {}),
       });
       this.http.post(this.logURL, body, { headers, responseType: 'text' }).subscribe({
         error: (err: unknown) => console.error(SUBMIT_ERROR, err),

@@ -34,6 +34,41 @@ describe('Logger', () => {
     expect(text).toContain(REDACTED);
   });
 
+  it.each([
+    ['token', { token: 'SECRET1' }],
+    ['fcmToken', { user: { fcmToken: 'SECRET1' } }],
+    ['deviceToken', { installation: { deviceToken: 'SECRET1' } }],
+    ['parse_session', { claims: { sub: 'u1', parse_session: 'SECRET1' } }],
+    ['refresh_token', { refresh_token: 'SECRET1' }],
+    ['signedRequest', { signedRequest: 'SECRET1' }],
+    ['Cookie', { headers: { Cookie: 'SECRET1' } }],
+  ])('never writes the value of a member named %s', (_key, value) => {
+    const text = formatValue(value);
+    expect(text).not.toContain('SECRET1');
+    expect(text).toContain(REDACTED);
+  });
+
+  it.each([
+    ['a URL with an access token', 'https://graph.example/me?fields=id&access_token=SECRET1&x=1'],
+    ['a URL fragment with a token', 'https://app.example/#access_token=SECRET1'],
+    ['a written-out header', 'Authorization: Bearer SECRET1'],
+    ['a Parse session token', 'session r:SECRET1SECRET1SECRET1 expired'],
+  ])('never writes the secret inside %s, in the text or as a value', (_what, text) => {
+    const seen: LogEntry[] = [];
+    const sub = Logger.entries.subscribe((e) => seen.push(e));
+    Logger.get('Net').info(text, text, { url: text });
+    sub.unsubscribe();
+    expect(seen[0].text).not.toContain('SECRET1');
+    expect(seen[0].text).toContain(REDACTED);
+  });
+
+  it('keeps texts without secrets as they are', () => {
+    expect(formatValue('https://graph.example/me?fields=id,name')).toBe(
+      'https://graph.example/me?fields=id,name',
+    );
+    expect(formatValue({ tokenCount: 3, id: 'r:1' })).toBe('{"tokenCount":3,"id":"r:1"}');
+  });
+
   it('cuts long texts such as Base64 pictures but keeps short ones whole', () => {
     const picture = 'data:image/png;base64,' + 'A'.repeat(5000);
     const text = formatValue({ chatId: 'c1', imageBase64: picture });

@@ -13,8 +13,28 @@ export interface LogEntry {
 
 /** Member names whose values never reach a log line, whatever object they sit in. */
 const SECRET_MEMBER =
-  /(pass(word|wd)?$|password|secret|session_?token|access_?token|auth_?data|master_?key|client_?key|^authorization$|^x-parse-session-token$)/i;
+  /(pass(word|wd)?$|password|secret|token$|_token|session_?token|access_?token|auth_?data|master_?key|client_?key|parse_session|signed_?request|^authorization$|^cookie$|^x-parse-session-token$)/i;
 export const REDACTED = '[redacted]';
+
+/**
+ * Secrets inside texts: tokens in URL parameters (`?access_token=...`), authorisation
+ * headers written out, and Parse session tokens wherever they stand.
+ */
+const SECRET_IN_TEXT: [RegExp, string][] = [
+  [
+    /([?&#](?:access_token|token|session_?token|fcm_?token|device_?token|parse_session|code|signed_request|client_secret)=)[^&#\s"']*/gi,
+    `$1${REDACTED}`,
+  ],
+  [/\b(Bearer|OAuth|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${REDACTED}`],
+  [/\br:[A-Za-z0-9]{16,}/g, REDACTED],
+];
+
+/** The text with every secret it visibly carries replaced. */
+export function redactText(text: string): string {
+  let out = text;
+  for (const [pattern, replacement] of SECRET_IN_TEXT) out = out.replace(pattern, replacement);
+  return out;
+}
 
 const MAX_DEPTH = 6;
 /** Longer texts (pictures and recordings as Base64) are cut so that a log line stays a line. */
@@ -31,7 +51,7 @@ function cut(text: string): string {
 export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
   if (value === null || value === undefined) return value;
   const type = typeof value;
-  if (type === 'string') return cut(value as string);
+  if (type === 'string') return cut(redactText(value as string));
   if (type === 'number' || type === 'boolean') return value;
   if (type === 'bigint') return String(value);
   if (type === 'function') return `[function ${(value as { name?: string }).name || 'anonymous'}]`;
@@ -128,7 +148,7 @@ export class Logger {
 
   private write(level: LogLevel, text: string, values: unknown[]): void {
     const formatted = values.map(formatValue);
-    const line = [`${this.name}: ${text}`, ...formatted].join(' ');
+    const line = [`${this.name}: ${redactText(text)}`, ...formatted].join(' ');
     if (Logger.console) {
       const sink = level === 'trace' ? console.debug : console[level];
       try {

@@ -7,6 +7,7 @@ import {
   cloud,
   masterGet,
   masterQuery,
+  masterUpdate,
   newUser,
   uniqueEmail,
   clientBackendConfig,
@@ -60,6 +61,8 @@ describe('ProfileService against the backend', () => {
     Logger.console = false;
     ({ profiles, users, parse } = createServices());
     await users.register(uniqueEmail('profile'), PASSWORD);
+    // As after following the mailed link: reports are for verified accounts.
+    await masterUpdate('_User', users.currentUser()!.id!, { emailVerified: true });
   });
   afterAll(async () => {
     await Parse.User.logOut().catch(() => undefined);

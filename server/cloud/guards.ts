@@ -1,0 +1,138 @@
+import { forbidden, notSignedIn } from './errors';
+import { MASTER, P, type PObject, type PUser } from './parse';
+
+/**
+ * Checks on what clients write outside the cloud functions: push installations, uploaded
+ * files, and who may use the functions that reach other users.
+ */
+
+/** The account as stored now (a ban or a verification takes effect at once). */
+async function freshUser(user: PUser | undefined): Promise<PUser | undefined> {
+  if (!user?.id) return undefined;
+  return (await new (P().Query)(P().User).get(user.id, MASTER).catch(() => undefined)) ?? undefined;
+}
+
+export function isBanned(user: PUser | undefined): boolean {
+  return user?.get('status') === 'banned';
+}
+
+/** E-mail accounts count once their address is verified; Facebook accounts always. */
+export function isVerified(user: PUser): boolean {
+  if (user.get('emailVerified') !== false) return true;
+  const authData = user.get('authData') as Record<string, unknown> | undefined;
+  return !!authData?.['facebook'];
+}
+
+/** Functions that reach other users: an unverified e-mail account may not use them. */
+export const NEEDS_VERIFIED_ACCOUNT = new Set([
+  'ProfileSearch',
+  'ProcessMatch',
+  'GetProfilesWhoLikeMe',
+  'DeleteUnmatched',
+  'GetChats',
+  'ChatMessages',
+  'SendChatMessage',
+  'UpdateLastSeen',
+  'RemoveMatch',
+  'CreateGroupChat',
+  'LeaveGroupChat',
+  'AddGroupChatUsers',
+  'GetPublicProfiles',
+  'ReportProfile',
+  'CreateTestProfiles',
+]);
+
+export async function requireVerifiedCaller(user: PUser | undefined): Promise<void> {
+  const account = await freshUser(user);
+  if (!account) notSignedIn();
+  if (!isVerified(account)) forbidden('Verify your e-mail address first');
+}
+
+interface TriggerRequest {
+  object: PObject;
+  original?: PObject;
+  user?: PUser;
+  master?: boolean;
+  isMaintenance?: boolean;
+  /** The installation id the requesting device sent with the request. */
+  installationId?: string;
+}
+
+const privileged = (r: { master?: boolean; isMaintenance?: boolean }) =>
+  r.master === true || r.isMaintenance === true;
+
+/** The one push channel an installation may hold: its own user's. */
+export const channelOf = (userId: string) => 'user_' + userId;
+
+/**
+ * A push installation belongs to a signed-in user and may subscribe only to that user's
+ * channel, so that nobody receives another user's pushes.
+ */
+export async function guardInstallationSave(request: TriggerRequest): Promise<void> {
+  if (privileged(request)) return;
+  if (!request.user && leavesChannelsOnly(request)) return;
+  const user = await freshUser(request.user);
+  if (!user) notSignedIn();
+  if (isBanned(user)) forbidden('This account has been banned');
+  const installation = request.object;
+  const own = channelOf(user.id!);
+  const channels = installation.get('channels') as unknown;
+  if (channels !== undefined && channels !== null) {
+    if (!Array.isArray(channels) || channels.some((c) => c !== own))
+      forbidden('An installation may only subscribe to its own user channel');
+  }
+  // A device that changes hands (the same installation id, sent by the device itself) drops
+  // the previous user's channel; nobody else may touch another user's installation.
+  const previous = request.original?.get('user') as PUser | undefined;
+  if (previous?.id && previous.id !== user.id) {
+    const sameDevice =
+      !!request.installationId &&
+      request.installationId === request.original?.get('installationId');
+    if (!sameDevice) forbidden("Another user's installation cannot be changed");
+    if (channels === undefined) installation.set('channels', []);
+  }
+  installation.set('user', P().User.createWithoutData(user.id!));
+}
+
+/**
+ * The device itself (its installation id) dropping channels or clearing its badge: the app
+ * unsubscribes at logout without waiting, so its session may already be gone.
+ */
+function leavesChannelsOnly(request: TriggerRequest): boolean {
+  const original = request.original;
+  if (!original || !request.installationId) return false;
+  if (request.installationId !== original.get('installationId')) return false;
+  if (request.object.dirtyKeys().some((k) => k !== 'channels' && k !== 'badge')) return false;
+  const before = (original.get('channels') as string[] | undefined) ?? [];
+  const after = request.object.get('channels') as unknown;
+  return Array.isArray(after) && after.every((c) => before.includes(c as string));
+}
+
+/** Installations are the backend's: clients neither list, read nor delete them. */
+export function guardInstallationRead(request: { master?: boolean; isMaintenance?: boolean }) {
+  if (!privileged(request)) forbidden('Installations cannot be read by clients');
+}
+
+export function guardInstallationDelete(request: { master?: boolean; isMaintenance?: boolean }) {
+  if (!privileged(request)) forbidden('Installations cannot be deleted by clients');
+}
+
+interface FileTriggerRequest {
+  file: { name(): string };
+  user?: PUser;
+  master?: boolean;
+  isMaintenance?: boolean;
+}
+
+/** Uploads come from signed-in users who are not banned. */
+export async function guardFileSave(request: FileTriggerRequest): Promise<void> {
+  if (privileged(request)) return;
+  const user = await freshUser(request.user);
+  if (!user) notSignedIn();
+  if (isBanned(user)) forbidden('This account has been banned');
+}
+
+/** Banned users write nothing; used by the other guards. */
+export async function refuseBanned(user: PUser | undefined): Promise<void> {
+  if (isBanned(await freshUser(user))) forbidden('This account has been banned');
+}
