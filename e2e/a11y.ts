@@ -28,12 +28,31 @@ export async function axeViolations(page: Page, opts: AxeOptions = {}): Promise<
   );
 }
 
-/** Fails the test when the current page has any WCAG A/AA violation. */
+export type ColorScheme = 'light' | 'dark';
+
+export interface AccessibleOptions extends AxeOptions {
+  /** The colour schemes checked, one after the other; both unless told. */
+  schemes?: ColorScheme[];
+}
+
+/**
+ * Fails the test when the current page has any WCAG A/AA violation, in the light and in the
+ * dark colour scheme (the app follows the system's). The page is left in the scheme of its
+ * context afterwards.
+ */
 export async function expectAccessible(
   page: Page,
   where: string,
-  opts: AxeOptions = {},
+  opts: AccessibleOptions = {},
 ): Promise<void> {
-  const violations = await axeViolations(page, opts);
+  const violations: string[] = [];
+  try {
+    for (const scheme of opts.schemes ?? ['light', 'dark']) {
+      await page.emulateMedia({ colorScheme: scheme });
+      violations.push(...(await axeViolations(page, opts)).map((v) => `[${scheme}] ${v}`));
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: null });
+  }
   expect(violations, `accessibility violations on ${where}`).toEqual([]);
 }

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { e2eInfo, gotoApp, openMenu, useBrowser, type AppPage } from './support';
+import { expectAccessible } from './a11y';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_USER_PASSWORD = 'lovira-user-dev';
@@ -416,6 +417,7 @@ describe('discovery', () => {
     );
     const size = await topCard(page).boundingBox();
     expect([size!.width, size!.height]).toEqual([300, 360]);
+    await expectAccessible(page, 'the swipe deck with cards');
   });
 
   it('Like, Nope, Super-like and a hand-dragged right throw send the right decisions, then nobody is left', async () => {
@@ -598,6 +600,7 @@ describe('discovery', () => {
       )
       .toBe(true);
     expect(pictures.length).toBe(2);
+    await expectAccessible(page, 'the match announcement');
 
     await button(modal, 'Send Message').click();
     await expectStack(page, ['swipe-search', 'chat-messages']);
@@ -710,6 +713,7 @@ describe('discovery', () => {
     expect(await page.locator('liked-me').getByText('No likes yet, check back soon').count()).toBe(
       0,
     );
+    await expectAccessible(page, 'liked-me with its list');
 
     // a row opens the profile in full
     await rows.first().click();
@@ -721,6 +725,7 @@ describe('discovery', () => {
       .locator('search-profile-view profile-details .about')
       .filter({ hasText: likers[0].about })
       .waitFor();
+    await expectAccessible(page, 'search-profile-view');
   });
 
   it('the liked-me list says "No likes yet, check back soon" to a user nobody liked', async () => {
@@ -734,6 +739,7 @@ describe('discovery', () => {
       .getByText('No likes yet, check back soon')
       .waitFor({ state: 'visible', timeout: 10_000 });
     expect(await page.locator('liked-me #likedMeList ion-item').count()).toBe(0);
+    await expectAccessible(page, 'liked-me without likes');
   });
 
   it('a not-discoverable user without a photo sees the discovery block; Enable Discovery leads to a search', async () => {
@@ -765,6 +771,40 @@ describe('discovery', () => {
     expect(await cardNames(page)).toEqual(['Ava']);
     expect(searches.length).toBe(1);
     expect(await block.count()).toBe(0);
+  });
+
+  it('the discovery block passes the accessibility check', async () => {
+    // Apart from the journey above, which must press Enable Discovery while the entry search is
+    // still under way.
+    const { user } = await deckFor('hidden-a11y', 1, { enabled: false, photo: false });
+    const { page } = await open();
+    await signIn(page, user.email);
+    const block = deck(page).locator('[data-testid=not-discoverable]');
+    await block.waitFor({ state: 'visible' });
+    await button(block, 'Edit Profile').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the discovery block');
+  });
+
+  it("the deck's three buttons show the keyboard focus, in the order Nope, Super-like, Like", async () => {
+    const { user } = await deckFor('focus', 1);
+    const { page } = await open();
+    await signIn(page, user.email);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    const ring = (name: 'Nope' | 'Like' | 'Super-like') =>
+      action(page, name).evaluate((e) => {
+        // The role belongs to the native button inside the component; the ring is on the component.
+        const host = (e.getRootNode() as ShadowRoot).host ?? e;
+        const style = getComputedStyle(host);
+        return { focused: host.classList.contains('ion-focused'), outline: style.outlineStyle };
+      });
+    // Reached by keyboard: Tab walks to the first button, then through the other two.
+    for (let i = 0; i < 30 && !(await ring('Nope')).focused; i++) await page.keyboard.press('Tab');
+    expect(await ring('Nope')).toEqual({ focused: true, outline: 'solid' });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => ring('Super-like')).toEqual({ focused: true, outline: 'solid' });
+    expect(await ring('Nope')).toEqual({ focused: false, outline: 'none' });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => ring('Like')).toEqual({ focused: true, outline: 'solid' });
   });
 
   it('the keyboard: Right arrow likes the top card; a second press while it is pending is ignored', async () => {

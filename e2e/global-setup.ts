@@ -54,7 +54,8 @@ function build(): void {
     const result = spawnSync(cmd, args, {
       cwd: root,
       stdio: ['ignore', out, out],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      // The production build's settings (see `npm run build`).
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     });
     fs.closeSync(out);
     if (result.status !== 0)

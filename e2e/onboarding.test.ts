@@ -2,6 +2,7 @@
 // swipe deck, against the development backend with Google Maps and Facebook stood in for.
 import type { Page } from 'playwright-core';
 import { e2eInfo, gotoApp, useBrowser, type AppPage } from './support';
+import { expectAccessible } from './a11y';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_ADMIN = { email: 'admin@lovira.dev', password: 'lovira-admin-dev' };
@@ -225,10 +226,12 @@ describe('sign-in and onboarding', () => {
     await gotoApp(page);
     await expectRoot(page, 'page-login');
     await expect(page.locator('page-login h1').innerText()).resolves.toBe('Lovira');
+    await expectAccessible(page, 'page-login');
     await fillLogin(page, email, PASSWORD);
     await button(page, 'page-login', 'Register').click();
 
     await expectRoot(page, 'email-verification');
+    await expectAccessible(page, 'email-verification');
     await button(page, 'email-verification', 'Check Email Verification').click();
     await expectToast(page, 'Email is not verified');
     await expectRoot(page, 'email-verification');
@@ -238,6 +241,7 @@ describe('sign-in and onboarding', () => {
 
     await expectRoot(page, 'terms-of-use');
     await expect(page.locator('terms-of-use ion-title').innerText()).resolves.toBe('Terms of Use');
+    await expectAccessible(page, 'terms-of-use');
     await button(page, 'terms-of-use', 'Accept').click();
 
     await expectRoot(page, 'profile-setup');
@@ -251,11 +255,13 @@ describe('sign-in and onboarding', () => {
     await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain(
       '(click to enter)',
     );
+    await expectAccessible(page, 'profile-setup with its field messages');
 
     await page.locator('[data-testid=setup-name] input').fill('Ann');
     await page.locator('[data-testid=setup-birthdate]').click();
     const picker = page.locator('ion-datetime[data-testid=birthdate-picker]');
     await picker.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the birth date picker');
     // The picker takes a value only once its component has loaded.
     await picker.evaluate(async (el) => {
       const datetime = el as HTMLElement & {
@@ -277,6 +283,7 @@ describe('sign-in and onboarding', () => {
 
     // location-setup takes the granted device position by itself and hands on
     await expectRoot(page, 'swipe-search', 30_000);
+    await expectAccessible(page, 'swipe-search');
 
     const session = await logIn(email);
     const profile = await ownProfile(session.sessionToken);
@@ -315,6 +322,7 @@ describe('sign-in and onboarding', () => {
       .poll(() => app.console.some((l) => l.includes("Couldn't get location")), { timeout: 20_000 })
       .toBe(true);
     await expectRoot(page, 'location-setup');
+    await expectAccessible(page, 'location-setup');
 
     const size = (await box.boundingBox())!;
     await box.click({
@@ -417,6 +425,7 @@ describe('sign-in and onboarding', () => {
     await button(page, 'page-login', 'Reset password').click();
 
     await expectRoot(page, 'reset-password');
+    await expectAccessible(page, 'reset-password');
     const field = page.locator('[data-testid=reset-email] input');
     await field.fill(account.email);
     await field.press('Enter');
@@ -465,6 +474,7 @@ describe('sign-in and onboarding', () => {
     await expect(page.locator('banned').innerText()).resolves.toBe(
       'This account has been disabled',
     );
+    await expectAccessible(page, 'banned');
     await expect(
       page.locator('banned ion-button, banned a, banned ion-menu-button').count(),
     ).resolves.toBe(0);

@@ -1,4 +1,5 @@
 import { appUrl, gotoApp, openMenu, useBrowser } from './support';
+import { expectAccessible } from './a11y';
 
 describe('app shell', () => {
   const browser = useBrowser();
@@ -34,6 +35,7 @@ describe('app shell', () => {
       'Share',
     ]);
     await expect(menu.getByText('Admin', { exact: true }).count()).resolves.toBe(0);
+    await expectAccessible(page, 'the side menu');
   });
 
   it('closes the menu on Share and shows nothing in a browser without a share facility', async () => {

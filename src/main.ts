@@ -22,9 +22,30 @@ function showStartFailure(title: string, detail: string): void {
 // configuration file included) when the network is gone.
 void registerOfflineCache();
 
+/** Opens the connection to the backend while the first screen is built. */
+function preconnect(serverUrl: string): void {
+  let origin: string;
+  try {
+    origin = new URL(serverUrl).origin;
+  } catch {
+    return;
+  }
+  if (
+    origin === location.origin ||
+    document.querySelector(`link[rel=preconnect][href="${origin}"]`)
+  )
+    return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  link.crossOrigin = 'anonymous';
+  document.head.appendChild(link);
+}
+
 loadEnvConfiguration().then(
-  (config) =>
-    bootstrapApplication(AppRoot, appConfig(config))
+  (config) => {
+    preconnect(config.serverUrl);
+    return bootstrapApplication(AppRoot, appConfig(config))
       .then((app) => {
         // What one user loaded from other origins is not left for the next one.
         app.injector.get(UserService).$loggedOut.subscribe(() => void clearExternalCache());
@@ -35,7 +56,8 @@ loadEnvConfiguration().then(
           'The app could not start',
           'Please reload the page. If this keeps happening, try again later.',
         );
-      }),
+      });
+  },
   (err) => {
     console.error('Could not load env-configuration.json', err);
     showStartFailure(

@@ -31,6 +31,8 @@ describe('offline cache registration', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  const served = () => Promise.resolve(true);
+
   function workbox(register: () => Promise<unknown>) {
     const urls: string[] = [];
     class Workbox {
@@ -44,7 +46,7 @@ describe('offline cache registration', () => {
 
   it('registers sw.js and says so', async () => {
     const { urls, load } = workbox(async () => ({}));
-    await expect(registerOfflineCache(web, load)).resolves.toBe(true);
+    await expect(registerOfflineCache(web, load, served)).resolves.toBe(true);
     expect(urls).toEqual(['sw.js']);
     expect(log).toHaveBeenCalledWith('service worker installed');
   });
@@ -52,14 +54,24 @@ describe('offline cache registration', () => {
   it('writes "Error" with the failure when registration fails', async () => {
     const failure = new Error('blocked');
     const { load } = workbox(async () => Promise.reject(failure));
-    await expect(registerOfflineCache(web, load)).resolves.toBe(false);
+    await expect(registerOfflineCache(web, load, served)).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith('Error', failure);
   });
 
   it('does not even load the worker library where no cache is wanted', async () => {
     const { load } = workbox(async () => ({}));
-    await expect(registerOfflineCache({ ...web, native: true }, load)).resolves.toBe(false);
+    await expect(registerOfflineCache({ ...web, native: true }, load, served)).resolves.toBe(false);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('leaves out a build that serves no worker script, without an error', async () => {
+    const { load } = workbox(async () => ({}));
+    await expect(registerOfflineCache(web, load, () => Promise.resolve(false))).resolves.toBe(
+      false,
+    );
+    expect(load).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('No offline cache worker in this build');
+    expect(error).not.toHaveBeenCalled();
   });
 });
 

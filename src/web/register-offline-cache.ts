@@ -26,14 +26,32 @@ export function wantsOfflineCache(env: OfflineCacheEnvironment): boolean {
 type WorkboxModule = Pick<typeof import('workbox-window'), 'Workbox'>;
 
 /**
+ * Whether this build serves the worker script. A plain `ng build` has none (the worker is
+ * written by `npm run build`); registering it there would only put a refusal on the console.
+ */
+export async function workerScriptIsServed(url = SERVICE_WORKER_URL): Promise<boolean> {
+  try {
+    const response = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return response.ok && /javascript/.test(response.headers.get('content-type') ?? '');
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Registers the offline cache worker. The worker library is only fetched when it is used,
  * so the first screen does not pay for it. Resolves true once the worker is registered.
  */
 export async function registerOfflineCache(
   env: OfflineCacheEnvironment = currentEnvironment(),
   load: () => Promise<WorkboxModule> = () => import('workbox-window'),
+  served: () => Promise<boolean> = workerScriptIsServed,
 ): Promise<boolean> {
   if (!wantsOfflineCache(env)) return false;
+  if (!(await served())) {
+    console.log('No offline cache worker in this build');
+    return false;
+  }
   try {
     const { Workbox } = await load();
     await new Workbox(SERVICE_WORKER_URL).register();

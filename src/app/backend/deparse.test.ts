@@ -1,5 +1,9 @@
 import Parse from 'parse';
 import { deparse } from './deparse';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 describe('deparse', () => {
   it('gives the id, a date-time createdAt and a file member as its URL text, in place', () => {

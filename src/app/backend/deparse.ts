@@ -1,4 +1,4 @@
-import Parse from 'parse';
+import { loadedParseSdk } from '../platform/parse-sdk';
 
 type Rec = Record<string, unknown>;
 
@@ -21,10 +21,13 @@ function convert(value: unknown): unknown {
   // A file the library decoded keeps its address in `_url`.
   const url = (value as { _url?: unknown })._url;
   if (typeof url === 'string') return url;
-  if (value instanceof Parse.GeoPoint)
+  // Before the library has loaded nothing can be one of its objects.
+  const Parse = loadedParseSdk();
+  if (Parse && value instanceof Parse.GeoPoint)
     return { latitude: value.latitude, longitude: value.longitude };
   // Objects the library decoded: work on their JSON form, which is a fresh record.
-  if (value instanceof Parse.Object) return convertRecord(value.toJSON() as unknown as Rec);
+  if (Parse && value instanceof Parse.Object)
+    return convertRecord(value.toJSON() as unknown as Rec);
   return convertRecord(value as Rec);
 }
 

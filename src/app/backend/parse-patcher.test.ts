@@ -1,6 +1,10 @@
 import Parse from 'parse';
 import { LogEntry, Logger } from '../diagnostics/logger';
 import { ParsePatcher } from './parse-patcher';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 describe('ParsePatcher', () => {
   const lines: string[] = [];
@@ -12,6 +16,8 @@ describe('ParsePatcher', () => {
     const sub = Logger.entries.subscribe(
       (e: LogEntry) => e.logger === 'ParsePatcher' && lines.push(e.text),
     );
+    // Test files share one library instance: another file may have patched it already.
+    delete (Parse as unknown as Record<symbol, unknown>)[Symbol.for('lovira.parse.patched')];
     const originalRun = Parse.Cloud.run;
     first = new ParsePatcher();
     expect(Parse.Cloud.run).not.toBe(originalRun);

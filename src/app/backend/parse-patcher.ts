@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import Parse from 'parse';
+import { Parse, loadedParseSdk } from '../platform/parse-sdk';
 import { Logger } from '../diagnostics/logger';
 
 const log = Logger.get('ParsePatcher');
@@ -23,6 +23,12 @@ export type ParseObjectClass = { prototype: object };
 @Injectable({ providedIn: 'root' })
 export class ParsePatcher {
   constructor() {
+    // The library may load after the patcher is created; the gateway then patches it on arrival.
+    if (loadedParseSdk()) this.patch();
+  }
+
+  /** Wraps the library's operations once; later calls (and later patchers) leave them alone. */
+  patch(): void {
     const lib = Parse as unknown as Record<symbol, boolean>;
     if (lib[PATCHED]) {
       log.log('Parse is already patched');

@@ -17,6 +17,10 @@ import { Logger } from '../diagnostics/logger';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
 import { ParsePatcher } from './parse-patcher';
 import { ParseService } from './parse.service';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 const PASSWORD = 'Secret-pass-1';
 // A 1x1 transparent PNG.

@@ -7,6 +7,10 @@ import { ParsePush, ParsePushEvent } from '../platform/parse-push';
 import { PlatformInfo } from '../platform/platform-info';
 import { ParseService, ParseUserObject, resultLogText, roundTo2 } from './parse.service';
 import type { PushPayload } from './records';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 const config = {
   serverUrl: 'http://localhost:1337',

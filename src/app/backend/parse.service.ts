@@ -1,9 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import Parse from 'parse';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { Logger, redact } from '../diagnostics/logger';
 import { EnvConfig } from '../shell/env-config';
 import { FirebaseMessaging } from '../platform/firebase-messaging';
+import { LocalStore } from '../platform/local-store';
+import { onFirstInteraction } from '../platform/first-interaction';
+import { Parse, loadParseSdk, loadedParseSdk, storedUserKey } from '../platform/parse-sdk';
 import { ParsePush } from '../platform/parse-push';
 import { PlatformInfo } from '../platform/platform-info';
 import { deparse } from './deparse';
@@ -187,22 +189,77 @@ export class ParseService {
   readonly $pushNotificationOpen: Observable<PushPayload> =
     this.pushNotificationOpen.asObservable();
 
-  readonly ParseUserType: TypedClass<ParseUserObject>;
-  readonly ProfileType: TypedClass<ProfileObject>;
-  readonly MatchType: TypedClass<MatchObject>;
-  readonly ChatMessageType: TypedClass<ChatMessageObject>;
-  readonly ContactMessageType: TypedClass<ContactMessageObject>;
+  // The typed classes exist once the library has loaded (see `sdkReady`).
+  ParseUserType!: TypedClass<ParseUserObject>;
+  ProfileType!: TypedClass<ProfileObject>;
+  MatchType!: TypedClass<MatchObject>;
+  ChatMessageType!: TypedClass<ChatMessageObject>;
+  ContactMessageType!: TypedClass<ContactMessageObject>;
 
+  private readonly config = inject(EnvConfig).getConfig();
+  private readonly localStore = inject(LocalStore, { optional: true });
+  private readonly document = inject(DOCUMENT, { optional: true });
   private tokenRefreshRegistered = false;
+  private initialised = false;
+  private ready: Promise<void> | null = null;
 
   constructor() {
-    const config = inject(EnvConfig).getConfig();
+    const config = this.config;
     log.log(
       'Initialising Parse at',
       config.serverUrl + config.parseMount,
       ', ID:',
       config.parseAppId,
     );
+    this.installPushCallbacks();
+    // The library is most of the client's weight. With a stored session it loads beside the
+    // first screen; a signed-out visitor's sign-in screen is shown without it, and it is
+    // fetched at the first key or tap (or by the first call that needs it).
+    if (loadedParseSdk()) this.initialise();
+    else if (this.hasStoredSession()) this.preload();
+    else onFirstInteraction(this.document, () => this.preload());
+  }
+
+  private preload(): void {
+    this.sdkReady().catch((err: unknown) => log.error('Error loading the Parse SDK', err));
+  }
+
+  /**
+   * Settles once `currentUser()` gives the true answer: at once when this device holds no
+   * stored session, else when the library has loaded (or failed to, which leaves the visitor
+   * signed out). Never fails.
+   */
+  whenSignInKnown(): Promise<void> {
+    if (this.initialised || !this.hasStoredSession()) return Promise.resolve();
+    return this.sdkReady().catch(() => undefined);
+  }
+
+  /** Loads and initialises the library once; a failed load is tried again by the next caller. */
+  private sdkReady(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    this.ready ??= loadParseSdk().then(
+      () => this.initialise(),
+      (err: unknown) => {
+        this.ready = null;
+        throw err;
+      },
+    );
+    return this.ready;
+  }
+
+  /** Whether this device holds a signed-in session, read without the library. */
+  hasStoredSession(): boolean {
+    try {
+      return !!this.localStore?.get(storedUserKey(this.config.parseAppId));
+    } catch {
+      return false;
+    }
+  }
+
+  private initialise(): void {
+    if (this.initialised) return;
+    const config = this.config;
+    this.patcher.patch();
     Parse.initialize(config.parseAppId, 'unused');
     Parse.serverURL = config.serverUrl + config.parseMount;
     // The library turns its signed-in user cache off when it believes it runs on
@@ -221,19 +278,20 @@ export class ParseService {
       'ContactMessage',
       CONTACT_MESSAGE_FIELDS,
     );
-
-    this.installPushCallbacks();
+    this.initialised = true;
   }
 
   // ---- sign-in primitives ----
 
   async login(email: string, password: string): Promise<ParseUserObject> {
+    await this.sdkReady();
     const user = await this.wrap(Parse.User.logIn<ParseUserObject>(email, password));
     void this.registerPush();
     return user;
   }
 
   async register(email: string, password: string): Promise<ParseUserObject> {
+    await this.sdkReady();
     const user = new Parse.User() as ParseUserObject;
     user.setUsername(email);
     user.setPassword(password);
@@ -251,6 +309,7 @@ export class ParseService {
 
   async facebookLogin(authResponse: FacebookAuthResponse): Promise<ParseUserObject> {
     const authData = this.parseFbAuth(authResponse);
+    await this.sdkReady();
     const user = await this.wrap(
       Parse.User.logInWith<ParseUserObject>('facebook', {
         authData: authData as unknown as Parse.AuthData,
@@ -272,6 +331,9 @@ export class ParseService {
   }
 
   currentUser(): ParseUserObject | null {
+    // Before the library has loaded nobody can have signed in during this run; a stored
+    // session is read once it has (`whenSignInKnown`).
+    if (!this.initialised) return null;
     const user = Parse.User.current<ParseUserObject>() ?? null;
     // The library keeps a copy in memory; a local store wiped behind its back
     // (logout, failed sign-in clean-up) must sign the client out all the same.
@@ -297,6 +359,7 @@ export class ParseService {
   }
 
   async logout(): Promise<void> {
+    await this.sdkReady();
     this.unsubscribePush();
     await Parse.User.logOut();
   }
@@ -316,11 +379,13 @@ export class ParseService {
     return this.parseCurrentUser().fetch();
   }
 
-  resetPassword(email: string): Promise<void> {
+  async resetPassword(email: string): Promise<void> {
+    await this.sdkReady();
     return Parse.User.requestPasswordReset(email);
   }
 
-  sendContactMessage(text: string): Promise<ContactMessageObject> {
+  async sendContactMessage(text: string): Promise<ContactMessageObject> {
+    await this.sdkReady();
     const message = new this.ContactMessageType();
     message.message = text;
     return this.wrap(message.save());
@@ -362,7 +427,8 @@ export class ParseService {
     return deparse(result);
   }
 
-  updateProfile(profileId: string, data: Params): Promise<any> {
+  async updateProfile(profileId: string, data: Params): Promise<any> {
+    await this.sdkReady();
     const changes: Params = { ...data };
     const location = changes['location'] as
       { latitude: number; longitude: number } | null | undefined;
@@ -523,6 +589,7 @@ export class ParseService {
   /** Uploads Base64 content as a backend file and answers the stored file's URL. */
   async saveFile(name: string, base64: string): Promise<string> {
     log.log('Saving file ' + name);
+    await this.sdkReady();
     const file = new Parse.File(name, { base64 });
     await file.save();
     return file.url()!;
@@ -533,6 +600,7 @@ export class ParseService {
   /** Runs a cloud function; a failed one is raised with the nested backend error unwrapped. */
   async runCloud<T = any>(name: string, params?: Params): Promise<T> {
     log.log('Running cloud function ' + name, params);
+    await this.sdkReady();
     let result: T;
     try {
       result = (await Parse.Cloud.run(name, params ?? {})) as T;

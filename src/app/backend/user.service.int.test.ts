@@ -18,6 +18,10 @@ import { UiUtil } from '../ui/ui-util';
 import { ParsePatcher } from './parse-patcher';
 import { ParseService } from './parse.service';
 import { TERMS_OF_USE_KEY, UserService } from './user.service';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 // The toast controller needs a browser; the push reactions are covered by the unit tests.
 vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));

@@ -33,6 +33,10 @@ import { ENV_CONFIGURATION, EnvConfig, type Config } from '../shell/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ChatService } from './chat.service';
 import { MediaService } from './media.service';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 type Params = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+// Not from the package root, which would pull every component into the first load.
+import { AlertController } from '@ionic/angular/alert-controller';
 
 export interface AlertButton {
   text: string;

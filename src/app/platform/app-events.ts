@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+// Not from the package root, which would pull every component into the first load.
+import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
 import { Observable, Subject, fromEvent, filter, map } from 'rxjs';
 

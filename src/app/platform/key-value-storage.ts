@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage-angular';
 
 /**
  * The device's persistent key-value storage (survives restarts). Holds only
@@ -15,7 +15,8 @@ export abstract class KeyValueStorage {
 
 /**
  * Ionic's storage: IndexedDB in a browser, the best driver it finds on a phone.
- * The store is created on first use, so nothing waits for it at start-up.
+ * The store (and the storage library) is loaded on first use, so the first screen does
+ * not wait for it.
  */
 @Injectable()
 export class IonicKeyValueStorage extends KeyValueStorage {
@@ -24,7 +25,7 @@ export class IonicKeyValueStorage extends KeyValueStorage {
 
   private store(): Promise<Storage> {
     if (!this.ready) {
-      const created = new Storage().create();
+      const created = import('@ionic/storage-angular').then((m) => new m.Storage().create());
       // a failed creation is retried on the next call instead of failing forever
       created.catch(() => (this.ready = null));
       this.ready = created;

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import Parse from 'parse';
 import type { PushPayload } from '../backend/records';
 import { FirebaseMessaging, PushData } from './firebase-messaging';
 import { PlatformInfo } from './platform-info';
+import { loadParseSdk } from './parse-sdk';
 
 /** The two events of the push channel service: a push received, a push opened. */
 export type ParsePushEvent = 'receivePN' | 'openPN';
@@ -54,12 +54,12 @@ export class InstallationParsePush extends ParsePush {
   readonly available = this.messaging.available;
 
   async getInstallationId(): Promise<string> {
-    const installation = await Parse.Installation.currentInstallation();
+    const installation = await (await loadParseSdk()).Installation.currentInstallation();
     return installation.installationId as unknown as string;
   }
 
   async subscribe(channel: string): Promise<void> {
-    const installation = await Parse.Installation.currentInstallation();
+    const installation = await (await loadParseSdk()).Installation.currentInstallation();
     installation.set('deviceType', this.platform.ios ? 'ios' : 'android');
     installation.set('pushType', 'gcm');
     installation.set('deviceToken', await this.messaging.getToken());
@@ -68,13 +68,13 @@ export class InstallationParsePush extends ParsePush {
   }
 
   async unsubscribe(channel: string): Promise<void> {
-    const installation = await Parse.Installation.currentInstallation();
+    const installation = await (await loadParseSdk()).Installation.currentInstallation();
     installation.remove('channels', channel);
     await installation.save();
   }
 
   async resetBadge(): Promise<void> {
-    const installation = await Parse.Installation.currentInstallation();
+    const installation = await (await loadParseSdk()).Installation.currentInstallation();
     installation.set('badge', 0);
     await installation.save();
   }

@@ -1,7 +1,7 @@
-import Parse from 'parse';
 import { realtimeSettings } from '../../environments/realtime-settings';
 import type { RealtimeSettings } from '../../environments/realtime-settings-shape';
 import { Logger } from '../diagnostics/logger';
+import { loadedParseSdk } from './parse-sdk';
 
 const log = Logger.get('RealtimeDatabase');
 
@@ -114,7 +114,7 @@ export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserTok
 
 /** The signed-in user of the Parse SDK, which keeps it in the local store. */
 export function parseCurrentUserCredentials(): RealtimeCredentials | null {
-  const user = Parse.User.current();
+  const user = loadedParseSdk()?.User.current();
   const sessionToken = user?.getSessionToken();
   return user?.id && sessionToken ? { userId: user.id, sessionToken } : null;
 }

@@ -21,6 +21,10 @@ import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ProfileService } from './profile.service';
+import { useParseSdk } from '../platform/parse-sdk';
+
+// The client loads the library lazily; here it is the one this file imports.
+useParseSdk(Parse);
 
 // The toast controller needs a browser; nothing here shows a toast.
 vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));

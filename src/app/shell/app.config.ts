@@ -4,7 +4,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+// Everything the first screen loads imports Ionic by component, never the package root: the
+// root re-exports every component, and reaching it from here would put every component that
+// any screen uses into the first load.
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslations } from './translations';
 import { Config, provideEnvConfig } from './env-config';
 import { provideFacilities } from '../platform/provide-facilities';

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { Logger } from '../diagnostics/logger';
 import { ScreenRegistry } from './screen-registry';
+
+const log = Logger.get('RootNav');
 
 export type NavParams = Record<string, unknown>;
 
@@ -93,6 +96,11 @@ export class RootNav {
       { animated: false },
     );
     this.stack = pages.map((p) => p.page);
+  }
+
+  /** Starts loading a screen's code ahead of the navigation that will show it; never fails. */
+  preload(page: string): void {
+    this.screens.resolve(page).catch((err: unknown) => log.warn('Error preloading ' + page, err));
   }
 
   /** For log lines: never throws. */

@@ -77,9 +77,13 @@ describe('FacebookService', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('in a web page', () => {
-    it('inserts the script library once and initialises it when it arrives', () => {
+    it('inserts the script library at the first interaction, once, and initialises it when it arrives', () => {
       document.head.appendChild(document.createElement('script'));
       setup();
+      // The first screen does not wait for Facebook's library.
+      expect(document.getElementById('facebook-jssdk')).toBeNull();
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
       const scripts = document.querySelectorAll('script#facebook-jssdk');
       expect(scripts).toHaveLength(1);
       expect((scripts[0] as HTMLScriptElement).src).toBe(
@@ -156,6 +160,8 @@ describe('FacebookService', () => {
       vi.useFakeTimers();
       const { service } = setup();
       const status = service.getLoginStatus();
+      // Asked before any interaction, the library is fetched for the call.
+      expect(document.querySelectorAll('script#facebook-jssdk')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1000);
       const sdk = new FakeSdk();
       sdk.status = connected;

@@ -7,6 +7,7 @@ import {
   FacebookLoginStatus,
 } from '../platform/facebook-login';
 import { PlatformInfo } from '../platform/platform-info';
+import { onFirstInteraction } from '../platform/first-interaction';
 import { EnvConfig } from '../shell/env-config';
 
 const log = Logger.get('FacebookService');
@@ -66,7 +67,18 @@ export class FacebookService {
     this.appId = config.facebookAppId ?? '';
     this.sdkUrl = config.facebookSdkUrl || FACEBOOK_SDK_URL;
     if (!this.appIdConfigured()) log.warn(this.errMsg);
-    if (!this.native) this.loadJsSdk();
+    if (!this.native) this.loadJsSdkOnFirstInteraction();
+  }
+
+  /**
+   * The script library is fetched when the visitor first presses a key or a pointer, or when
+   * a Facebook operation needs it, whichever comes first: the first screen does not wait for
+   * it, and it is usually there by the time the Facebook button's click has ended.
+   */
+  private loadJsSdkOnFirstInteraction(): void {
+    onFirstInteraction(this.document, () => {
+      if (!this.sdk() && !this.document.getElementById(FACEBOOK_SDK_ELEMENT_ID)) this.loadJsSdk();
+    });
   }
 
   /** The `authResponse` of a connected status; shows Facebook's dialog only when not connected. */
@@ -160,9 +172,10 @@ export class FacebookService {
     else (doc.head ?? doc.body ?? doc.documentElement).appendChild(script);
   }
 
-  /** Waits up to 5 s for the script library; on a phone returns at once. */
+  /** Loads the script library when it is not there yet and waits up to 5 s for it; on a phone returns at once. */
   async waitForJsSdk(): Promise<void> {
     if (this.native) return;
+    if (!this.sdk() && !this.document.getElementById(FACEBOOK_SDK_ELEMENT_ID)) this.loadJsSdk();
     for (let i = 0; i < WAIT_STEPS && !this.sdk(); i++) {
       await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
     }

@@ -46,6 +46,7 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
       setRoot: vi.fn().mockResolvedValue(undefined),
       setPages: vi.fn().mockResolvedValue(undefined),
       attach: vi.fn(),
+      preload: vi.fn(),
     },
     statusBar: { available: native, styleDefault: vi.fn().mockResolvedValue(undefined) },
     splash: { available: native, hide: vi.fn().mockResolvedValue(undefined) },
@@ -53,6 +54,8 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
     share: { share: vi.fn().mockResolvedValue(undefined) },
     menu: { close: vi.fn().mockResolvedValue(true) },
     triggered: [] as unknown[],
+    /** Settles when the gateway can tell whether somebody is signed in. */
+    signInKnown: Promise.resolve() as Promise<void>,
   };
   TestBed.configureTestingModule({
     providers: [
@@ -61,7 +64,12 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
       provideTranslateService(),
       {
         provide: ParseService,
-        useValue: { $pushNotification: fakes.pushes, $pushNotificationOpen: fakes.opened },
+        useValue: {
+          $pushNotification: fakes.pushes,
+          $pushNotificationOpen: fakes.opened,
+          whenSignInKnown: () => fakes.signInKnown,
+          hasStoredSession: () => fakes.user.current !== null,
+        },
       },
       { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
       { provide: FacebookService, useValue: {} },
@@ -96,6 +104,14 @@ describe('AppRoot', () => {
   const { entries, texts } = recordLogs();
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['nobody is signed in on this device', null, ['page-login']],
+    ['a session is stored', { id: 'u1' }, []],
+  ])('fetches the sign-in screen ahead when %s', (_name, user, preloaded) => {
+    const { fakes } = setUp({ user });
+    expect(fakes.nav.preload.mock.calls.map((c) => c[0])).toEqual(preloaded);
+  });
+
   it('starts with the state of a fresh client and the five main screens in menu order', () => {
     const { root } = setUp();
     expect(root.platformReady).toBe(false);
@@ -124,6 +140,19 @@ describe('AppRoot', () => {
       expect(texts()).toContain('AppRoot: Platform.ready()');
       expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
       expect(fakes.splash.hide).not.toHaveBeenCalled();
+    });
+
+    it('waits with the login sequence until the gateway knows whether somebody is signed in', async () => {
+      const { root, fakes, becomeReady } = setUp();
+      let known!: () => void;
+      fakes.signInKnown = new Promise<void>((resolve) => (known = resolve));
+      const started = becomeReady();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(root.platformReady).toBe(true);
+      expect(fakes.triggered).toEqual([]);
+      known();
+      await started;
+      expect(fakes.triggered).toEqual([undefined]);
     });
 
     it('hands a push opened before ready to the login sequence', async () => {

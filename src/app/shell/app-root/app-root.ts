@@ -1,18 +1,17 @@
 import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+// By component, not from the package root: see app.config.ts.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { build, chatbubbles, heart, personCircle, search, settings, share } from 'ionicons/icons';
@@ -120,13 +119,16 @@ export class AppRoot implements AfterViewInit {
     });
     log.trace('Services', !!this.loginSequenceListener, !!this.logService, !!this.facebookService);
     this.refreshMenu();
+    // Nobody is signed in on this device: the login sequence will show the sign-in screen, whose
+    // code is fetched while the platform gets ready.
+    if (!this.parseService.hasStoredSession()) this.rootNav.preload('page-login');
   }
 
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav);
   }
 
-  private onPlatformReady(): void {
+  private onPlatformReady(): Promise<void> | void {
     this.platformReady = true;
     log.log('Platform.ready()');
     try {
@@ -145,7 +147,11 @@ export class AppRoot implements AfterViewInit {
     }
     this.translate.setFallbackLang('en');
     this.translate.use('en');
-    this.loginSequence.next(this.openPushNotification ?? undefined);
+    // A stored session is only read once the backend library has loaded; a signed-out visitor
+    // goes on at once, so the sign-in screen does not wait for the library.
+    return this.parseService
+      .whenSignInKnown()
+      .then(() => this.loginSequence.next(this.openPushNotification ?? undefined));
   }
 
   /** On a phone: refuses a missing backend address and leaves for a notice page when it is the device itself. */
