@@ -1,6 +1,6 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
 
-export const PROFILE_SCREENS: ScreenTable = {
+export const PROFILE_SCREENS = {
   'profile-setup': () =>
     import('./profile-setup/profile-setup.page').then((m) => m.ProfileSetupPage),
   'location-setup': () =>
@@ -13,4 +13,4 @@ export const PROFILE_SCREENS: ScreenTable = {
     import('./facebook-album/facebook-album.page').then((m) => m.FacebookAlbumPage),
   'photo-crop': () => import('./photo-crop/photo-crop.page').then((m) => m.PhotoCropPage),
   location: () => import('./location/location.page').then((m) => m.LocationPage),
-};
+} satisfies ScreenTable;

@@ -1,3 +1,6 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
+import { comingSoon } from '../ui/coming-soon/coming-soon';
 
-export const SETTINGS_SCREENS: ScreenTable = {};
+export const SETTINGS_SCREENS = {
+  settings: comingSoon('SETTINGS_TITLE'),
+} satisfies ScreenTable;

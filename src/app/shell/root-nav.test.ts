@@ -5,7 +5,11 @@ import { ScreenRegistry } from './screen-registry';
 class ViewA {}
 class ViewB {}
 class ViewC {}
-const COMPONENTS: Record<string, unknown> = { a: ViewA, b: ViewB, c: ViewC };
+const COMPONENTS: Record<string, unknown> = {
+  'profile-view': ViewA,
+  'profile-edit': ViewB,
+  'photo-crop': ViewC,
+};
 
 function setup(stack: unknown[]) {
   const views = [...stack];
@@ -18,7 +22,10 @@ function setup(stack: unknown[]) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ScreenRegistry, useValue: { resolve: async (id: string) => COMPONENTS[id] } },
+      {
+        provide: ScreenRegistry,
+        useValue: { resolve: async (id: string) => ({ component: COMPONENTS[id] }) },
+      },
     ],
   });
   const nav = TestBed.inject(RootNav);
@@ -29,15 +36,15 @@ function setup(stack: unknown[]) {
 describe('RootNav.popToScreen', () => {
   it('goes back to the nearest screen of that kind, closing those above it', async () => {
     const t = setup([ViewA, ViewB, ViewC, ViewB, ViewC]);
-    await expect(t.nav.popToScreen('b')).resolves.toBe(true);
+    await expect(t.nav.popToScreen('profile-edit')).resolves.toBe(true);
     expect(t.host.popTo).toHaveBeenCalledWith(3);
     expect(t.views).toEqual([ViewA, ViewB, ViewC, ViewB]);
-    expect(t.nav.current()).toBe('b');
+    expect(t.nav.current()).toBe('profile-edit');
   });
 
   it('leaves the stack alone when the screen is not on it', async () => {
     const t = setup([ViewA, ViewC]);
-    await expect(t.nav.popToScreen('b')).resolves.toBe(false);
+    await expect(t.nav.popToScreen('profile-edit')).resolves.toBe(false);
     expect(t.host.popTo).not.toHaveBeenCalled();
   });
 });
