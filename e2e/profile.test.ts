@@ -29,8 +29,8 @@ import { FAKE_CAMERA_ARGS, gotoApp, useBrowser, type AppPage } from './support';
 const SEED_CENTER = { latitude: 52.52, longitude: 13.41 };
 /** Where Chromium puts the device when geolocation is granted. */
 const DEVICE = { latitude: 48.13731, longitude: 11.57548 };
-/** The location screen is reached from the settings screen only. */
-const SETTINGS_BUILT = /^\s*'?settings'?\s*:/m.test(
+/** The location screen is reached from the settings screen only (a placeholder has no row). */
+const SETTINGS_BUILT = /^\s*'?settings'?\s*:\s*\(\)\s*=>/m.test(
   fs.readFileSync(new URL('../src/app/settings/settings.screens.ts', import.meta.url), 'utf8'),
 );
 const SEED_MAN = { email: 'ben@lovira.dev', password: 'lovira-user-dev' };
