@@ -1,6 +1,6 @@
 import type { ScreenTable } from '../shell/screens';
-import { comingSoon } from '../ui/coming-soon/coming-soon';
 
 export const SETTINGS_SCREENS = {
-  settings: comingSoon('SETTINGS_TITLE'),
+  settings: () => import('./settings/settings.page').then((m) => m.SettingsPage),
+  contact: () => import('./contact/contact.page').then((m) => m.ContactPage),
 } satisfies ScreenTable;
