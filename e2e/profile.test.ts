@@ -1,7 +1,6 @@
 // Profile journeys: the own profile, its photos (browser camera, Facebook albums, crop), the
 // "about" text and the search location, in Chromium with its fake camera against the
 // development backend, with Facebook and Google Maps stood in for.
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import {
@@ -29,10 +28,6 @@ import { FAKE_CAMERA_ARGS, gotoApp, useBrowser, type AppPage } from './support';
 const SEED_CENTER = { latitude: 52.52, longitude: 13.41 };
 /** Where Chromium puts the device when geolocation is granted. */
 const DEVICE = { latitude: 48.13731, longitude: 11.57548 };
-/** The location screen is reached from the settings screen only (a placeholder has no row). */
-const SETTINGS_BUILT = /^\s*'?settings'?\s*:\s*\(\)\s*=>/m.test(
-  fs.readFileSync(new URL('../src/app/settings/settings.screens.ts', import.meta.url), 'utf8'),
-);
 const SEED_MAN = { email: 'ben@lovira.dev', password: 'lovira-user-dev' };
 
 /** From the deck to the edit screen, through the menu and the profile view. */
@@ -328,85 +323,80 @@ describe('profile', () => {
     );
   });
 
-  it.skipIf(!SETTINGS_BUILT)(
-    'sets the search location by GPS and on the map; back stores nothing; the settings note waits for a reopening',
-    async () => {
-      const user = await account('locator', 1, {
-        gps: false,
-        location: { latitude: 40.5, longitude: -3.5 },
-      });
-      const { page } = await open({ permissions: ['geolocation'], geolocation: DEVICE });
-      await signIn(page, user.email);
-      await menuTo(page, 'Settings', 'settings');
-      const row = page
-        .locator('ion-nav > settings ion-item')
-        .filter({ hasText: 'Search location' });
-      const openLocation = async (note: string) => {
-        await row.getByText(note, { exact: true }).click();
-        await expectStack(page, ['settings', 'location']);
-        await page.locator('location [data-testid=map-box]').waitFor({ state: 'visible' });
-      };
-      const screen = page.locator('ion-nav > location');
-      const marker = screen.locator('[data-testid=map-marker]');
-      const markerAt = async () => ({
-        lat: Number(await marker.getAttribute('data-lat')),
-        lng: Number(await marker.getAttribute('data-lng')),
-      });
-      const gps = screen.locator('[data-testid=use-gps]');
+  it('sets the search location by GPS and on the map; back stores nothing; the settings note waits for a reopening', async () => {
+    const user = await account('locator', 1, {
+      gps: false,
+      location: { latitude: 40.5, longitude: -3.5 },
+    });
+    const { page } = await open({ permissions: ['geolocation'], geolocation: DEVICE });
+    await signIn(page, user.email);
+    await menuTo(page, 'Settings', 'settings');
+    const row = page.locator('ion-nav > settings ion-item').filter({ hasText: 'Search location' });
+    const openLocation = async (note: string) => {
+      await row.getByText(note, { exact: true }).click();
+      await expectStack(page, ['settings', 'location']);
+      await page.locator('location [data-testid=map-box]').waitFor({ state: 'visible' });
+    };
+    const screen = page.locator('ion-nav > location');
+    const marker = screen.locator('[data-testid=map-marker]');
+    const markerAt = async () => ({
+      lat: Number(await marker.getAttribute('data-lat')),
+      lng: Number(await marker.getAttribute('data-lng')),
+    });
+    const gps = screen.locator('[data-testid=use-gps]');
 
-      // GPS on: the marker goes to the browser's position, stored rounded with gps true
-      await openLocation('Map');
-      await expect.poll(markerAt).toEqual({ lat: 40.5, lng: -3.5 });
-      await expectAccessible(page, 'location', { exclude: ['[data-testid=map]'] });
-      await gps.click();
-      await expect.poll(markerAt).toEqual({ lat: DEVICE.latitude, lng: DEVICE.longitude });
-      await button(screen, 'Save').click();
-      await expectToast(page, 'Location updated');
-      await expectStack(page, ['settings']);
-      await expect
-        .poll(() => ownProfile(user.sessionToken))
-        .toMatchObject({
-          gps: true,
-          location: { latitude: 48.14, longitude: 11.58 },
-        });
-      // the note keeps its value until settings is opened again
-      await expect(row.getByText('Map', { exact: true }).count()).resolves.toBe(1);
-      await menuTo(page, 'Settings', 'settings');
-      await expect(row.getByText('GPS', { exact: true }).count()).resolves.toBe(1);
-
-      // GPS off, a tap and Save: the tapped point, gps false
-      await openLocation('GPS');
-      await gps.click();
-      const box = screen.locator('[data-testid=map-box]');
-      const size = (await box.boundingBox())!;
-      await box.click({
-        position: { x: Math.round(size.width * 0.7), y: Math.round(size.height * 0.3) },
+    // GPS on: the marker goes to the browser's position, stored rounded with gps true
+    await openLocation('Map');
+    await expect.poll(markerAt).toEqual({ lat: 40.5, lng: -3.5 });
+    await expectAccessible(page, 'location', { exclude: ['[data-testid=map]'] });
+    await gps.click();
+    await expect.poll(markerAt).toEqual({ lat: DEVICE.latitude, lng: DEVICE.longitude });
+    await button(screen, 'Save').click();
+    await expectToast(page, 'Location updated');
+    await expectStack(page, ['settings']);
+    await expect
+      .poll(() => ownProfile(user.sessionToken))
+      .toMatchObject({
+        gps: true,
+        location: { latitude: 48.14, longitude: 11.58 },
       });
-      const tapped = (await page.evaluate(
-        () =>
-          (
-            window as unknown as {
-              __googleMapsStandIn: { lastClick: { lat: number; lng: number } };
-            }
-          ).__googleMapsStandIn.lastClick,
-      ))!;
-      await expect.poll(markerAt).toEqual(tapped);
-      await button(screen, 'Save').click();
-      await expectStack(page, ['settings']);
-      const placed = await ownProfile(user.sessionToken);
-      expect(placed.gps).toBe(false);
-      expect(placed.location!.latitude).toBeCloseTo(Math.round(tapped.lat * 100) / 100, 6);
-      expect(placed.location!.longitude).toBeCloseTo(Math.round(tapped.lng * 100) / 100, 6);
+    // the note keeps its value until settings is opened again
+    await expect(row.getByText('Map', { exact: true }).count()).resolves.toBe(1);
+    await menuTo(page, 'Settings', 'settings');
+    await expect(row.getByText('GPS', { exact: true }).count()).resolves.toBe(1);
 
-      // a tap and the back button: nothing stored
-      await openLocation('GPS');
-      await box.click({ position: { x: 10, y: 10 } });
-      await screen.locator('ion-back-button').click();
-      await expectStack(page, ['settings']);
-      await expect(ownProfile(user.sessionToken)).resolves.toMatchObject({
-        gps: false,
-        location: placed.location,
-      });
-    },
-  );
+    // GPS off, a tap and Save: the tapped point, gps false
+    await openLocation('GPS');
+    await gps.click();
+    const box = screen.locator('[data-testid=map-box]');
+    const size = (await box.boundingBox())!;
+    await box.click({
+      position: { x: Math.round(size.width * 0.7), y: Math.round(size.height * 0.3) },
+    });
+    const tapped = (await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __googleMapsStandIn: { lastClick: { lat: number; lng: number } };
+          }
+        ).__googleMapsStandIn.lastClick,
+    ))!;
+    await expect.poll(markerAt).toEqual(tapped);
+    await button(screen, 'Save').click();
+    await expectStack(page, ['settings']);
+    const placed = await ownProfile(user.sessionToken);
+    expect(placed.gps).toBe(false);
+    expect(placed.location!.latitude).toBeCloseTo(Math.round(tapped.lat * 100) / 100, 6);
+    expect(placed.location!.longitude).toBeCloseTo(Math.round(tapped.lng * 100) / 100, 6);
+
+    // a tap and the back button: nothing stored
+    await openLocation('GPS');
+    await box.click({ position: { x: 10, y: 10 } });
+    await screen.locator('ion-back-button').click();
+    await expectStack(page, ['settings']);
+    await expect(ownProfile(user.sessionToken)).resolves.toMatchObject({
+      gps: false,
+      location: placed.location,
+    });
+  });
 });
