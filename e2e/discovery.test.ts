@@ -610,7 +610,7 @@ describe('discovery', () => {
     await expectStack(page, ['swipe-search', 'chat-messages']);
     expect(matches.length).toBe(1);
     await expect
-      .poll(() => page.locator('chat-messages [data-testid=chat-id]').innerText())
+      .poll(() => page.locator('chat-messages ion-content').getAttribute('data-chat-id'))
       .toBe(matches[0]);
     expect(await presentedMatchModals(page)).toBe(0);
   });

@@ -1,8 +1,12 @@
 import type { ScreenTable } from '../shell/screens';
-import { comingSoon } from '../ui/coming-soon/coming-soon';
 
 export const CHAT_SCREENS = {
-  chats: comingSoon('MENU_CHAT'),
+  chats: () => import('./chats/chats.page').then((m) => m.ChatsPage),
   'chat-messages': () =>
     import('./chat-messages/chat-messages.page').then((m) => m.ChatMessagesPage),
+  'chat-profile': () => import('./chat-profile/chat-profile.page').then((m) => m.ChatProfilePage),
+  groupChatInvite: () =>
+    import('./group-chat-invite/group-chat-invite.page').then((m) => m.GroupChatInvitePage),
+  groupChatInfo: () =>
+    import('./group-chat-info/group-chat-info.page').then((m) => m.GroupChatInfoPage),
 } satisfies ScreenTable;

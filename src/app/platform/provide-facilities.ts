@@ -25,6 +25,10 @@ import {
 } from './firebase-messaging';
 import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push';
 import { AbsentPhotoCamera, CapacitorPhotoCamera, PhotoCamera } from './photo-camera';
+import { AbsentAudioRecorder, AudioRecorder, CapacitorAudioRecorder } from './audio-recorder';
+import { AbsentTextClipboard, CapacitorTextClipboard, TextClipboard } from './clipboard';
+import { AbsentGallery, Gallery } from './gallery';
+import { AbsentKeyboardEvents, CapacitorKeyboardEvents, KeyboardEvents } from './keyboard-events';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -65,6 +69,10 @@ export const FACILITIES: FacilityBinding[] = [
   bind(FirebaseMessaging, AbsentFirebaseMessaging, CapacitorFirebaseMessaging),
   bind(ParsePush, AbsentParsePush, InstallationParsePush),
   bind(PhotoCamera, AbsentPhotoCamera, CapacitorPhotoCamera),
+  bind(AudioRecorder, AbsentAudioRecorder, CapacitorAudioRecorder),
+  bind(TextClipboard, AbsentTextClipboard, CapacitorTextClipboard),
+  bind(Gallery, AbsentGallery),
+  bind(KeyboardEvents, AbsentKeyboardEvents, CapacitorKeyboardEvents),
   // The Firebase JS SDK serves browser and phone alike.
   {
     token: RealtimeDatabase,

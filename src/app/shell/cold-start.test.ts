@@ -8,7 +8,6 @@ import { ChatService } from '../chat/chat.service';
 import { ProfileService } from '../profile/profile.service';
 import { FacebookService } from '../signin/facebook.service';
 import { UiUtil } from '../ui/ui-util';
-import { ComingSoonPage } from '../ui/coming-soon/coming-soon.page';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceListener } from './login-sequence-listener';
 import { NavHost, RootNav } from './root-nav';
@@ -110,9 +109,10 @@ describe('cold start from a chat push, with the real screen registry', () => {
     await TestBed.inject(LoginSequenceListener).next(PUSH);
 
     expect(rootNav.describe()).toBe('chats > chat-messages');
+    const { ChatsPage } = await import('../chat/chats/chats.page');
     const { ChatMessagesPage } = await import('../chat/chat-messages/chat-messages.page');
     expect(pages).toEqual([
-      { component: ComingSoonPage, componentProps: { title: 'MENU_CHAT' } },
+      { component: ChatsPage, componentProps: {} },
       { component: ChatMessagesPage, componentProps: { id: 'c1' } },
     ]);
     expect(logout).not.toHaveBeenCalled();

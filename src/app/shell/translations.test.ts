@@ -37,7 +37,7 @@ describe('translations', () => {
     arrive('de');
     expect(translate.instant('SETTINGS_TITLE')).toBe('Einstellungen');
     expect(translate.instant('SERVER_ERROR')).toBe('An error occurred processing the request');
-    expect(translate.instant('ENTER_NAME')).toBe('ENTER_NAME');
+    expect(translate.instant('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
     translate.use('en');
     expect(translate.instant('SETTINGS_TITLE')).toBe('Settings');
   });
@@ -62,16 +62,21 @@ describe('translations', () => {
 describe('translation files', () => {
   it('hold the English keys in their order, every one with a text except the share texts', () => {
     const keys = Object.keys(en);
-    // the first 155 are the shipped keys; screens append theirs after them
-    expect(keys.length).toBeGreaterThanOrEqual(155);
+    // the first 160 are the shipped keys; screens append theirs after them
+    expect(keys.length).toBeGreaterThanOrEqual(160);
     expect(keys.slice(0, 6)).toEqual(['OK', 'SAVE', 'CREATE', 'SEND', 'CANCEL', 'DELETE']);
-    expect(keys.slice(149, 155)).toEqual([
+    expect(keys.slice(149, 160)).toEqual([
       'CONTACT_US',
       'YOUR_MESSAGE',
       'DELETE_ACCOUNT',
       'UPDATE_REQUIRED',
       'UPDATE_REQUIRED_INFO',
       'UPDATE',
+      'ENTER_NAME',
+      'INVITE_CONTACTS',
+      'MESSAGES_LOAD_ERROR',
+      'RETRY',
+      'CHAT_NOT_FOUND',
     ]);
     const empty = keys.filter((k) => !(en as Record<string, string>)[k]);
     expect(empty).toEqual(['SHARE_SUBJECT', 'SHARE_MESSAGE', 'SHARE_URL']);

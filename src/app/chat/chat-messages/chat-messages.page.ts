@@ -1,56 +1,352 @@
-import { Component, inject, input } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent, PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import { RootNav } from '../../shell/root-nav';
+import {
+  addCircleOutline,
+  arrowBack,
+  camera,
+  ellipsisVertical,
+  images,
+  mic,
+  send,
+  volumeHigh,
+} from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import type { ActiveChat, Chat, ChatMessage, Profile } from '../../backend/records';
+import { Logger } from '../../diagnostics/logger';
+import { AudioPlayer } from '../../platform/audio-player';
+import { KeyboardEvents } from '../../platform/keyboard-events';
+import { PlatformInfo } from '../../platform/platform-info';
+import type { PhotoSource } from '../../platform/photo-camera';
+import { ProfileService } from '../../profile/profile.service';
+import { NavParams, RootNav } from '../../shell/root-nav';
+import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
+import { ChatService } from '../chat.service';
+import { ChatActions, reportTarget } from './chat-actions';
+import { ChatAttachments } from './chat-attachments';
+import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
+import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
+import { MessageQueue } from './message-queue';
+import { PendingMessage, PendingMessageStore } from './pending-messages';
 
-/** The conversation of one chat; for now it only names the chat it was opened for. */
+const log = Logger.get('ChatMessagesPage');
+
+/** One chat's conversation: delivered, sending and failed messages, and the input. */
 @Component({
   selector: 'chat-messages',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'CHAT' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="chat-id" data-testid="chat-id">{{ id() }}</p>
-    </ion-content>
-  `,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-  ],
+  templateUrl: './chat-messages.page.html',
+  styleUrl: './chat-messages.page.scss',
+  imports: CHAT_MESSAGES_IMPORTS,
+  providers: [ChatActions, ChatAttachments, MessageQueue, ConversationOpening],
 })
-export class ChatMessagesPage {
+export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly chatService = inject(ChatService);
+  private readonly profileService = inject(ProfileService);
   private readonly rootNav = inject(RootNav);
+  private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
+  private readonly keyboard = inject(KeyboardEvents);
+  private readonly platform = inject(PlatformInfo);
+  private readonly audioPlayer = inject(AudioPlayer);
+  private readonly store = inject(PendingMessageStore);
+  private readonly actions = inject(ChatActions);
+  private readonly queue = inject(MessageQueue);
+  private readonly opening = inject(ConversationOpening);
+  readonly attachments = inject(ChatAttachments);
+
   readonly id = input<string | null>(null);
 
+  private readonly content = viewChild(IonContent);
+  private readonly footer = viewChild<ElementRef<HTMLElement>>('footer');
+
+  readonly chat = signal<Chat | null>(null);
+  readonly messages = signal<ChatMessage[] | null>(null, { equal: () => false });
+  readonly ownProfile = signal<Profile | null>(null);
+  readonly matchProfile = signal<Profile | null>(null);
+  readonly profiles = signal<Map<string, Profile>>(new Map(), { equal: () => false });
+  readonly title = signal('');
+  readonly message = signal('');
+  readonly sending = this.queue.sending;
+  readonly failed = this.queue.failed;
+  readonly optionsShown = signal(false);
+
+  private subscriptions: Subscription[] = [];
+  private stopKeyboard: (() => void) | null = null;
+  private visible = false;
+  private closing = false;
+  private openingProfile = false;
+  private textAreaHeight = 0;
+
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({
+      addCircleOutline,
+      arrowBack,
+      camera,
+      ellipsisVertical,
+      images,
+      mic,
+      send,
+      volumeHigh,
+    });
+  }
+
+  ngOnInit(): void {
+    if (!this.id()) throw new Error('id nav param is required');
+    this.queue.open(this.chatId);
+  }
+
+  ngAfterViewInit(): void {
+    this.textAreaHeight = this.footer()?.nativeElement.offsetHeight ?? 0;
+    setTimeout(() => this.scrollToBottom(300), 500);
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing();
+  }
+
+  get chatId(): string {
+    return this.id() ?? '';
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.visible = true;
+    this.closing = false;
+    if (!(await this.opening.activate(this.chatId, () => this.visible))) {
+      if (this.visible) void this.close();
+      return;
+    }
+    this.ownProfile.set(this.ownProfileOrNull());
+    if (this.platform.android && this.keyboard.available)
+      this.stopKeyboard = this.keyboard.onShown(
+        (height) => void this.content()?.scrollByPoint(0, height, 0),
+      );
+    this.subscriptions.push(
+      this.chatService.$profiles.subscribe((profiles) => this.profiles.set(profiles)),
+      this.chatService.$activeChat.subscribe((active) => this.onActiveChat(active)),
+      this.chatService.$newChatMessage.subscribe((m) => {
+        if (m.match?.id === this.chatId) setTimeout(() => this.scrollToBottom(400), 0);
+      }),
+    );
+    this.message.set(this.store.unsentText(this.chatId));
+    if (this.messages() === null) this.showLoader();
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
+    this.stopFollowing();
+    this.store.saveUnsentText(this.chatId, this.message());
+  }
+
+  private showLoader(): void {
+    this.opening.showLoader(
+      () => this.messages() !== null,
+      () => void this.close(),
+    );
+  }
+
+  private onActiveChat(active: ActiveChat | null): void {
+    try {
+      if (!active || active.chat.id !== this.chatId) {
+        void this.close();
+        return;
+      }
+      const { chat, messages } = active;
+      this.chat.set(chat);
+      this.messages.set(messages);
+      this.title.set((chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '');
+      if (chat.uid1) this.matchProfile.set(chat.otherProfile ?? null);
+      if (messages && this.opening.loaderShown) {
+        this.opening.hideLoader();
+        setTimeout(() => this.scrollToBottom(0), 0);
+      }
+      if (messages) this.recordLastSeen(chat, messages);
+    } catch (err) {
+      log.error('Error handling the active chat', err);
+    }
+  }
+
+  private recordLastSeen(chat: Chat, messages: ChatMessage[]): void {
+    const ownId = this.ownProfile()?.uid;
+    const time = ownId ? lastSeenUpdate(chat, messages, ownId) : null;
+    if (time !== null) this.chatService.updateLastSeen(chat.id, time);
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  sendText(event?: Event): void {
+    event?.preventDefault();
+    const text = this.message();
+    if (!text.trim()) return;
+    this.message.set('');
+    this.store.saveUnsentText(this.chatId, '');
+    void this.deliver({ text });
+  }
+
+  async sendPicture(source: PhotoSource): Promise<void> {
+    const picture = await this.attachments.picture(source);
+    if (picture) await this.deliver({ imageBase64: picture });
+  }
+
+  async recordAudio(): Promise<void> {
+    const audio = await this.attachments.audio();
+    if (audio) await this.deliver({ audioBase64: audio });
+  }
+
+  private async deliver(content: Omit<PendingMessage, 'sentAt'>): Promise<void> {
+    const sending = this.queue.send(content);
+    setTimeout(() => this.scrollToBottom(300), 0);
+    const sent = await sending;
+    if (sent && content.imageBase64) this.showLocalPicture(sent, content.imageBase64);
+  }
+
+  /** A picture just sent shows from its local data, not fetched again. */
+  private showLocalPicture(sent: ChatMessage, data: string): void {
+    sent.imageBase64 = data;
+    const listed = this.messages()?.find((m) => m.id === sent.id);
+    if (listed) listed.imageBase64 = data;
+    this.messages.set(this.messages());
+  }
+
+  async onFailedPressed(pending: PendingMessage): Promise<void> {
+    const choice = await this.actions.failedActions(pending);
+    if (!choice) return;
+    const content = this.queue.takeFailed(pending);
+    if (choice === 'edit') this.message.set(content.text ?? '');
+    if (choice === 'resend') await this.deliver(content);
+  }
+
+  // ---------------------------------------------------------------- other actions
+
+  hasActions(message: ChatMessage): boolean {
+    return this.actions.hasMessageActions(message);
+  }
+
+  onMessagePressed(message: ChatMessage): void {
+    this.actions
+      .messageActions(message, message.id + '_img')
+      .catch((err: unknown) => log.error('Error showing message actions', err));
+  }
+
+  play(message: ChatMessage): void {
+    if (!message.audio) return;
+    this.audioPlayer
+      .play(message.audio)
+      .catch((err: unknown) => log.warn('Error playing audio', err));
+  }
+
+  async showOptions(event: Event): Promise<void> {
+    const chat = this.chat();
+    if (!chat) return;
+    const t = (key: string) => this.translate.instant(key);
+    const target = reportTarget(
+      chat,
+      this.matchProfile(),
+      this.messages(),
+      this.ownProfile()?.uid ?? '',
+      this.profiles(),
+    );
+    const report: OptionItem = {
+      label: t('REPORT'),
+      action: () => void this.actions.report(chat, target, () => void this.removeOrLeave(chat)),
+    };
+    const items: OptionItem[] =
+      chat.uid1 && chat.uid2
+        ? [report, { label: t('REMOVE_MATCH'), action: () => void this.removeOrLeave(chat) }]
+        : [
+            {
+              label: t('CHAT_INFO'),
+              action: () => void this.push('groupChatInfo', { chatId: chat.id }),
+            },
+            { label: t('LEAVE_CHAT'), action: () => void this.removeOrLeave(chat) },
+            ...(target ? [report] : []),
+          ];
+    try {
+      await OptionListPopup.open(this.popovers, event, items);
+    } catch (err) {
+      log.error('Error showing chat options', err);
+    }
+  }
+
+  private async removeOrLeave(chat: Chat): Promise<void> {
+    if (await this.actions.removeOrLeave(chat)) await this.close();
+  }
+
+  /** The partner's profile from the header photo, or a member's from the photo beside a message. */
+  async openProfile(profile: Profile | null | undefined): Promise<void> {
+    if (!profile || this.openingProfile) return;
+    this.openingProfile = true;
+    try {
+      await this.push('chat-profile', { profile });
+    } finally {
+      this.openingProfile = false;
+    }
+  }
+
+  private async push(page: Parameters<RootNav['push']>[0], params: NavParams): Promise<void> {
+    try {
+      await this.rootNav.push(page, params);
+    } catch (err) {
+      log.error('Error opening ' + page, err);
+    }
   }
 
   back(): Promise<void> {
-    return this.rootNav.pop();
+    return this.close();
+  }
+
+  private async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.opening.hideLoader();
+    try {
+      await this.rootNav.pop();
+    } catch (err) {
+      log.error('Error leaving the chat', err);
+    }
+  }
+
+  // ---------------------------------------------------------------- layout
+
+  onInput(value: string | null | undefined): void {
+    this.message.set(value ?? '');
+    const height = this.footer()?.nativeElement.offsetHeight ?? 0;
+    if (height && height !== this.textAreaHeight) {
+      this.textAreaHeight = height;
+      setTimeout(() => this.scrollToBottom(0), 250);
+    }
+  }
+
+  private scrollToBottom(duration: number): void {
+    this.content()
+      ?.scrollToBottom(duration)
+      .catch((err: unknown) => log.debug('Error scrolling', err));
+  }
+
+  private stopFollowing(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    this.stopKeyboard?.();
+    this.stopKeyboard = null;
+    this.opening.hideLoader();
+  }
+
+  private ownProfileOrNull(): Profile | null {
+    try {
+      return this.profileService.getProfile();
+    } catch (err) {
+      log.warn('No own profile', err);
+      return null;
+    }
   }
 }

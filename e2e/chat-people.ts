@@ -1,0 +1,223 @@
+// Backend and screen helpers for the chat journeys: people made through the backend's own
+// REST and cloud functions (sign-up, e-mail verification, profile), matches made by mutual
+// likes, and the sign-in and navigation steps the journeys share.
+import type { Locator, Page } from 'playwright-core';
+import { avatarBase64 } from '../server/cloud/avatars';
+import { e2eInfo, gotoApp, openMenu } from './support';
+
+export const PASSWORD = 'secret-pass-2';
+
+export function backend() {
+  const b = e2eInfo().backend;
+  if (!b) throw new Error('The chat journeys need the development backend');
+  return b;
+}
+
+export async function rest<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  sessionToken?: string,
+  contentType = 'application/json',
+): Promise<T> {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
+  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
+  if (body !== undefined) headers['Content-Type'] = contentType;
+  const payload =
+    body === undefined
+      ? undefined
+      : Buffer.isBuffer(body)
+        ? new Uint8Array(body)
+        : JSON.stringify(body);
+  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
+    method,
+    headers,
+    body: payload,
+  });
+  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
+  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
+  return json;
+}
+
+export const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
+  rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
+
+export const control = (route: string) =>
+  fetch(backend().controlUrl + route, { method: 'POST' }).then((r) => {
+    if (!r.ok) throw new Error(`control ${route}: ${r.status}`);
+  });
+
+export interface Person {
+  id: string;
+  email: string;
+  sessionToken: string;
+  name: string;
+}
+
+let counter = 0;
+/** A place of its own per run and person group, far from the seed data and other journeys. */
+let place = 0;
+export function ownPlace() {
+  place += 1;
+  return { latitude: -30 + place * 1.5, longitude: 120 };
+}
+
+async function verifyEmail(email: string): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    const mails = (await (await fetch(backend().controlUrl + '/outbox')).json()) as {
+      to: string;
+      subject: string;
+      link?: string;
+    }[];
+    const link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
+    if (link) {
+      await fetch(link, { redirect: 'manual' });
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('No verification mail for ' + email);
+}
+
+/** A verified user with a complete profile at `location`, able to sign in through the app. */
+export async function person(
+  name: string,
+  location: { latitude: number; longitude: number },
+  gender: 'M' | 'F' = 'F',
+): Promise<Person> {
+  counter += 1;
+  const email = `chat.${name.toLowerCase()}.${Date.now().toString(36)}${counter}@example.com`;
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    username: email,
+    email,
+    password: PASSWORD,
+  });
+  await verifyEmail(email);
+  await cloud('LinkProfileToUser', {}, user.sessionToken);
+  const photo = await rest<{ url: string }>(
+    'POST',
+    '/files/photo.png',
+    Buffer.from(avatarBase64(counter % 6), 'base64'),
+    user.sessionToken,
+    'image/png',
+  );
+  const born = new Date(Date.now() - 30 * 365.25 * 86_400_000);
+  await cloud(
+    'UpdateProfile',
+    {
+      name,
+      gender,
+      birthdate: { __type: 'Date', iso: born.toISOString() },
+      about: `${name} writes a lot.`,
+      location,
+      gps: false,
+      enabled: true,
+      guys: gender === 'F',
+      girls: gender === 'M',
+      distance: 50,
+      distanceType: 'km',
+      ageFrom: 18,
+      ageTo: 55,
+      photos: [photo.url],
+    },
+    user.sessionToken,
+  );
+  return { id: user.objectId, email, sessionToken: user.sessionToken, name };
+}
+
+export const like = (who: Person, whom: Person, superLiked = false) =>
+  cloud<{ objectId?: string } | null>(
+    'ProcessMatch',
+    { otherUserId: whom.id, liked: true, superLiked },
+    who.sessionToken,
+  );
+
+/** A one-to-one chat of the two, made by mutual likes; its id. */
+export async function match(a: Person, b: Person): Promise<string> {
+  await like(b, a);
+  const made = await like(a, b);
+  if (!made?.objectId) throw new Error(`No match between ${a.name} and ${b.name}`);
+  return made.objectId;
+}
+
+export async function navStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
+  );
+}
+
+export async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
+  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
+  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
+}
+
+export function button(scope: Locator | Page, text: string): Locator {
+  return scope
+    .locator('ion-button, button')
+    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+}
+
+/** Signs in through the sign-in screen and the terms of use, up to the deck. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await gotoApp(page);
+  await expectStack(page, ['page-login']);
+  await page.locator('[data-testid=login-email] input').fill(email);
+  await page.locator('[data-testid=login-password] input').fill(PASSWORD);
+  await button(page.locator('page-login'), 'Login').click();
+  await expectStack(page, ['terms-of-use']);
+  await button(page.locator('terms-of-use'), 'Accept').click();
+  await expectStack(page, ['swipe-search'], 30_000);
+}
+
+export async function menuTo(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+  await openMenu(page);
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+    .click();
+}
+
+// ---- chat screens ----------------------------------------------------------------------------
+
+export const chatRow = (page: Page, chatId: string) =>
+  page.locator(`ion-nav > chats ion-item[data-chat-id="${chatId}"]`);
+export const conversation = (page: Page) => page.locator('ion-nav > chat-messages');
+export const bubbles = (page: Page) =>
+  conversation(page).locator('.message-list .row[data-message-id]');
+export const bubbleTexts = (page: Page) => bubbles(page).locator('.text').allInnerTexts();
+
+export async function openChats(page: Page): Promise<void> {
+  await menuTo(page, 'Chat');
+  await expectStack(page, ['chats']);
+}
+
+/** From the chat list into a conversation, once its messages have loaded. */
+export async function openChat(page: Page, chatId: string): Promise<void> {
+  await chatRow(page, chatId).click();
+  await expectStack(page, ['chats', 'chat-messages']);
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+export async function typeAndSend(
+  page: Page,
+  text: string,
+  via: 'button' | 'enter' = 'button',
+): Promise<void> {
+  const input = conversation(page).locator('textarea[data-testid=message-input]');
+  await input.fill(text);
+  if (via === 'enter') await input.press('Enter');
+  else await conversation(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+export async function back(page: Page): Promise<void> {
+  await page.locator('ion-nav > :last-child').getByRole('button', { name: 'Back' }).click();
+}
+
+/** The chosen item of the open option list popover. */
+export async function chooseOption(page: Page, label: string): Promise<void> {
+  await page
+    .locator('ion-popover option-list-popup ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+    .click();
+}

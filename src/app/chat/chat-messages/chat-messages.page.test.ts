@@ -1,0 +1,376 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  ActionSheetController,
+  AlertController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
+import { BehaviorSubject, Subject } from 'rxjs';
+import type { ActiveChat, Chat, ChatMessage, Profile } from '../../backend/records';
+import { Alerts } from '../../platform/alerts';
+import { AudioPlayer } from '../../platform/audio-player';
+import { AbsentAudioRecorder, AudioRecorder } from '../../platform/audio-recorder';
+import { AbsentTextClipboard, TextClipboard } from '../../platform/clipboard';
+import { AbsentGallery, Gallery } from '../../platform/gallery';
+import { AbsentKeyboardEvents, KeyboardEvents } from '../../platform/keyboard-events';
+import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { AbsentPhotoCamera, PhotoCamera } from '../../platform/photo-camera';
+import { BrowserPlatformInfo, PlatformInfo } from '../../platform/platform-info';
+import { ProfileService } from '../../profile/profile.service';
+import { RootNav } from '../../shell/root-nav';
+import { UiUtil } from '../../ui/ui-util';
+import { recordLogs } from '../../../testing/log-recorder';
+import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
+import { ChatService } from '../chat.service';
+import { ChatMessagesPage } from './chat-messages.page';
+import { FIRST_LOAD_TIMEOUT_MS, UNKNOWN_CHAT_WAIT_MS } from './conversation-opening';
+import { FAILED_PREFIX, UNSENT_TEXT_PREFIX } from './pending-messages';
+
+const one: Chat = {
+  id: 'c1',
+  state: 'M',
+  uid1: 'me',
+  uid2: 'anna',
+  userIds: ['me', 'anna'],
+  otherProfile: { uid: 'anna', name: 'Anna', photos: ['anna.png'] },
+  createdAt: new Date(1000),
+  updatedAt: new Date(1000),
+};
+const msg = (
+  id: string,
+  sender: string,
+  at: number,
+  over: Partial<ChatMessage> = {},
+): ChatMessage => ({
+  id,
+  match: { id: 'c1' },
+  sender,
+  text: 'text ' + id,
+  createdAt: new Date(at),
+  ...over,
+});
+
+function setup(opts: { chats?: Chat[] } = {}) {
+  const chats = opts.chats ?? [structuredClone(one)];
+  const $chats = new BehaviorSubject<Chat[]>(chats);
+  const $activeChat = new BehaviorSubject<ActiveChat | null>(null);
+  const chatService = {
+    $chats,
+    $activeChat,
+    $profiles: new BehaviorSubject(new Map<string, Profile>()),
+    $newChatMessage: new Subject<ChatMessage>(),
+    setActiveChat: vi.fn((id: string) => {
+      const chat = $chats.value.find((c) => c.id === id);
+      if (!chat) throw new Error('No chat known for ' + id);
+      $activeChat.next({ chat, messages: null });
+    }),
+    synchronizeChats: vi.fn(async () => undefined),
+    synchronizeChatMessages: vi.fn(async () => undefined),
+    updateLastSeen: vi.fn((id: string, time: number) => {
+      const chat = $activeChat.value!.chat;
+      chat.lastSeen = { ...chat.lastSeen, me: time };
+    }),
+    sendChatMessage: vi.fn(async (): Promise<ChatMessage> => msg('new', 'me', 9000)),
+    removeMatch: vi.fn(async () => undefined),
+    leaveGroupChat: vi.fn(async () => undefined),
+  };
+  const store = new MemoryLocalStore();
+  const uiUtil = {
+    loading: vi.fn(<T>(p: Promise<T>) => p),
+    toast: vi.fn(async () => undefined),
+    toastTranslate: vi.fn(async () => undefined),
+    logErrorAndToast: vi.fn(async () => undefined),
+  };
+  const rootNav = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
+  const sheet = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn() };
+  const actionSheets = { create: vi.fn(async (_: unknown) => sheet) };
+  const alerts = { available: true, show: vi.fn(async (_: unknown) => undefined) };
+  TestBed.configureTestingModule({
+    imports: [ChatMessagesPage],
+    providers: [
+      ...provideScreenTesting(),
+      { provide: ChatService, useValue: chatService },
+      {
+        provide: ProfileService,
+        useValue: { getProfile: () => ({ uid: 'me', name: 'Me' }), reportProfile: vi.fn() },
+      },
+      { provide: RootNav, useValue: rootNav },
+      { provide: UiUtil, useValue: uiUtil },
+      { provide: LocalStore, useValue: store },
+      { provide: Alerts, useValue: alerts },
+      { provide: ActionSheetController, useValue: actionSheets },
+      { provide: PopoverController, useValue: { create: vi.fn() } },
+      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: AudioPlayer, useValue: { available: true, play: vi.fn(async () => undefined) } },
+      { provide: PlatformInfo, useClass: BrowserPlatformInfo },
+      { provide: KeyboardEvents, useClass: AbsentKeyboardEvents },
+      { provide: PhotoCamera, useClass: AbsentPhotoCamera },
+      { provide: AudioRecorder, useClass: AbsentAudioRecorder },
+      { provide: TextClipboard, useClass: AbsentTextClipboard },
+      { provide: Gallery, useClass: AbsentGallery },
+    ],
+  });
+  useEnglish({
+    SENDING: 'Sending',
+    FAILED_TO_SEND: 'Failed to send',
+    RESEND: 'Resend',
+    EDIT: 'Edit',
+    DELETE: 'Delete',
+  });
+  const create = () => {
+    const fixture = TestBed.createComponent(ChatMessagesPage);
+    fixture.componentRef.setInput('id', 'c1');
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    return { fixture, page: fixture.componentInstance, el, render };
+  };
+  const deliver = (messages: ChatMessage[]) =>
+    $activeChat.next({ chat: $activeChat.value!.chat, messages });
+  return {
+    chatService,
+    store,
+    uiUtil,
+    rootNav,
+    sheet,
+    actionSheets,
+    alerts,
+    create,
+    deliver,
+    $chats,
+  };
+}
+
+describe('chat-messages', () => {
+  const logs = recordLogs('ChatMessagesPage');
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses to be created without an id', () => {
+    setup();
+    const fixture = TestBed.createComponent(ChatMessagesPage);
+    expect(() => fixture.detectChanges()).toThrow('id nav param is required');
+  });
+
+  it('opens the chat with the overlay, closes it when the messages arrive, records last seen once', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    expect(t.chatService.setActiveChat).toHaveBeenCalledWith('c1');
+    expect(t.uiUtil.loading).toHaveBeenCalledTimes(1);
+    const overlay = t.uiUtil.loading.mock.results[0].value as Promise<void>;
+    let closed = false;
+    void overlay.then(() => (closed = true));
+    t.deliver([msg('m1', 'anna', 5000), msg('m2', 'me', 6000)]);
+    await Promise.resolve();
+    expect(closed).toBe(true);
+    expect(t.chatService.updateLastSeen).toHaveBeenCalledExactlyOnceWith('c1', 6000);
+    t.deliver([msg('m1', 'anna', 5000), msg('m2', 'me', 6000)]);
+    expect(t.chatService.updateLastSeen).toHaveBeenCalledTimes(1);
+    await s.render();
+    const rows = [...s.el.querySelectorAll('.message-list .row')];
+    expect(rows.map((r) => r.classList.contains('own'))).toEqual([false, true]);
+    expect(s.page.title()).toBe('Anna');
+  });
+
+  it('records the creation time as last seen for a chat without messages', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.deliver([]);
+    expect(t.chatService.updateLastSeen).toHaveBeenCalledWith('c1', 1000);
+  });
+
+  it('sends a text: input cleared at once, shown as sending, gone on success; white space sends nothing', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.deliver([]);
+    s.page.message.set('   ');
+    s.page.sendText();
+    expect(t.chatService.sendChatMessage).not.toHaveBeenCalled();
+    let answer!: (m: ChatMessage) => void;
+    t.chatService.sendChatMessage.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    s.page.message.set(' hi ');
+    s.page.sendText();
+    expect(s.page.message()).toBe('');
+    expect(t.chatService.sendChatMessage).toHaveBeenCalledWith('c1', ' hi ', undefined, undefined);
+    await s.render();
+    expect(s.el.querySelector('[data-testid=sending]')!.textContent).toContain('Sending...');
+    answer(msg('new', 'me', 9000));
+    await s.render();
+    expect(s.page.sending()).toEqual([]);
+  });
+
+  it('keeps a failed message in the local store until it is resent; Edit and Delete drop it', async () => {
+    const t = setup();
+    let s = t.create();
+    await s.page.ionViewWillEnter();
+    t.chatService.sendChatMessage.mockRejectedValueOnce({ code: 100, message: 'offline' });
+    s.page.message.set('lost?');
+    s.page.sendText();
+    await vi.waitFor(() => expect(s.page.failed().length).toBe(1));
+    expect(t.uiUtil.toastTranslate).toHaveBeenCalledWith('MESSAGE_NOT_SENT');
+    expect(logs.texts('error')).toEqual([expect.stringContaining('Error sending message')]);
+    expect(JSON.parse(t.store.get(FAILED_PREFIX + 'c1')!)).toEqual([
+      { sentAt: expect.any(Number), text: 'lost?' },
+    ]);
+    await s.render();
+    const bubble = s.el.querySelector<HTMLButtonElement>('[data-testid=failed] button')!;
+    expect(bubble.getAttribute('aria-label')).toBe('Failed to send. Press for options');
+
+    // a new screen instance (re-entering, reloading) finds it again
+    s.page.ionViewWillLeave();
+    s.fixture.destroy();
+    s = t.create();
+    expect(s.page.failed().map((p) => p.text)).toEqual(['lost?']);
+    await s.page.ionViewWillEnter();
+
+    t.sheet.onDidDismiss.mockResolvedValueOnce({ data: 'resend' });
+    await s.page.onFailedPressed(s.page.failed()[0]);
+    const buttons = t.actionSheets.create.mock.calls[0][0] as {
+      header: string;
+      buttons: { text: string }[];
+    };
+    expect(buttons.header).toBe('Actions');
+    expect(buttons.buttons.map((b) => b.text)).toEqual(['Resend', 'Edit', 'Delete']);
+    expect(t.chatService.sendChatMessage).toHaveBeenLastCalledWith(
+      'c1',
+      'lost?',
+      undefined,
+      undefined,
+    );
+    expect(s.page.failed()).toEqual([]);
+    expect(t.store.get(FAILED_PREFIX + 'c1')).toBeNull();
+  });
+
+  it.each([
+    ['edit', 'again', []],
+    ['delete', '', []],
+  ])('the failed-message choice %s leaves the input %j', async (choice, input) => {
+    const t = setup();
+    t.store.set(FAILED_PREFIX + 'c1', JSON.stringify([{ sentAt: 1, text: 'again' }]));
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.sheet.onDidDismiss.mockResolvedValueOnce({ data: choice });
+    await s.page.onFailedPressed(s.page.failed()[0]);
+    expect(s.page.message()).toBe(input);
+    expect(s.page.failed()).toEqual([]);
+    expect(t.chatService.sendChatMessage).not.toHaveBeenCalled();
+  });
+
+  it('offers no Edit for a failed picture', async () => {
+    const t = setup();
+    t.store.set(
+      FAILED_PREFIX + 'c1',
+      JSON.stringify([{ sentAt: 1, imageBase64: 'data:image/png;base64,AA' }]),
+    );
+    const s = t.create();
+    t.sheet.onDidDismiss.mockResolvedValueOnce({ data: undefined });
+    await s.page.onFailedPressed(s.page.failed()[0]);
+    const options = t.actionSheets.create.mock.calls[0][0] as { buttons: { text: string }[] };
+    expect(options.buttons.map((b) => b.text)).toEqual(['Resend', 'Delete']);
+    expect(s.page.failed().length).toBe(1);
+  });
+
+  it('keeps the unsent text between visits; only spaces removes it', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    s.page.message.set('draft');
+    s.page.ionViewWillLeave();
+    expect(t.store.get(UNSENT_TEXT_PREFIX + 'c1')).toBe('draft');
+    s.page.message.set('');
+    await s.page.ionViewWillEnter();
+    expect(s.page.message()).toBe('draft');
+    s.page.message.set('   ');
+    s.page.ionViewWillLeave();
+    expect(t.store.get(UNSENT_TEXT_PREFIX + 'c1')).toBeNull();
+  });
+
+  it('leaves when the active chat becomes another chat or none', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.chatService.$activeChat.next(null);
+    t.chatService.$activeChat.next(null);
+    expect(t.rootNav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a chat the list does not know yet, then opens it', async () => {
+    const t = setup({ chats: [] });
+    const s = t.create();
+    const entering = s.page.ionViewWillEnter();
+    expect(t.chatService.synchronizeChats).toHaveBeenCalled();
+    t.$chats.next([structuredClone(one)]);
+    await entering;
+    expect(t.chatService.setActiveChat).toHaveBeenCalledTimes(2);
+    expect(t.rootNav.pop).not.toHaveBeenCalled();
+  });
+
+  it('gives up on an unknown chat after a few seconds with a toast', async () => {
+    vi.useFakeTimers();
+    const t = setup({ chats: [] });
+    const s = t.create();
+    const entering = s.page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(UNKNOWN_CHAT_WAIT_MS);
+    await entering;
+    expect(t.uiUtil.toastTranslate).toHaveBeenCalledWith('CHAT_NOT_FOUND');
+    expect(t.rootNav.pop).toHaveBeenCalled();
+    expect(logs.texts('error')).toEqual([expect.stringContaining('Unable to open chat')]);
+  });
+
+  it('closes the overlay when the first load takes too long and offers to retry', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_TIMEOUT_MS);
+    const alert = t.alerts.show.mock.calls[0][0] as {
+      buttons: { text: string; handler(): void }[];
+    };
+    expect(alert.buttons.map((b) => b.text)).toEqual(['CANCEL', 'RETRY']);
+    alert.buttons[1].handler();
+    expect(t.chatService.synchronizeChatMessages).toHaveBeenCalled();
+    expect(t.uiUtil.loading).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows only the camera among the options in the browser', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    s.page.optionsShown.set(true);
+    await s.render();
+    const icons = [...s.el.querySelectorAll('ion-footer ion-button ion-icon')].map((b) =>
+      b.getAttribute('name'),
+    );
+    expect(icons).toEqual(['camera', 'send']);
+  });
+
+  it('opens the partner profile once per tap, and shows a failed voice message with a speaker', async () => {
+    const t = setup();
+    t.store.set(
+      FAILED_PREFIX + 'c1',
+      JSON.stringify([{ sentAt: 1, audioBase64: 'data:audio/aac;base64,AA' }]),
+    );
+    let opened!: () => void;
+    t.rootNav.push.mockReturnValueOnce(
+      new Promise<undefined>((r) => (opened = () => r(undefined))),
+    );
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.deliver([]);
+    const first = s.page.openProfile(s.page.matchProfile());
+    void s.page.openProfile(s.page.matchProfile());
+    opened();
+    await first;
+    expect(t.rootNav.push).toHaveBeenCalledExactlyOnceWith('chat-profile', {
+      profile: expect.objectContaining({ name: 'Anna' }),
+    });
+    await s.render();
+    expect(s.el.querySelector('[data-testid=failed] ion-icon[name=volume-high]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,144 @@
+import { Component, inject, input, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import type { Chat, Profile } from '../../backend/records';
+import { UserService } from '../../backend/user.service';
+import { Logger } from '../../diagnostics/logger';
+import { RootNav } from '../../shell/root-nav';
+import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
+import { ChatService } from '../chat.service';
+
+const log = Logger.get('GroupChatInfoPage');
+
+export const UNKNOWN_MEMBER = '<Unknown>';
+
+/** The other members of a chat, in member order; one not cached yet shows as "<Unknown>". */
+export function memberRows(chat: Chat, ownId: string, profiles: Map<string, Profile>): Profile[] {
+  return chat.userIds
+    .filter((uid) => uid !== ownId)
+    .map((uid) => profiles.get(uid) ?? { uid, name: UNKNOWN_MEMBER, photos: [] });
+}
+
+/** The name and the members of a group chat. */
+@Component({
+  selector: 'groupChatInfo',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" (click)="back()">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'GROUP_CHAT_DETAILS' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list id="members" lines="full">
+        <ion-item>
+          <ion-label
+            ><strong class="group-name">{{ chat()?.name }}</strong></ion-label
+          >
+        </ion-item>
+        @for (p of rows(); track p.uid) {
+          <ion-item [attr.data-uid]="p.uid">
+            <ion-avatar slot="start" aria-hidden="true">
+              <img [src]="p | profilePhoto" alt="" />
+            </ion-avatar>
+            <ion-label
+              ><h2 class="member-name">{{ p.name }}</h2></ion-label
+            >
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    ProfilePhotoPipe,
+  ],
+})
+export class GroupChatInfoPage {
+  private readonly chatService = inject(ChatService);
+  private readonly rootNav = inject(RootNav);
+  private readonly ownId = inject(UserService).currentUser()?.id ?? '';
+  private subscriptions: Subscription[] = [];
+  private profiles = new Map<string, Profile>();
+  private closing = false;
+
+  readonly chatId = input<string | null>(null);
+  readonly chat = signal<Chat | null>(null);
+  readonly rows = signal<Profile[]>([]);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ionViewWillEnter(): void {
+    this.chat.set(this.chatService.getCurrentChats().find((c) => c.id === this.chatId()) ?? null);
+    this.subscriptions.push(
+      this.chatService.$profiles.subscribe((profiles) => {
+        this.profiles = profiles;
+        this.rebuild();
+      }),
+      this.chatService.$activeChat.subscribe((active) => {
+        if (!active || active.chat.id !== this.chatId()) {
+          void this.close();
+          return;
+        }
+        this.chat.set(active.chat);
+        this.rebuild();
+      }),
+    );
+  }
+
+  ionViewWillLeave(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  back(): Promise<void> {
+    return this.close();
+  }
+
+  private rebuild(): void {
+    const chat = this.chat();
+    this.rows.set(chat ? memberRows(chat, this.ownId, this.profiles) : []);
+  }
+
+  private async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      await this.rootNav.pop();
+    } catch (err) {
+      log.error('Error closing group details', err);
+    }
+  }
+}

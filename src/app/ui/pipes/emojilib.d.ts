@@ -1,0 +1,4 @@
+declare module 'emojilib/emojis.json' {
+  const table: Record<string, { char: string; keywords?: string[]; category?: string }>;
+  export default table;
+}
