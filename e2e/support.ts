@@ -115,6 +115,24 @@ async function routeOutside(context: BrowserContext, developmentConfig: boolean)
       return route.fulfill(empty('text/javascript'));
     }
   });
+  // Facebook's picture addresses (profile pictures, album covers) go to the stand-in's Graph API.
+  await context.route(/^https:\/\/graph\.facebook\.com\//, async (route) => {
+    if (!backend) return route.abort('internetdisconnected');
+    const url = new URL(route.request().url());
+    try {
+      const res = await fetch(
+        `${backend.serverUrl}/dev/facebook/graph${url.pathname}${url.search}`,
+      );
+      return route.fulfill({
+        status: res.status,
+        contentType: res.headers.get('content-type') ?? 'application/octet-stream',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    } catch {
+      return route.abort('connectionfailed');
+    }
+  });
   const maps = path.join(here, '..', 'server', 'maps', 'stand-in.js');
   await context.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js/, (route) =>
     fs.existsSync(maps)

@@ -105,6 +105,13 @@ export function facebookStandInRouter(ctx: FacebookStandInContext = {}): express
       .send(photoPng(id, w, h));
   });
 
+  // Profile and album pictures are plain image addresses (no token needed for a stand-in picture):
+  // Facebook answers them with a redirect to the picture itself.
+  router.get(/^\/graph(?:\/v\d+(?:\.\d+)?)?\/(\d+)\/picture$/, (req, res) => {
+    const id = String(req.params[0]);
+    res.redirect(302, photoUrl(res.locals['base'] as string, id, 100, 100));
+  });
+
   router.get(/^\/graph(\/.*)?$/, (req, res) => {
     const answer = graph(store, req, res.locals['base'] as string);
     res.status(answer.status).json(answer.body);

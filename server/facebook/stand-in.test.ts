@@ -91,6 +91,35 @@ describe('Facebook stand-in', () => {
     ]);
   });
 
+  it('makes users with the asked albums and friends, and redirects picture addresses', async () => {
+    const friend = (await json<{ id: string }>('/users', { method: 'POST', body: '{}' })).body;
+    const created = (
+      await json<{ id: string }>('/users', {
+        method: 'POST',
+        body: JSON.stringify({ albums: [1, 12], friends: [friend.id, 'no-such-user'] }),
+      })
+    ).body;
+    const { accessToken } = await tokenFor(created.id);
+    const albums = (await json('/graph/me/albums', { token: accessToken })).body;
+    expect(albums.data.map((a: { count: number }) => a.count)).toEqual([1, 12]);
+    const photos = (
+      await json(`/graph/${albums.data[1].id}/photos?limit=500`, { token: accessToken })
+    ).body;
+    expect(new Set(photos.data.map((p: { id: string }) => p.id)).size).toBe(12);
+    const friends = (await json('/graph/me/friends', { token: accessToken })).body;
+    expect(friends.data.map((f: { id: string }) => f.id)).toEqual([friend.id]);
+
+    for (const path of [
+      `/graph/v2.2/${friend.id}/picture`,
+      `/graph/${albums.data[0].id}/picture`,
+    ]) {
+      const res = await fetch(base() + path + '?type=album', { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      const picture = await fetch(new URL(res.headers.get('location')!, base()).href);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+    }
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'EAAStandInforged'],

@@ -47,6 +47,10 @@ export class FacebookStandInStore {
     email?: string;
     gender?: string;
     birthday?: string;
+    /** photos per album; default one album of three */
+    albums?: unknown;
+    /** ids of stand-in users; default the fixed cast */
+    friends?: unknown;
   }): StandInUser {
     const id = '2' + String(crypto.randomInt(1e12)).padStart(13, '0');
     const name = clean(fields.name) || `Stand-in User ${this.created.length + 1}`;
@@ -60,8 +64,8 @@ export class FacebookStandInStore {
         `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${id}@fb-stand-in.example`,
       gender: fields.gender === 'male' || fields.gender === 'female' ? fields.gender : 'female',
       birthday: /^\d\d\/\d\d\/\d{4}$/.test(fields.birthday ?? '') ? fields.birthday! : '06/15/1995',
-      albums: generatedAlbums(id, 1, 3),
-      friends: FIXED_USERS.map((u) => u.id),
+      albums: albumsOf(id, fields.albums),
+      friends: friendsOf(fields.friends, (f) => this.users.has(f)),
       likes: [{ id: '300000000000001', name: 'Hiking', created_time: '2020-03-01T10:00:00+0000' }],
     };
     if (this.users.has(id)) return this.createUser(fields);
@@ -145,4 +149,28 @@ export function standInStore(dataDir: string | undefined): FacebookStandInStore 
 
 function clean(value: unknown): string {
   return typeof value === 'string' ? value.trim().slice(0, 80) : '';
+}
+
+const MAX_ALBUMS = 9;
+const MAX_ALBUM_PHOTOS = 600;
+const MAX_FRIENDS = 100;
+
+/** Albums with the asked numbers of photos (within small bounds), else one of three. */
+function albumsOf(ownerId: string, counts: unknown) {
+  if (!Array.isArray(counts) || !counts.length) return generatedAlbums(ownerId, 1, 3);
+  const sizes = counts
+    .slice(0, MAX_ALBUMS)
+    .map((n) => Math.max(0, Math.min(MAX_ALBUM_PHOTOS, Math.floor(Number(n) || 0))));
+  return sizes.map((n, a) => ({
+    ...generatedAlbums(ownerId, a + 1, n)[a],
+    name: `Album ${a + 1}`,
+  }));
+}
+
+/** The asked friends that exist, else the fixed cast. */
+function friendsOf(ids: unknown, exists: (id: string) => boolean): string[] {
+  if (!Array.isArray(ids)) return FIXED_USERS.map((u) => u.id);
+  return ids
+    .filter((id): id is string => typeof id === 'string' && exists(id))
+    .slice(0, MAX_FRIENDS);
 }

@@ -19,6 +19,7 @@ export interface MapsMap {
 export interface MapsMarker {
   getPosition(): MapsLatLng | null | undefined;
   setPosition(position: MapsLatLng | LatLngLiteral): void;
+  setDraggable?(draggable: boolean): void;
 }
 export interface MapsMouseEvent {
   latLng: MapsLatLng | null;

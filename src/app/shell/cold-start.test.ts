@@ -59,6 +59,7 @@ function fakeHost() {
       return true;
     },
     getLength: async () => pages.length,
+    getByIndex: async () => undefined,
   };
   return { host, pages };
 }

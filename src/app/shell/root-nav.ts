@@ -17,7 +17,10 @@ export interface PageSpec {
 }
 
 /** What RootNav needs of the navigation host (the root `ion-nav`). */
-export type NavHost = Pick<IonNav, 'setRoot' | 'push' | 'pop' | 'popTo' | 'setPages' | 'getLength'>;
+export type NavHost = Pick<
+  IonNav,
+  'setRoot' | 'push' | 'pop' | 'popTo' | 'setPages' | 'getLength' | 'getByIndex'
+>;
 
 /**
  * The root navigation of the client. Screens are named by their identifier and
@@ -69,6 +72,24 @@ export class RootNav {
     const host = await this.hostReady;
     await host.popTo(index);
     this.stack = this.stack.slice(0, index + 1);
+  }
+
+  /**
+   * Goes back to the nearest `page` on the stack, closing every screen above it; false when the
+   * stack holds no such screen. Asks the navigation host, since back buttons pop it directly.
+   */
+  async popToScreen(page: ScreenId): Promise<boolean> {
+    const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    let found = -1;
+    for (let index = 0; ; index++) {
+      const view = await host.getByIndex(index);
+      if (!view) break;
+      if (view.component === def.component) found = index;
+    }
+    if (found < 0) return false;
+    await host.popTo(found);
+    this.stack = [...this.stack.slice(0, found), page];
+    return true;
   }
 
   async setPages(pages: PageSpec[]): Promise<void> {

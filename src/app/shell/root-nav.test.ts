@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { NavHost, RootNav } from './root-nav';
+import { ScreenRegistry } from './screen-registry';
+
+class ViewA {}
+class ViewB {}
+class ViewC {}
+const COMPONENTS: Record<string, unknown> = {
+  'profile-view': ViewA,
+  'profile-edit': ViewB,
+  'photo-crop': ViewC,
+};
+
+function setup(stack: unknown[]) {
+  const views = [...stack];
+  const host = {
+    getByIndex: vi.fn(async (i: number) =>
+      i < views.length ? { component: views[i] } : undefined,
+    ),
+    popTo: vi.fn(async (i: number) => void views.splice(i + 1)),
+    pop: vi.fn(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: ScreenRegistry,
+        useValue: { resolve: async (id: string) => ({ component: COMPONENTS[id] }) },
+      },
+    ],
+  });
+  const nav = TestBed.inject(RootNav);
+  nav.attach(host as unknown as NavHost);
+  return { nav, host, views };
+}
+
+describe('RootNav.popToScreen', () => {
+  it('goes back to the nearest screen of that kind, closing those above it', async () => {
+    const t = setup([ViewA, ViewB, ViewC, ViewB, ViewC]);
+    await expect(t.nav.popToScreen('profile-edit')).resolves.toBe(true);
+    expect(t.host.popTo).toHaveBeenCalledWith(3);
+    expect(t.views).toEqual([ViewA, ViewB, ViewC, ViewB]);
+    expect(t.nav.current()).toBe('profile-edit');
+  });
+
+  it('leaves the stack alone when the screen is not on it', async () => {
+    const t = setup([ViewA, ViewC]);
+    await expect(t.nav.popToScreen('profile-edit')).resolves.toBe(false);
+    expect(t.host.popTo).not.toHaveBeenCalled();
+  });
+});
