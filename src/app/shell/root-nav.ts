@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { Logger } from '../diagnostics/logger';
 import { ScreenRegistry } from './screen-registry';
@@ -22,6 +22,7 @@ export type NavHost = Pick<IonNav, 'setRoot' | 'push' | 'pop' | 'popTo' | 'setPa
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly screens = inject(ScreenRegistry);
+  private readonly document = inject(DOCUMENT);
   private host: NavHost | null = null;
   private hostReady: Promise<NavHost>;
   private resolveHost!: (host: NavHost) => void;
@@ -47,6 +48,7 @@ export class RootNav {
     const [host, component] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
     await host.setRoot(component, params ?? {}, { animated: false });
     this.stack = [page];
+    this.removeStartScreen();
   }
 
   async push(page: string, params?: NavParams): Promise<void> {
@@ -75,6 +77,12 @@ export class RootNav {
       { animated: false },
     );
     this.stack = pages.map((p) => p.page);
+    this.removeStartScreen();
+  }
+
+  /** The start page's placeholder has done its job once a first screen covers it. */
+  private removeStartScreen(): void {
+    this.document.querySelector('.start-screen')?.remove();
   }
 
   /** Starts loading a screen's code ahead of the navigation that will show it; never fails. */
