@@ -33,7 +33,11 @@ export async function rest<T>(
   if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
   if (body !== undefined) headers['Content-Type'] = contentType;
   const payload =
-    body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
+    body === undefined
+      ? undefined
+      : Buffer.isBuffer(body)
+        ? new Uint8Array(body)
+        : JSON.stringify(body);
   const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
     method,
     headers,

@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { loadEnvConfiguration } from './app/shell/env-config';
+import { loadEnvConfiguration } from './app/platform/env-config';
 import { appConfig } from './app/shell/app.config';
 import { AppRoot } from './app/shell/app-root/app-root';
 import { UserService } from './app/backend/user.service';

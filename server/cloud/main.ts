@@ -3,6 +3,7 @@
  * Parse Server that loads this module (as its `cloud` option, either by path
  * or by calling the default export).
  */
+import type { CloudFunctionName, CloudResult, WireResult } from '../../src/app/backend/cloud-api';
 import { administrator, caller, type CloudRequest } from './access';
 import * as account from './account';
 import * as admin from './admin';
@@ -23,9 +24,15 @@ import {
 import { createTestProfiles } from './test-profiles';
 import { guardContactMessageSave, guardProfileSave, guardUserSave } from './triggers';
 
-type Handler = (request: CloudRequest) => unknown;
+/**
+ * One handler per function of the client's contract. Parameters arrive as the caller sent
+ * them (every caller may be hostile), so handlers read them with the `params.ts` checks.
+ */
+type Handler<K extends CloudFunctionName> = (
+  request: CloudRequest,
+) => WireResult<CloudResult<K>> | Promise<WireResult<CloudResult<K>>>;
 
-export const FUNCTIONS: Record<string, Handler> = {
+export const FUNCTIONS: { [K in CloudFunctionName]: Handler<K> } = {
   APIVersion: account.apiVersion,
   LinkProfileToUser: profiles.linkProfileToUser,
   UpdateProfile: profiles.updateProfile,
@@ -66,7 +73,7 @@ function isParseError(e: unknown): boolean {
 
 /** Registers the functions and triggers on the given (or the global) Parse. */
 export function registerCloud(parse = P()): void {
-  for (const [name, handler] of Object.entries(FUNCTIONS)) {
+  for (const [name, handler] of Object.entries<Handler<CloudFunctionName>>(FUNCTIONS)) {
     const verified = NEEDS_VERIFIED_ACCOUNT.has(name);
     parse.Cloud.define(name, async (request) => {
       try {

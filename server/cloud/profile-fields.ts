@@ -106,7 +106,7 @@ const photoList: Check = (v, key) => {
   for (const entry of v) {
     if (entry === null || entry === undefined || entry === '') continue;
     const name = fileNameOf(entry);
-    if (!name || !/^[\w.\-]{1,200}$/.test(name))
+    if (!name || !/^[\w.-]{1,200}$/.test(name))
       badInput(`${key} must hold stored files or their URLs`);
     files.push(storedFile(name));
   }

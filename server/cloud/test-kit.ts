@@ -1,20 +1,34 @@
 // Shared helpers of the cloud function tests: complete profiles in places of
 // their own, so that tests do not see each other's (or the seed's) profiles.
-import { cloud, newUser, type TestUser } from '../test/support';
+import fs from 'node:fs';
+import path from 'node:path';
+import { backend, cloud, newUser, type TestUser } from '../test/support';
 
 export type Person = TestUser & {
   profileId: string;
   location: { latitude: number; longitude: number };
 };
 
-let place = 0;
-/** A point far from the seed data and from every other test's point. */
+/**
+ * A point far from the seed data and from every other test's point, in the whole run: test files
+ * share one database, so the places are counted in a file of the run's data directory (files run
+ * one after another). Points lie on a 2° grid south of 44°N (the seed users live near Berlin), so
+ * no two of them are within a search radius of each other.
+ */
 export function freshPlace(): { latitude: number; longitude: number } {
-  place += 1;
-  const seed = (Date.now() % 1000) / 1000;
+  const counter = path.join(backend.dataDir, 'test-places.count');
+  let n = 0;
+  try {
+    n = Number(fs.readFileSync(counter, 'utf8')) || 0;
+  } catch {
+    // first place of the run
+  }
+  fs.writeFileSync(counter, String(n + 1));
+  const columns = 170;
+  const rows = 52;
   return {
-    latitude: Math.round((-45 + ((place * 7.3 + seed * 30) % 90)) * 100) / 100,
-    longitude: Math.round((-170 + ((place * 23.9 + seed * 97) % 340)) * 100) / 100,
+    latitude: -59 + 2 * (Math.floor(n / columns) % rows),
+    longitude: -169 + 2 * (n % columns),
   };
 }
 

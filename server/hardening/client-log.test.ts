@@ -105,6 +105,7 @@ describe('a client-log endpoint with a low limit', () => {
     const forged = 'oops\n[backend] Push to user_x: {"type":"message"}\u001b[2K\u001b[1A\r';
     expect((await post(base, form(fields(forged)))).status).toBe(200);
     const line = printed.at(-1)!;
+    // eslint-disable-next-line no-control-regex -- the escape character is what must not pass
     expect(line).not.toMatch(/[\n\r\u001b]/);
     expect(line.startsWith('Client log from anonymous: oops ')).toBe(true);
   });

@@ -5,6 +5,7 @@ import {
   FirebaseRealtimeDatabase,
   type RealtimeCredentials,
 } from '../../src/app/platform/realtime-database';
+import { recordLogs } from '../../src/testing/log-recorder';
 import { newUser, rest } from '../test/support';
 
 /** Watches a node with the app's development settings until the first value or failure. */
@@ -29,6 +30,9 @@ function firstOutcome(
 }
 
 describe('realtime node access with Parse sessions', () => {
+  const logs = recordLogs('RealtimeDatabase');
+  const refusals = () => logs.texts('warn').filter((t) => t.includes('PERMISSION_DENIED'));
+
   it('lets a signed-in user read the own node and nothing else', async () => {
     const [a, b] = await Promise.all([newUser('rt-a'), newUser('rt-b')]);
     const own = await firstOutcome(
@@ -43,6 +47,7 @@ describe('realtime node access with Parse sessions', () => {
       `userChatsUpdated/${b.id}`,
     );
     expect(other.failure?.code).toBe('PERMISSION_DENIED');
+    expect(refusals()).toEqual([expect.stringContaining('userChatsUpdated/' + b.id)]);
   });
 
   it('refuses a session that has ended', async () => {
@@ -53,5 +58,6 @@ describe('realtime node access with Parse sessions', () => {
       `userChatsUpdated/${a.id}`,
     );
     expect(outcome.failure?.code).toBe('PERMISSION_DENIED');
+    expect(refusals()).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // The realtime server against the real SDKs: the `firebase` client (its Node build) as the
 // app uses it, and firebase-admin through the cloud-code writer.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, onLog, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   getDatabase,
@@ -9,7 +9,8 @@ import {
   set,
   type Database,
 } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recordLogs } from '../../src/testing/log-recorder';
 import { FirebaseRealtimeDatabase } from '../../src/app/platform/realtime-database';
 import type { RealtimeSettings } from '../../src/environments/realtime-settings-shape';
 import { startRealtimeServer, type RealtimeServerHandle } from './server';
@@ -99,6 +100,18 @@ afterEach(async () => {
 afterAll(async () => {
   await closeRealtimeWriter();
   await server?.stop();
+});
+
+/** What the client SDK warned about in the current test, kept off the console. */
+const sdkWarnings: string[] = [];
+beforeAll(() => {
+  setLogLevel('silent');
+  onLog((entry) => sdkWarnings.push(entry.message), { level: 'warn' });
+});
+beforeEach(() => (sdkWarnings.length = 0));
+afterAll(() => {
+  onLog(null);
+  setLogLevel('warn');
 });
 
 describe('realtime server', () => {
@@ -193,6 +206,10 @@ describe('realtime server', () => {
       5000,
       'stored value',
     );
+    expect(sdkWarnings).toEqual([
+      expect.stringContaining('set at /userChatsUpdated/userA failed: permission_denied'),
+      expect.stringContaining('set at /userChatsUpdated/userB failed: permission_denied'),
+    ]);
   });
 
   it('refuses a writer without the shared secret, without failing or stalling it', async () => {
@@ -261,6 +278,9 @@ describe('realtime server', () => {
     await pause(1000);
     expect(connected).not.toContain(true);
     expect(node.values).toEqual([]);
+    expect(sdkWarnings).toContainEqual(
+      expect.stringContaining('This server holds the namespace "lovira-dev", not "other"'),
+    );
   });
 
   it.each([
@@ -273,6 +293,9 @@ describe('realtime server', () => {
 });
 
 describe('realtime database adapter against the server', () => {
+  const logs = recordLogs('RealtimeDatabase');
+  const failureLines = () => logs.texts('warn').filter((t) => t.includes('Realtime node failed'));
+
   it('reports values, one failure when the server stops, and values again after a restart', async () => {
     const adapter = new FirebaseRealtimeDatabase({
       settings: settings(),
@@ -314,6 +337,7 @@ describe('realtime database adapter against the server', () => {
         'value after restart',
       );
       expect(failures).toHaveLength(1);
+      expect(failureLines()).toEqual([expect.stringContaining('No connection')]);
     } finally {
       stop();
     }
@@ -335,6 +359,7 @@ describe('realtime database adapter against the server', () => {
       expect(failures[0].code).toBe('PERMISSION_DENIED');
       await pause(500);
       expect(failures).toHaveLength(1);
+      expect(failureLines()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
     } finally {
       stop();
     }

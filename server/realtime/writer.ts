@@ -41,6 +41,7 @@ interface Writer {
 
 const CHAT_NODE = 'userChatsUpdated';
 /** Characters the database does not allow in a key. */
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 let options: RealtimeWriterOptions = {};

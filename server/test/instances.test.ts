@@ -11,6 +11,7 @@ import {
 import { realtimeSettings } from '../../src/environments/realtime-settings';
 import { instancePort } from '../infra/instances';
 import { findPostgres } from '../infra/postgres';
+import { quietLogs } from '../../src/testing/log-recorder';
 import { repoRoot, spawnBackend, type SpawnedBackend } from './spawn-backend';
 
 const PARSE_PORT = 21337;
@@ -136,6 +137,9 @@ function nodeNaming(who: Client, chatId: string, timeoutMs = 10_000): Promise<un
 }
 
 describe.runIf(findPostgres())('two Parse Server processes on one database', () => {
+  // The app's realtime adapter logs every watch it starts; here that is only noise.
+  quietLogs();
+
   beforeAll(async () => {
     backend = await spawnBackend({
       dataDir: path.join(repoRoot, '.data', 'test-instances'),

@@ -165,15 +165,16 @@ export function masterUpdate(className: string, id: string, changes: object): Pr
 }
 
 /** Polls `probe` until it returns something other than undefined/null/false. */
-export async function waitFor<T>(
-  probe: () => Promise<T | undefined | null | false>,
+export async function waitFor<R>(
+  probe: () => Promise<R>,
   what = 'condition',
   timeoutMs = 10_000,
-): Promise<T> {
+): Promise<Exclude<R, undefined | null | false>> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
-    if (value !== undefined && value !== null && value !== false) return value;
+    if (value !== undefined && value !== null && value !== false)
+      return value as Exclude<R, undefined | null | false>;
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }

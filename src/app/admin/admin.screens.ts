@@ -1,8 +1,8 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
 
 // Only administrators ever open these: each loads on first use, so that no one else's
 // browser downloads the console.
-export const ADMIN_SCREENS: ScreenTable = {
+export const ADMIN_SCREENS = {
   'admin-home': () => import('./admin-home/admin-home.page').then((m) => m.AdminHomePage),
   'user-search': () => import('./user-search/user-search.page').then((m) => m.UserSearchPage),
   'admin-user': () => import('./admin-user/admin-user.page').then((m) => m.AdminUserPage),
@@ -11,4 +11,4 @@ export const ADMIN_SCREENS: ScreenTable = {
   'reported-user': () =>
     import('./reported-user/reported-user.page').then((m) => m.ReportedUserPage),
   'photo-review': () => import('./photo-review/photo-review.page').then((m) => m.PhotoReviewPage),
-};
+} satisfies ScreenTable;

@@ -8,7 +8,7 @@ import { matched, person, PNG_DATA_URL, type Person } from '../../../server/clou
 import { Logger } from '../diagnostics/logger';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { AdminService } from './admin.service';
 import { messagesToReporter } from './report-messages';
 

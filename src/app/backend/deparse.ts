@@ -9,7 +9,7 @@ type Rec = Record<string, unknown>;
  * converted in place; library objects (decoded objects, geo points, files) are
  * replaced by new values.
  */
-export function deparse<T = any>(value: unknown): T {
+export function deparse<T = unknown>(value: unknown): T {
   return convert(value) as T;
 }
 

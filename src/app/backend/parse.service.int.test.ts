@@ -6,7 +6,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Parse from 'parse';
 import {
-  backend,
   masterGet,
   masterUpdate,
   rest,
@@ -14,8 +13,9 @@ import {
   clientBackendConfig,
 } from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { ParsePatcher } from './parse-patcher';
+import type { CloudFunctionName } from './cloud-api';
 import { ParseService } from './parse.service';
 import { useParseSdk } from '../platform/parse-sdk';
 
@@ -83,7 +83,7 @@ describe('ParseService against the backend', () => {
   });
 
   it('raises an unknown cloud function as the backend answered it', async () => {
-    await expect(service.runCloud('NoSuchFunction')).rejects.toMatchObject({
+    await expect(service.runCloud('NoSuchFunction' as CloudFunctionName)).rejects.toMatchObject({
       code: 141,
       message: expect.stringContaining('NoSuchFunction'),
     });
@@ -128,18 +128,22 @@ describe('ParseService against the backend', () => {
     });
 
     it('hands the caller the nested record', async () => {
-      await expect(service.runCloud('GatewayNestedRecord')).rejects.toEqual({ code: 209 });
+      await expect(service.runCloud('GatewayNestedRecord' as CloudFunctionName)).rejects.toEqual({
+        code: 209,
+      });
     });
 
     it('hands the caller the record parsed from the nested JSON text', async () => {
-      await expect(service.runCloud('GatewayNestedJson')).rejects.toEqual({
+      await expect(service.runCloud('GatewayNestedJson' as CloudFunctionName)).rejects.toEqual({
         code: 101,
         message: 'Invalid username/password.',
       });
     });
 
     it('raises an unparsable nested text unchanged', async () => {
-      const error = await service.runCloud('GatewayNestedBroken').catch((e) => e);
+      const error = await service
+        .runCloud('GatewayNestedBroken' as CloudFunctionName)
+        .catch((e) => e);
       expect(error).toBeInstanceOf(Parse.Error);
       expect(error).toMatchObject({ code: 141, message: '{ this is not JSON' });
     });
@@ -168,7 +172,7 @@ describe('ParseService against the backend', () => {
   it('updates the profile with a rounded location and photo references, and converts the answer', async () => {
     const profile = await service.loadProfile();
     const url = await service.saveFile('photo.png', PNG_BASE64);
-    const updated = await service.updateProfile(profile.id, {
+    const updated = await service.updateProfile(profile.id!, {
       about: 'Hello there',
       location: { latitude: 51.4567, longitude: -0.1249 },
       photos: [url],
@@ -181,7 +185,7 @@ describe('ParseService against the backend', () => {
     expect([...(updated.photos ?? []), ...(updated.photosInReview ?? [])]).toContain(url);
     const stored = await masterGet<{
       location: { __type: string; latitude: number; longitude: number };
-    }>('Profile', profile.id);
+    }>('Profile', profile.id!);
     expect(stored.location).toMatchObject({
       __type: 'GeoPoint',
       latitude: 51.46,

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { recordLogs } from '../../testing/log-recorder';
-import { Config, provideEnvConfig } from '../shell/env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { FirebaseMessaging } from '../platform/firebase-messaging';
 import { ParsePush, ParsePushEvent } from '../platform/parse-push';
 import { PlatformInfo } from '../platform/platform-info';
+import type { CloudFunctionName } from './cloud-api';
 import { ParseService, ParseUserObject, resultLogText, roundTo2 } from './parse.service';
 import type { PushPayload } from './records';
 import { useParseSdk } from '../platform/parse-sdk';
@@ -53,7 +54,7 @@ interface Setup {
   ios?: boolean;
 }
 
-const absent = <T>(token: abstract new (...a: never[]) => T) =>
+const absent = <T>(_token: abstract new (...a: never[]) => T) =>
   ({ available: false }) as unknown as T;
 
 function create(setup: Setup = {}): ParseService {
@@ -103,7 +104,7 @@ describe('ParseService initialisation', () => {
 
   it('gives typed classes whose properties are the backend fields', () => {
     const service = create();
-    const message = new service.ContactMessageType();
+    const message = new service.classes.ContactMessageType();
     message.message = 'Hello';
     expect(message.className).toBe('ContactMessage');
     expect(message.get('message')).toBe('Hello');
@@ -113,19 +114,22 @@ describe('ParseService initialisation', () => {
       name: 'Ann',
       ageFrom: 20,
     }) as unknown as { name: string; ageFrom: number };
-    expect(profile).toBeInstanceOf(service.ProfileType);
+    expect(profile).toBeInstanceOf(service.classes.ProfileType);
     expect([profile.name, profile.ageFrom]).toEqual(['Ann', 20]);
   });
 
   it('builds pointers and file references', () => {
     const service = create();
-    expect(service.withId(service.MatchType, 'm1')).toMatchObject({ id: 'm1', className: 'Match' });
-    expect(service.toPointer(service.ProfileType, 'p1')).toEqual({
+    expect(service.classes.withId(service.classes.MatchType, 'm1')).toMatchObject({
+      id: 'm1',
+      className: 'Match',
+    });
+    expect(service.classes.toPointer(service.classes.ProfileType, 'p1')).toEqual({
       __type: 'Pointer',
       className: 'Profile',
       objectId: 'p1',
     });
-    const file = service.convertFileUrlToParseFile(
+    const file = service.classes.convertFileUrlToParseFile(
       'http://localhost:1337/parse/files/TestApp/abc_photo.png',
     );
     expect(file.name()).toBe('abc_photo.png');
@@ -149,7 +153,6 @@ describe('ParseService signed-in user', () => {
     expect(user).toMatchObject({ id: 'u1', emailVerified: true, status: 'banned', fcmToken: 't' });
     expect(user.createdAt).toEqual(new Date('2024-01-01T00:00:00.000Z'));
     expect(user.profile?.id).toBe('p1');
-    expect(service.current()).toBe(user);
     expect(service.isFacebookUser()).toBe(false);
     localStorage.clear();
     expect(service.currentUser()).toBeNull();
@@ -243,9 +246,9 @@ describe('ParseService cloud calls', () => {
   it('logs the call with its parameters and hands back the result as delivered', async () => {
     const result = { a: 1 };
     run.mockResolvedValue(result);
-    await expect(service.runCloud('GetChats', { from: 'x' })).resolves.toBe(result);
+    await expect(service.runCloud('GetChats', { from: new Date(5) })).resolves.toBe(result);
     expect(texts()).toEqual([
-      'ParseService: Running cloud function GetChats {"from":"x"}',
+      'ParseService: Running cloud function GetChats {"from":"1970-01-01T00:00:00.005Z"}',
       'ParseService: Returned {"a":1}',
     ]);
   });
@@ -275,7 +278,7 @@ describe('ParseService cloud calls', () => {
     ],
   ])('unwraps a 141 failure whose message is %s', async (_name, failure, expected) => {
     run.mockRejectedValue(failure);
-    const error = await service.runCloud('X').catch((e) => e);
+    const error = await service.runCloud('X' as CloudFunctionName).catch((e) => e);
     expect(error).toEqual(expected);
     expect(error.code).toBe(expected.code);
   });
@@ -286,7 +289,7 @@ describe('ParseService cloud calls', () => {
     ['a 141 failure with plain text', new Parse.Error(141, 'Something broke'), 0],
   ])('raises %s unchanged', async (_name, failure, parseLines) => {
     run.mockRejectedValue(failure);
-    await expect(service.runCloud('X')).rejects.toBe(failure);
+    await expect(service.runCloud('X' as CloudFunctionName)).rejects.toBe(failure);
     expect(texts('debug').filter((t) => t.includes('Error parsing unwrapped error '))).toHaveLength(
       parseLines,
     );
@@ -296,7 +299,7 @@ describe('ParseService cloud calls', () => {
   it('says so when the cloud function is not deployed, and still raises the failure', async () => {
     const failure = new Parse.Error(141, 'function not found');
     run.mockRejectedValue(failure);
-    await expect(service.runCloud('Missing')).rejects.toBe(failure);
+    await expect(service.runCloud('Missing' as CloudFunctionName)).rejects.toBe(failure);
     expect(texts('error')).toEqual([
       'ParseService: Cloud function not found. Is the latest Cloud Code deployed?',
     ]);

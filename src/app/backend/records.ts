@@ -57,10 +57,14 @@ export interface Profile {
   ageTo?: number;
 }
 
+/** "M": the chat exists; "D": it was removed. */
+export type ChatState = 'M' | 'D';
+
 /** A chat: a one-to-one match (`uid1`/`uid2` set) or a group chat (neither set). */
 export interface Chat {
   id: string;
-  state: 'M' | 'D' | string;
+  /** A synchronisation may carry states this client does not know; those chats are ignored. */
+  state: ChatState | (string & {});
   uid1?: string;
   uid2?: string;
   u1superLike?: boolean;
@@ -109,7 +113,8 @@ export interface Match {
 export type PushType = 'message' | 'match' | 'removeMatch' | 'banned' | 'test';
 
 export interface PushPayload {
-  type: PushType | string;
+  /** A newer backend may send types this client does not know; nothing reacts to those. */
+  type: PushType | (string & {});
   message?: ChatMessage;
   matchId?: string;
   [member: string]: unknown;
@@ -121,4 +126,37 @@ export function pushChatId(payload: PushPayload | null | undefined): string | nu
   if (payload.type === 'message') return payload.message?.match?.id ?? null;
   if (payload.type === 'match') return payload.matchId ?? null;
   return null;
+}
+
+/** An open or closed report of a profile, as the administration functions answer it. */
+export interface Report {
+  id: string;
+  createdAt?: Date;
+  updatedAt?: Date;
+  reason?: string;
+  reportedBy?: string;
+  reportedUser?: string;
+  status?: string;
+  actionTaken?: string | null;
+  profile?: Profile | null;
+}
+
+/** What "GetReportedUserDetails" answers: the user's latest messages and every report of them. */
+export interface ReportedUserDetails {
+  recentMessages: ChatMessage[];
+  allReports: Report[];
+}
+
+/** An account as the administration functions answer it, with its profile. */
+export interface AdminUser {
+  id: string;
+  createdAt?: Date;
+  updatedAt?: Date;
+  username?: string;
+  email?: string;
+  emailVerified?: boolean;
+  admin: boolean;
+  status?: string;
+  subscribed?: boolean;
+  profile: Profile | null;
 }

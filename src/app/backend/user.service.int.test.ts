@@ -13,7 +13,7 @@ import {
 import { recordLogs } from '../../testing/log-recorder';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ParsePatcher } from './parse-patcher';
 import { ParseService } from './parse.service';
@@ -80,13 +80,13 @@ describe('UserService against the backend', () => {
   });
 
   it('logs out silently when the backend no longer knows the session (209)', async () => {
-    const { users, storage, store } = createServices();
+    const { users, parse, storage, store } = createServices();
     await users.register(uniqueEmail('logout209'), PASSWORD);
     users.setTermsOfUseAgreed();
     store.set('facebookLikes', '[]');
     // end the session behind the client's back
     await rest('POST', '/logout', {
-      sessionToken: users.currentUser()!.getSessionToken() ?? undefined,
+      sessionToken: parse.currentUser()!.getSessionToken() ?? undefined,
     });
 
     let emitted = 0;
@@ -132,11 +132,11 @@ describe('UserService against the backend', () => {
   });
 
   it('keeps the user signed in when the backend refuses the deletion', async () => {
-    const { users } = createServices();
+    const { users, parse } = createServices();
     await users.register(uniqueEmail('nodelete'), PASSWORD);
     // a session the backend no longer knows makes "DeleteAccount" fail
     await rest('POST', '/logout', {
-      sessionToken: users.currentUser()!.getSessionToken() ?? undefined,
+      sessionToken: parse.currentUser()!.getSessionToken() ?? undefined,
     });
     let emitted = 0;
     users.$loggedOut.subscribe(() => emitted++);

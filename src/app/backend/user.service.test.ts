@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { recordLogs } from '../../testing/log-recorder';
 import { MemoryKeyValueStorage, KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { Config, provideEnvConfig } from '../shell/env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ParseService } from './parse.service';
 import type { PushPayload } from './records';

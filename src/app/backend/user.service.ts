@@ -3,15 +3,10 @@ import { Observable, Subject } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore } from '../platform/local-store';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
-import {
-  ContactMessageObject,
-  FacebookAuthResponse,
-  ParseService,
-  ParseUserObject,
-} from './parse.service';
-import type { PushPayload } from './records';
+import { FacebookAuthResponse, ParseService, ParseUserObject } from './parse.service';
+import type { PushPayload, User } from './records';
 
 const log = Logger.get('UserService');
 
@@ -40,18 +35,18 @@ export class UserService {
     this.parse.$pushNotification.subscribe((payload) => this.onPush(payload));
   }
 
-  login(email: string, password: string): Promise<ParseUserObject> {
+  async login(email: string, password: string): Promise<User> {
     log.log('login');
-    return this.parse.login(email, password);
+    return toUser(await this.parse.login(email, password));
   }
 
-  register(email: string, password: string): Promise<ParseUserObject> {
-    return this.parse.register(email, password);
+  async register(email: string, password: string): Promise<User> {
+    return toUser(await this.parse.register(email, password));
   }
 
-  facebookLogin(authResponse: FacebookAuthResponse): Promise<ParseUserObject> {
+  async facebookLogin(authResponse: FacebookAuthResponse): Promise<User> {
     log.log('facebookLogin');
-    return this.parse.facebookLogin(authResponse);
+    return toUser(await this.parse.facebookLogin(authResponse));
   }
 
   resetPassword(email: string): Promise<void> {
@@ -99,8 +94,15 @@ export class UserService {
     return !!this.currentUser();
   }
 
-  currentUser(): ParseUserObject | null {
-    return this.parse.currentUser();
+  /** The signed-in account, read afresh from the backend client's cache on every call. */
+  currentUser(): User | null {
+    const user = this.parse.currentUser();
+    return user ? toUser(user) : null;
+  }
+
+  /** The signed-in session's token, for the few requests made beside the SDK; null when signed out. */
+  sessionToken(): string | null {
+    return this.parse.currentUser()?.getSessionToken() ?? null;
   }
 
   /** Raises the no-current-user error when nobody is signed in. */
@@ -138,8 +140,8 @@ export class UserService {
     return this.parse.testPushNotification();
   }
 
-  sendContactMessage(text: string): Promise<ContactMessageObject> {
-    return this.parse.sendContactMessage(text);
+  async sendContactMessage(text: string): Promise<void> {
+    await this.parse.sendContactMessage(text);
   }
 
   /** True when the backend's interface version is newer than the one this client was built for. */
@@ -159,4 +161,20 @@ export class UserService {
       void this.logout();
     }
   }
+}
+
+/** The client's record of an account, from the library's cached user. */
+function toUser(user: ParseUserObject): User {
+  return {
+    id: user.id,
+    username: user.getUsername?.() ?? undefined,
+    email: user.email,
+    emailVerified: user.emailVerified,
+    admin: user.admin,
+    profile: user.profile?.id ? { id: user.profile.id } : user.profile === null ? null : undefined,
+    status: user.status,
+    subscribed: user.subscribed,
+    fcmToken: user.fcmToken,
+    createdAt: user.createdAt,
+  };
 }

@@ -11,7 +11,7 @@ import { LogService, MAX_RECENT } from './log.service';
 import { UserService } from '../backend/user.service';
 import { PlatformInfo } from '../platform/platform-info';
 import { AppVersion } from '../platform/app-version';
-import { Config, provideEnvConfig } from '../shell/env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 
 const config = {
   serverUrl: 'http://localhost:1337',
@@ -32,7 +32,13 @@ describe('LogService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideEnvConfig(config),
-        { provide: UserService, useValue: { currentUser: () => user } },
+        {
+          provide: UserService,
+          useValue: {
+            currentUser: () => user,
+            sessionToken: () => user?.getSessionToken() ?? null,
+          },
+        },
         {
           provide: PlatformInfo,
           useValue: {

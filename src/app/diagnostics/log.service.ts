@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Logger } from './logger';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 import { PlatformInfo } from '../platform/platform-info';
 import { AppVersion } from '../platform/app-version';
 import { UserService } from '../backend/user.service';
@@ -69,7 +69,7 @@ export class LogService {
         staticData;
       this.lastSubmitTime = now;
       // The backend names the user from the session, never from the posted id.
-      const session = this.userService.currentUser()?.getSessionToken();
+      const session = this.userService.sessionToken();
       const headers = new HttpHeaders({
         'Content-type': 'application/x-www-form-urlencoded',
         'X-Parse-Application-Id': this.config.parseAppId,

@@ -1,3 +1,4 @@
+import { recordLogs } from '../../testing/log-recorder';
 import type { RealtimeSettings } from '../../environments/realtime-settings-shape';
 import {
   FirebaseRealtimeDatabase,
@@ -55,6 +56,11 @@ const SETTINGS: RealtimeSettings = {
 };
 
 describe('FirebaseRealtimeDatabase', () => {
+  const logs = recordLogs('RealtimeDatabase');
+  const failureLines = () =>
+    logs
+      .texts('warn')
+      .filter((t) => t.startsWith('RealtimeDatabase: Realtime node failed ' + NODE));
   let sessions: FakeSession[];
   let opened: Array<{ name: string; token: Record<string, string> | null }>;
   let values: unknown[];
@@ -101,6 +107,7 @@ describe('FirebaseRealtimeDatabase', () => {
     vi.advanceTimersByTime(60_000);
     expect(values).toEqual([null, { id: 'c1', t: 1 }, { id: 'c1', t: 2 }]);
     expect(failures).toEqual([]);
+    expect(logs.texts()).toEqual(['RealtimeDatabase: Watching realtime node ' + NODE]);
   });
 
   it('identifies itself with the backend session in the mock token, one app per watch', () => {
@@ -144,6 +151,7 @@ describe('FirebaseRealtimeDatabase', () => {
     expect(String(failures[0])).toMatch(/No connection/);
     vi.advanceTimersByTime(60_000);
     expect(failures).toHaveLength(1);
+    expect(failureLines()).toEqual([expect.stringContaining('No connection')]);
   });
 
   it('reports a connection that never brings the value (for instance refused sign-ins) after 4000 ms', () => {
@@ -180,6 +188,7 @@ describe('FirebaseRealtimeDatabase', () => {
     session.connect(false);
     vi.advanceTimersByTime(60_000);
     expect(failures).toEqual([denied]);
+    expect(failureLines()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
   });
 
   it('after a failure, listens afresh on reconnection, delivers the value normally and reports the next outage again', () => {
@@ -203,6 +212,7 @@ describe('FirebaseRealtimeDatabase', () => {
     session.connect(false);
     vi.advanceTimersByTime(4000);
     expect(failures).toHaveLength(2);
+    expect(failureLines()).toHaveLength(2);
   });
 
   it('flapping connection during an outage does not report it twice', () => {

@@ -3,7 +3,6 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
 import {
-  backend,
   cloud,
   masterGet,
   masterQuery,
@@ -13,12 +12,13 @@ import {
   clientBackendConfig,
 } from '../../../server/test/support';
 import { Logger } from '../diagnostics/logger';
+import { deparse } from '../backend/deparse';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
 import { UserService } from '../backend/user.service';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { ProfileService } from './profile.service';
 import { useParseSdk } from '../platform/parse-sdk';
@@ -59,11 +59,10 @@ function createServices() {
 describe('ProfileService against the backend', () => {
   let profiles: ProfileService;
   let users: UserService;
-  let parse: ParseService;
 
   beforeAll(async () => {
     Logger.console = false;
-    ({ profiles, users, parse } = createServices());
+    ({ profiles, users } = createServices());
     await users.register(uniqueEmail('profile'), PASSWORD);
     // As after following the mailed link: reports are for verified accounts.
     await masterUpdate('_User', users.currentUser()!.id!, { emailVerified: true });
@@ -137,7 +136,7 @@ describe('ProfileService against the backend', () => {
     const otherProfile = (
       await cloud<Record<string, unknown>>('LinkProfileToUser', {}, other.sessionToken)
     ).result;
-    const reported = parse.deparse<{ id: string; uid: string }>(otherProfile);
+    const reported = deparse<{ id: string; uid: string }>(otherProfile);
     await profiles.reportProfile('profile', reported);
     const reports = await masterQuery<{
       reportedBy: string;

@@ -62,6 +62,19 @@ describe('ProfileService', () => {
     expect(service.isValid()).toBe(false);
   });
 
+  it('follows the loaded, updated and signed-out profile in ownProfile, as a copy', async () => {
+    const { service, loggedOut } = setup();
+    expect(service.ownProfile()).toBeNull();
+    await service.loadProfile();
+    expect(service.ownProfile()).toMatchObject({ id: 'p1', birthdate: '1990-05-17T00:00:00.000Z' });
+    service.ownProfile()!.name = 'Changed';
+    expect(service.getProfile().name).toBe('Ann');
+    await service.updateProfile({ about: 'Hi' });
+    expect(service.ownProfile()?.about).toBe('Hi');
+    loggedOut.next();
+    expect(service.ownProfile()).toBeNull();
+  });
+
   it('hands out independent copies with dates as ISO-8601 text', async () => {
     const { service } = setup();
     const loaded = await service.loadProfile();

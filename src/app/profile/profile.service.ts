@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Provider, Signal, inject, signal } from '@angular/core';
 import { Logger } from '../diagnostics/logger';
 import { ParseService } from '../backend/parse.service';
 import type { Chat, Match, Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
+import { OWN_PROFILE } from '../ui/own-profile';
 
 const log = Logger.get('ProfileService');
 
@@ -21,10 +22,23 @@ export class ProfileService {
   readonly MODERATE_PROFILE_PHOTOS: boolean = false;
 
   private readonly parse = inject(ParseService);
-  private profile: Profile | null = null;
+  private cached: Profile | null = null;
+  private readonly own = signal<Profile | null>(null);
+  /** A copy of the own profile as it changes (null while none is loaded), for display. */
+  readonly ownProfile: Signal<Profile | null> = this.own.asReadonly();
 
   constructor() {
     inject(UserService).$loggedOut.subscribe(() => (this.profile = null));
+  }
+
+  private get profile(): Profile | null {
+    return this.cached;
+  }
+
+  /** Every change of the cache reaches `ownProfile`. */
+  private set profile(profile: Profile | null) {
+    this.cached = profile;
+    this.own.set(profile ? this.getProfile() : null);
   }
 
   async loadProfile(): Promise<Profile> {
@@ -84,4 +98,9 @@ export class ProfileService {
     log.log('reporting profile', profile);
     await this.parse.reportProfile(reason, profile, match ?? undefined);
   }
+}
+
+/** Gives ui/ the own profile (distances, "this is you") from ProfileService. */
+export function provideOwnProfile(): Provider {
+  return { provide: OWN_PROFILE, useFactory: () => inject(ProfileService).ownProfile };
 }

@@ -3,7 +3,7 @@ import { recordLogs } from '../../testing/log-recorder';
 import { AdMob, AdMobAdConfig, AdMobBannerConfig } from '../platform/admob';
 import { PlatformInfo } from '../platform/platform-info';
 import { AdMobFreeService } from './admob-free.service';
-import { Config, EnvConfig } from './env-config';
+import { Config, EnvConfig } from '../platform/env-config';
 
 class FakeAdMob extends AdMob {
   constructor(readonly available: boolean) {

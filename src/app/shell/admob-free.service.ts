@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Logger } from '../diagnostics/logger';
 import { AdMob } from '../platform/admob';
 import { PlatformInfo } from '../platform/platform-info';
-import { AdMobIds, EnvConfig } from './env-config';
+import { AdMobIds, EnvConfig } from '../platform/env-config';
 
 const log = Logger.get('AdMobFreeService');
 

@@ -9,8 +9,9 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 // any screen uses into the first load.
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslations } from './translations';
-import { Config, provideEnvConfig } from './env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { provideFacilities } from '../platform/provide-facilities';
+import { provideOwnProfile } from '../profile/profile.service';
 import { LoginSequenceListener } from './login-sequence-listener';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 
@@ -24,6 +25,7 @@ export function appConfig(config: Config): ApplicationConfig {
       provideTranslations(),
       provideEnvConfig(config),
       provideFacilities(),
+      provideOwnProfile(),
       { provide: LOGIN_SEQUENCE_LISTENER, useExisting: LoginSequenceListener },
     ],
   };

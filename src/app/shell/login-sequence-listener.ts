@@ -10,7 +10,7 @@ import { ChatService } from '../chat/chat.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceTrigger } from './login-sequence-trigger';
-import { RootNav } from './root-nav';
+import { RootNav, ScreenId } from './root-nav';
 
 const log = Logger.get('LoginSequenceListener');
 
@@ -62,7 +62,7 @@ export class LoginSequenceListener {
     }
   }
 
-  rootNavTo(screen: string): Promise<void> {
+  rootNavTo(screen: ScreenId): Promise<void> {
     log.log('Navigating to ' + screen);
     return this.rootNav.setRoot(screen);
   }

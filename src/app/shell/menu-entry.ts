@@ -1,7 +1,9 @@
+import type { ScreenId } from './screen-ids';
+
 /** One row of the side menu: a translation key, the screen to set as root, and an icon name. */
 export interface MenuEntry {
   title: string;
-  component: string;
+  component: ScreenId;
   icon: string;
 }
 

@@ -2,13 +2,17 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { Logger } from '../diagnostics/logger';
 import { ScreenRegistry } from './screen-registry';
+import type { ScreenDef } from './screens';
+import type { ScreenId } from './screen-ids';
+
+export type { ScreenId } from './screen-ids';
 
 const log = Logger.get('RootNav');
 
 export type NavParams = Record<string, unknown>;
 
 export interface PageSpec {
-  page: string;
+  page: ScreenId;
   params?: NavParams;
 }
 
@@ -27,7 +31,7 @@ export class RootNav {
   private hostReady: Promise<NavHost>;
   private resolveHost!: (host: NavHost) => void;
   /** Identifier of the screen at the top of the stack, as far as RootNav set it. */
-  private stack: string[] = [];
+  private stack: ScreenId[] = [];
 
   constructor() {
     this.hostReady = new Promise((resolve) => (this.resolveHost = resolve));
@@ -40,20 +44,20 @@ export class RootNav {
   }
 
   /** Identifier of the top screen (as navigated through RootNav), or null. */
-  current(): string | null {
+  current(): ScreenId | null {
     return this.stack.length ? this.stack[this.stack.length - 1] : null;
   }
 
-  async setRoot(page: string, params?: NavParams): Promise<void> {
-    const [host, component] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
-    await host.setRoot(component, params ?? {}, { animated: false });
+  async setRoot(page: ScreenId, params?: NavParams): Promise<void> {
+    const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    await host.setRoot(def.component, props(def, params), { animated: false });
     this.stack = [page];
     this.removeStartScreen();
   }
 
-  async push(page: string, params?: NavParams): Promise<void> {
-    const [host, component] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
-    await host.push(component, params ?? {});
+  async push(page: ScreenId, params?: NavParams): Promise<void> {
+    const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    await host.push(def.component, props(def, params));
     this.stack.push(page);
   }
 
@@ -71,9 +75,12 @@ export class RootNav {
 
   async setPages(pages: PageSpec[]): Promise<void> {
     const host = await this.hostReady;
-    const components = await Promise.all(pages.map((p) => this.screens.resolve(p.page)));
+    const defs = await Promise.all(pages.map((p) => this.screens.resolve(p.page)));
     await host.setPages(
-      components.map((component, i) => ({ component, componentProps: pages[i].params ?? {} })),
+      defs.map((def, i) => ({
+        component: def.component,
+        componentProps: props(def, pages[i].params),
+      })),
       { animated: false },
     );
     this.stack = pages.map((p) => p.page);
@@ -94,4 +101,8 @@ export class RootNav {
   describe(): string {
     return this.stack.join(' > ') || '(empty)';
   }
+}
+
+function props(def: ScreenDef, params: NavParams | undefined): NavParams {
+  return { ...def.params, ...params };
 }

@@ -1,6 +1,6 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Logger } from '../diagnostics/logger';
-import { ScreenLoader, ScreenTable } from './screens';
+import { ScreenDef, ScreenLoader, ScreenTable } from './screens';
 import { SHELL_SCREENS } from './shell.screens';
 import { UI_SCREENS } from '../ui/ui.screens';
 import { SIGNIN_SCREENS } from '../signin/signin.screens';
@@ -16,7 +16,7 @@ const log = Logger.get('ScreenRegistry');
 @Injectable({ providedIn: 'root' })
 export class ScreenRegistry {
   private readonly loaders = new Map<string, ScreenLoader>();
-  private readonly loaded = new Map<string, Type<unknown>>();
+  private readonly loaded = new Map<string, ScreenDef>();
 
   constructor() {
     for (const table of [
@@ -41,15 +41,19 @@ export class ScreenRegistry {
     return this.loaders.has(id);
   }
 
-  /** The screen's component; fails with "Unknown screen <id>" for an identifier nobody registered. */
-  async resolve(id: string): Promise<Type<unknown>> {
+  /**
+   * The screen's component and fixed parameters; fails with "Unknown screen <id>" for an
+   * identifier nobody registered (the identifier may come from outside, e.g. a push).
+   */
+  async resolve(id: string): Promise<ScreenDef> {
     const cached = this.loaded.get(id);
     if (cached) return cached;
     const loader = this.loaders.get(id);
     if (!loader) throw new Error(`Unknown screen ${id}`);
     log.debug('Loading screen', id);
-    const component = await loader();
-    this.loaded.set(id, component);
-    return component;
+    const loaded = await loader();
+    const def = typeof loaded === 'function' ? { component: loaded } : loaded;
+    this.loaded.set(id, def);
+    return def;
   }
 }

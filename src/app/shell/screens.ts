@@ -1,5 +1,16 @@
 import { Type } from '@angular/core';
 
+/** A screen's component with the parameters it is always opened with (under the caller's own). */
+export interface ScreenDef {
+  component: Type<unknown>;
+  params?: Readonly<Record<string, unknown>>;
+}
+
 /** Loads a screen's component on first use, so the first screen does not pay for the others. */
-export type ScreenLoader = () => Promise<Type<unknown>>;
+export type ScreenLoader = () => Promise<Type<unknown> | ScreenDef>;
+
+/**
+ * A folder's screens by identifier. Write tables as `{...} satisfies ScreenTable` (not
+ * `: ScreenTable`): their keys then make up `ScreenId`.
+ */
 export type ScreenTable = Readonly<Record<string, ScreenLoader>>;

@@ -1,5 +1,5 @@
-import { ScreenTable } from './screens';
+import type { ScreenTable } from './screens';
 
-export const SHELL_SCREENS: ScreenTable = {
+export const SHELL_SCREENS = {
   'page-home': () => import('./home/home.page').then((m) => m.HomePage),
-};
+} satisfies ScreenTable;

@@ -12,7 +12,7 @@ import { Logger } from '../diagnostics/logger';
 import { Alerts } from '../platform/alerts';
 import { AbsentFacebookLogin, FacebookLogin } from '../platform/facebook-login';
 import { BrowserPlatformInfo, PlatformInfo } from '../platform/platform-info';
-import { Config, ENV_CONFIGURATION, EnvConfig } from '../shell/env-config';
+import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
 import { FACEBOOK_PERMISSIONS, FacebookService } from './facebook.service';
 
 const APP_ID = '100000000000000';

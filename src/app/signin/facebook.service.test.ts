@@ -4,7 +4,7 @@ import { recordLogs } from '../../testing/log-recorder';
 import { AlertOptions, Alerts } from '../platform/alerts';
 import { FacebookLogin, FacebookLoginStatus } from '../platform/facebook-login';
 import { PlatformInfo } from '../platform/platform-info';
-import { Config, provideEnvConfig } from '../shell/env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { FACEBOOK_PERMISSIONS, FacebookSdk, FacebookService } from './facebook.service';
 
 type SdkWindow = Window & { FB?: FacebookSdk; fbAsyncInit?: () => void };

@@ -8,7 +8,7 @@ import {
 } from '../platform/facebook-login';
 import { PlatformInfo } from '../platform/platform-info';
 import { onFirstInteraction } from '../platform/first-interaction';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 
 const log = Logger.get('FacebookService');
 

@@ -3,7 +3,7 @@ import { Type } from '@angular/core';
 import { quietLogs } from '../../testing/log-recorder';
 import { UserService } from '../backend/user.service';
 import { PlatformInfo } from '../platform/platform-info';
-import { EnvConfig } from '../shell/env-config';
+import { EnvConfig } from '../platform/env-config';
 import { LoginSequenceTrigger } from '../shell/login-sequence-trigger';
 import { RootNav } from '../shell/root-nav';
 import { UiUtil } from '../ui/ui-util';

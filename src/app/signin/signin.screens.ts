@@ -1,6 +1,6 @@
-import { ScreenTable } from '../shell/screens';
+import type { ScreenTable } from '../shell/screens';
 
-export const SIGNIN_SCREENS: ScreenTable = {
+export const SIGNIN_SCREENS = {
   'page-login': () => import('./login/login.page').then((m) => m.LoginPage),
   'reset-password': () =>
     import('./reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
@@ -9,4 +9,4 @@ export const SIGNIN_SCREENS: ScreenTable = {
   'terms-of-use': () => import('./terms-of-use/terms-of-use.page').then((m) => m.TermsOfUsePage),
   banned: () => import('./banned/banned.page').then((m) => m.BannedPage),
   upgrade: () => import('./upgrade/upgrade.page').then((m) => m.UpgradePage),
-};
+} satisfies ScreenTable;

@@ -41,3 +41,11 @@ export function paintCard(element: HTMLElement, x: number, y: number, r: number)
   if (colour !== null) element.style.backgroundColor = colour;
   element.style.transform = `translate(${x}px, ${y}px) rotate(${r}deg)`;
 }
+
+/** The deck's stack: certain at half a card's width, thrown past the screen edge, tinted. */
+export const DECK_STACK_CONFIG: StackConfig = {
+  throwOutConfidence: (offsetX, _offsetY, element) =>
+    throwOutConfidence(offsetX, element.offsetWidth || 300),
+  throwOutDistance: () => window.innerWidth / 2 + 300,
+  transform: (element, x, y, r) => paintCard(element, x, y, r),
+};

@@ -8,7 +8,10 @@ import {
   output,
 } from '@angular/core';
 import { createGesture, type Gesture, type GestureDetail } from '@ionic/angular';
+import { Logger } from '../../diagnostics/logger';
 import type { StackConfig } from './stack-config';
+
+const log = Logger.get('SwipeCard');
 
 /** Most a card turns while dragged (degrees), reached at one card width sideways. */
 export const MAX_ROTATION = 20;
@@ -89,7 +92,7 @@ export class SwipeCard implements AfterViewInit, OnDestroy {
       onMove: (d) => this.drag(d.currentX, d.currentY),
       onEnd: (d: GestureDetail) => {
         this.drag(d.currentX, d.currentY);
-        this.release();
+        this.release().catch((err: unknown) => log.error('Error releasing the card', err));
       },
     });
     this.gesture.enable(true);

@@ -1,8 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
-import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
+import { OWN_PROFILE } from '../../ui/own-profile';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileSearchService } from '../profile-search.service';
 import { LikedMePage } from './liked-me.page';
@@ -18,14 +19,12 @@ async function setup() {
       ...provideScreenTesting(),
       { provide: ProfileSearchService, useValue: search },
       {
-        provide: ProfileService,
-        useValue: {
-          getProfile: () => ({
-            uid: 'me',
-            location: { latitude: 52.52, longitude: 13.4 },
-            distanceType: 'km',
-          }),
-        },
+        provide: OWN_PROFILE,
+        useValue: signal<Profile>({
+          uid: 'me',
+          location: { latitude: 52.52, longitude: 13.4 },
+          distanceType: 'km',
+        }),
       },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },

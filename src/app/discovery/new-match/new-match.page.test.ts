@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import type { Match, Profile } from '../../backend/records';
@@ -26,7 +27,7 @@ async function setup(dismissFails = false) {
       {
         provide: ProfileService,
         useValue: {
-          getProfile: (): Profile => ({ uid: 'me', name: 'Me', photos: ['https://f/me.jpg'] }),
+          ownProfile: signal<Profile>({ uid: 'me', name: 'Me', photos: ['https://f/me.jpg'] }),
         },
       },
     ],

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Match, Profile } from '../../backend/records';
@@ -16,22 +16,15 @@ const log = Logger.get('NewMatchPage');
   styleUrl: './new-match.page.scss',
   imports: [TranslatePipe, IonContent, IonButton, ProfilePhotoPipe],
 })
-export class NewMatchPage implements OnInit {
+export class NewMatchPage {
   private readonly modalController = inject(ModalController);
   private readonly rootNav = inject(RootNav);
   private readonly profileService = inject(ProfileService);
 
   readonly match = input<Match | null>(null);
   readonly matchProfile = input<Profile | null>(null);
-  readonly profile = signal<Profile | null>(null);
-
-  ngOnInit(): void {
-    try {
-      this.profile.set(this.profileService.getProfile());
-    } catch (err) {
-      log.warn('No own profile for the match announcement', err);
-    }
-  }
+  /** The own profile, for the own picture beside the match's. */
+  readonly profile = this.profileService.ownProfile;
 
   /** Closes the announcement and opens the conversation of the new match. */
   async messageNewMatch(): Promise<void> {
@@ -52,4 +45,18 @@ export class NewMatchPage implements OnInit {
       log.warn('Error dismissing the new match modal', err);
     }
   }
+}
+
+/** The announcement of `match` to the user whose profile is `own`, created but not presented. */
+export function createNewMatchModal(
+  modals: ModalController,
+  match: Match,
+  own: Profile,
+): Promise<HTMLIonModalElement> {
+  const matchProfile = own.uid === match.uid1 ? match.profile2 : match.profile1;
+  return modals.create({
+    component: NewMatchPage,
+    componentProps: { match, matchProfile },
+    cssClass: 'new-match-modal',
+  });
 }

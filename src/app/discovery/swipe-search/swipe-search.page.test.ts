@@ -4,7 +4,7 @@ import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
-import { Config, provideEnvConfig } from '../../shell/env-config';
+import { Config, provideEnvConfig } from '../../platform/env-config';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { THROW_MS } from '../card-stack/swipe-card.directive';
@@ -472,14 +472,11 @@ describe('swipe-search', () => {
       });
     });
 
-    it('does nothing after the deck was left, or while an overlay is presented', async () => {
+    // Overlays and the menu: deck-keys.test.ts (a real Ionic overlay here would bring Ionic's
+    // own key handler, which jsdom cannot run).
+    it('does nothing after the deck was left', async () => {
       const t = await setup({ found: [person('A'), person('B')] });
       await t.settle(MIN_SEARCH_TIME + 10);
-      const overlay = document.createElement('ion-alert');
-      document.body.appendChild(overlay);
-      press('ArrowRight');
-      await t.settle();
-      overlay.remove();
       t.page.ionViewWillLeave();
       press('ArrowRight');
       await t.settle();

@@ -27,16 +27,18 @@ import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
-import { EnvConfig } from '../../shell/env-config';
+import { EnvConfig } from '../../platform/env-config';
 import { RootNav } from '../../shell/root-nav';
 import { AgePipe } from '../../ui/pipes/age.pipe';
 import { DistancePipe } from '../../ui/pipes/distance.pipe';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
-import { StackConfig, paintCard, throwOutConfidence } from '../card-stack/stack-config';
+import { DECK_STACK_CONFIG } from '../card-stack/stack-config';
 import { SwipeCard, ThrowDirection, type ThrowOutEvent } from '../card-stack/swipe-card.directive';
-import { NewMatchPage } from '../new-match/new-match.page';
+import { createNewMatchModal } from '../new-match/new-match.page';
 import { ProfileSearchService } from '../profile-search.service';
+import { loadConversionFrame } from './conversion-frame';
+import { deckKey } from './deck-keys';
 
 const log = Logger.get('SwipeSearchPage');
 
@@ -46,30 +48,6 @@ export const MIN_SEARCH_TIME = 1000;
 export const PROCESS_DELAY_MS = 500;
 /** Cards below this many from the top are not drawn (they are covered anyway). */
 const VISIBLE_CARDS = 3;
-
-/** Overlays that take the keyboard away from the deck while they are presented. */
-const OVERLAYS = ['ion-modal', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
-
-/** Whether an overlay is presented (or the side menu is open) in the document. */
-export function overlayOpen(doc: Document = document): boolean {
-  const presented = OVERLAYS.map((tag) => `${tag}:not(.overlay-hidden)`).join(', ');
-  return !!doc.querySelector(presented) || !!doc.querySelector('ion-menu.show-menu');
-}
-
-/** A key press the deck must leave alone: typing, or Enter on something that acts itself. */
-function foreignTarget(event: KeyboardEvent): boolean {
-  const target = event.target as HTMLElement | null;
-  if (!target || !target.closest) return false;
-  if (
-    target.closest(
-      'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar',
-    )
-  )
-    return true;
-  return (
-    event.key === 'Enter' && !!target.closest('button, a, ion-button, ion-item, [role="button"]')
-  );
-}
 
 export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-left';
 
@@ -137,12 +115,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   private readonly swipeCards = viewChildren(SwipeCard);
   private readonly conversionFrame = viewChild<ElementRef<HTMLIFrameElement>>('conversionFrame');
 
-  readonly stackConfig: StackConfig = {
-    throwOutConfidence: (offsetX, _offsetY, element) =>
-      throwOutConfidence(offsetX, element.offsetWidth || 300),
-    throwOutDistance: () => window.innerWidth / 2 + 300,
-    transform: (element, x, y, r) => this.onItemMove(element, x, y, r),
-  };
+  readonly stackConfig = DECK_STACK_CONFIG;
 
   private readonly keyHandler = (event: KeyboardEvent) => this.onKey(event);
 
@@ -182,17 +155,10 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     document.removeEventListener('keydown', this.keyHandler);
   }
 
-  /** Loads the install-conversion page, or nothing when no address is configured. */
   private loadConversionFrame(): void {
     const frame = this.conversionFrame()?.nativeElement;
     this.frameWanted = !frame;
-    const url = this.config.conversionTrackingUrl?.trim();
-    if (!frame || !url) return;
-    if (!/^https?:\/\//i.test(url)) {
-      log.warn('Ignoring a conversion tracking address that is not http(s)', url);
-      return;
-    }
-    frame.src = url;
+    if (frame) loadConversionFrame(frame, this.config.conversionTrackingUrl);
   }
 
   async search(): Promise<void> {
@@ -321,13 +287,8 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     this.announcing = true;
     try {
       const own = this.profile() ?? this.profileService.getProfile();
-      const matchProfile = own.uid === match.uid1 ? match.profile2 : match.profile1;
       log.log('creating...');
-      const modal = await this.modalController.create({
-        component: NewMatchPage,
-        componentProps: { match, matchProfile },
-        cssClass: 'new-match-modal',
-      });
+      const modal = await createNewMatchModal(this.modalController, match, own);
       this.newMatchModal = modal;
       void modal.onDidDismiss().then(() => {
         this.newMatchModal = null;
@@ -377,41 +338,16 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
       .catch((err: unknown) => log.error('Error opening the profile', err));
   }
 
-  /** The Tint rule, painted for every movement frame of a card. */
-  onItemMove(element: HTMLElement, x: number, y: number, r: number): void {
-    paintCard(element, x, y, r);
-  }
-
   private onKey(event: KeyboardEvent): void {
-    if (
-      !this.visible ||
-      event.defaultPrevented ||
-      event.repeat ||
-      event.altKey ||
-      event.ctrlKey ||
-      event.metaKey
-    )
-      return;
-    if (!['ArrowLeft', 'ArrowRight', 'ArrowUp', 'Enter'].includes(event.key)) return;
-    if (foreignTarget(event) || overlayOpen()) return;
-    if (!this.acceptsPress()) return;
+    if (!this.visible) return;
+    const key = deckKey(event);
+    if (!key || !this.acceptsPress()) return;
     event.preventDefault();
-    switch (event.key) {
-      case 'ArrowLeft':
-        this.like(false);
-        break;
-      case 'ArrowRight':
-        this.like(true);
-        break;
-      case 'ArrowUp':
-        this.superLike();
-        break;
-      case 'Enter': {
-        const list = this.searchResults;
-        const top = list?.[list.length - 1];
-        if (top) this.openDetail(top);
-        break;
-      }
-    }
+    if (key === 'open') {
+      const list = this.searchResults;
+      const top = list?.[list.length - 1];
+      if (top) this.openDetail(top);
+    } else if (key === 'super-like') this.superLike();
+    else this.like(key === 'like');
   }
 }

@@ -4,7 +4,7 @@ import { recordLogs } from '../../../testing/log-recorder';
 import { Profile } from '../../backend/records';
 import { AppEvents } from '../../platform/app-events';
 import { GoogleMaps, MapsLoadOptions, MapsLoader } from '../../platform/maps-loader';
-import { EnvConfig } from '../../shell/env-config';
+import { EnvConfig } from '../../platform/env-config';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';

@@ -26,7 +26,7 @@ import {
   MapsMap,
   MapsMarker,
 } from '../../platform/maps-loader';
-import { EnvConfig } from '../../shell/env-config';
+import { EnvConfig } from '../../platform/env-config';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';

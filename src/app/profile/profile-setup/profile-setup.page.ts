@@ -27,7 +27,7 @@ import { Gender } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { RootNav } from '../../shell/root-nav';
-import { FormPage } from '../../signin/form-page';
+import { FormPage } from '../../ui/form-page';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
 

@@ -18,7 +18,7 @@ import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { FacebookService } from '../facebook.service';
-import { FormPage } from '../form-page';
+import { FormPage } from '../../ui/form-page';
 import { FormValidators } from '../form-validators';
 
 const log = Logger.get('LoginPage');

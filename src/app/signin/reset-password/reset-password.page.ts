@@ -8,7 +8,7 @@ import { Logger } from '../../diagnostics/logger';
 import { UserService } from '../../backend/user.service';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
-import { FormPage } from '../form-page';
+import { FormPage } from '../../ui/form-page';
 import { FormValidators } from '../form-validators';
 
 const log = Logger.get('ResetPasswordPage');

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { PlatformInfo } from '../../platform/platform-info';
-import { EnvConfig } from '../../shell/env-config';
+import { EnvConfig } from '../../platform/env-config';
 
 /** Asks for a newer version of the app; on a phone it links to the store page. */
 @Component({

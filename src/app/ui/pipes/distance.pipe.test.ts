@@ -1,6 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Profile } from '../../backend/records';
-import { ProfileService } from '../../profile/profile.service';
+import { OWN_PROFILE } from '../own-profile';
 import { DistancePipe, distanceText } from './distance.pipe';
 
 /** Kilometres per degree of latitude on the 6371 km sphere: exact along a meridian. */
@@ -12,17 +13,7 @@ const north = (km: number, from = { latitude: 52.52, longitude: 13.4 }) => ({
 
 function pipeFor(own: Profile | null): DistancePipe {
   TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: ProfileService,
-        useValue: {
-          getProfile: () => {
-            if (!own) throw new Error('loadProfile() must be called before getProfile()');
-            return JSON.parse(JSON.stringify(own)) as Profile;
-          },
-        },
-      },
-    ],
+    providers: [{ provide: OWN_PROFILE, useValue: signal(own) }],
   });
   return TestBed.runInInjectionContext(() => new DistancePipe());
 }

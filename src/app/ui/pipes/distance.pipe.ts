@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import type { Profile } from '../../backend/records';
-import { ProfileService } from '../../profile/profile.service';
 import { GeoUtil } from '../geo-util';
+import { OWN_PROFILE } from '../own-profile';
 
 const KM_PER_MILE = 1.609344;
 
@@ -35,17 +35,10 @@ export function distanceText(
 /** The distance between the signed-in user and the given profile, or "". */
 @Pipe({ name: 'distance' })
 export class DistancePipe implements PipeTransform {
-  private readonly profileService = inject(ProfileService);
+  private readonly own = inject(OWN_PROFILE);
 
+  /** Nobody signed in (yet), or either location missing: no distance to show. */
   transform(profile: Profile | null | undefined): string {
-    if (!profile?.location) return '';
-    let own: Profile;
-    try {
-      own = this.profileService.getProfile();
-    } catch {
-      // Nobody signed in (yet): no distance to show.
-      return '';
-    }
-    return distanceText(own, profile) ?? '';
+    return distanceText(this.own(), profile) ?? '';
   }
 }

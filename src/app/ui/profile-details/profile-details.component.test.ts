@@ -1,8 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
-import { ProfileService } from '../../profile/profile.service';
+import { OWN_PROFILE } from '../own-profile';
 import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';
 import { ProfileDetailsComponent, profileSlides } from './profile-details.component';
 import { useEnglish } from '../../../testing/screen-testing';
@@ -20,7 +21,7 @@ async function render(profile: Profile, own: Profile = OWN) {
     imports: [ProfileDetailsComponent],
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
-      { provide: ProfileService, useValue: { getProfile: () => structuredClone(own) } },
+      { provide: OWN_PROFILE, useValue: signal(structuredClone(own)) },
     ],
   });
   useEnglish({ AWAY: 'away' });

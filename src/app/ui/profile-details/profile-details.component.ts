@@ -2,13 +2,10 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, input } fr
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import type { Profile } from '../../backend/records';
-import { Logger } from '../../diagnostics/logger';
-import { ProfileService } from '../../profile/profile.service';
 import { AgePipe } from '../pipes/age.pipe';
 import { distanceText } from '../pipes/distance.pipe';
 import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';
-
-const log = Logger.get('ProfileDetailsComponent');
+import { OWN_PROFILE } from '../own-profile';
 
 // The slider's custom elements (<swiper-container>, <swiper-slide>) are defined once per run.
 // They need shadow parts; where those are missing (jsdom) the slides stay a plain column.
@@ -53,7 +50,7 @@ export function profileSlides(profile: Profile | null | undefined): Slide[] {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProfileDetailsComponent implements OnInit {
-  private readonly profileService = inject(ProfileService);
+  private readonly own = inject(OWN_PROFILE);
 
   readonly profile = input<Profile | null | undefined>(null);
   readonly slides = computed(() => profileSlides(this.profile()));
@@ -69,12 +66,7 @@ export class ProfileDetailsComponent implements OnInit {
 
   ngOnInit(): void {
     const profile = this.profile();
-    let own: Profile | null = null;
-    try {
-      own = this.profileService.getProfile();
-    } catch (err) {
-      log.warn('No own profile to measure the distance from', err);
-    }
+    const own = this.own();
     this.isCurrentUser = !!profile?.id && profile.id === own?.id;
     this.distance = profile?.location ? (distanceText(own, profile) ?? undefined) : undefined;
   }

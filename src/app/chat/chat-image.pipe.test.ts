@@ -1,9 +1,10 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Chat, Profile } from '../../backend/records';
-import { ChatService } from '../../chat/chat.service';
-import { ProfileService } from '../../profile/profile.service';
+import type { Chat, Profile } from '../backend/records';
+import { ChatService } from './chat.service';
+import { ProfileService } from '../profile/profile.service';
 import { ChatImagePipe } from './chat-image.pipe';
-import { GENERIC_AVATAR } from './profile-photo.pipe';
+import { GENERIC_AVATAR } from '../ui/pipes/profile-photo.pipe';
 
 const chat = (fields: Partial<Chat>): Chat => ({
   id: 'c1',
@@ -19,7 +20,7 @@ function setup(own: Profile = { uid: 'me', photos: ['https://f/me.jpg'] }) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatService, useValue: { getChatProfile: (uid: string) => held.get(uid) } },
-      { provide: ProfileService, useValue: { getProfile: () => ({ ...own }) } },
+      { provide: ProfileService, useValue: { ownProfile: signal({ ...own }) } },
     ],
   });
   const pipe = TestBed.runInInjectionContext(() => new ChatImagePipe());

@@ -1,8 +1,8 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import type { Chat, Profile } from '../../backend/records';
-import { ChatService } from '../../chat/chat.service';
-import { ProfileService } from '../../profile/profile.service';
-import { GENERIC_AVATAR, ProfilePhotoPipe } from './profile-photo.pipe';
+import type { Chat } from '../backend/records';
+import { ChatService } from './chat.service';
+import { ProfileService } from '../profile/profile.service';
+import { GENERIC_AVATAR, ProfilePhotoPipe } from '../ui/pipes/profile-photo.pipe';
 
 /**
  * The picture of a chat in the chat list: the other member of a one-to-one chat, the own
@@ -18,16 +18,8 @@ export class ChatImagePipe implements PipeTransform {
   transform(chat: Chat | null | undefined): string {
     if (!chat) return GENERIC_AVATAR;
     if (chat.otherProfile) return this.photo.transform(chat.otherProfile);
-    if (!chat.lastSender) return this.photo.transform(this.ownProfile());
+    if (!chat.lastSender) return this.photo.transform(this.profileService.ownProfile());
     const sender = this.chatService.getChatProfile(chat.lastSender);
     return sender ? this.photo.transform(sender) : GENERIC_AVATAR;
-  }
-
-  private ownProfile(): Profile | null {
-    try {
-      return this.profileService.getProfile();
-    } catch {
-      return null;
-    }
   }
 }

@@ -1,0 +1,286 @@
+// Backend and screen helpers for the settings journeys: accounts with complete profiles at
+// places of their own, master-key reads of what the app stored, and the side channels.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { expectAccessible } from './a11y';
+import { e2eInfo, gotoApp, openMenu } from './support';
+
+export const PASSWORD = 'secret-pass-1';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function backend() {
+  const b = e2eInfo().backend;
+  if (!b)
+    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
+  return b;
+}
+
+/** The test backend's generated master key (global-setup keeps its data in .data/e2e). */
+function masterKey(): string {
+  if (process.env['PARSE_MASTER_KEY']) return process.env['PARSE_MASTER_KEY'];
+  const file = path.join(root, '.data', 'e2e', 'secrets.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { masterKey: string }).masterKey;
+}
+
+export async function rest<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  auth: { sessionToken?: string; master?: boolean } = {},
+): Promise<T> {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
+  if (auth.sessionToken) headers['X-Parse-Session-Token'] = auth.sessionToken;
+  if (auth.master) headers['X-Parse-Master-Key'] = masterKey();
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
+  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
+  return json;
+}
+
+export const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
+  rest<{ result: T }>('POST', '/functions/' + name, params, { sessionToken }).then((r) => r.result);
+
+/** Objects of a class that only the master key may read. */
+export async function masterQuery<T>(className: string, where: object): Promise<T[]> {
+  const query = encodeURIComponent(JSON.stringify(where));
+  const res = await rest<{ results: T[] }>(
+    'GET',
+    `/classes/${className}?where=${query}&order=createdAt`,
+    undefined,
+    { master: true },
+  );
+  return res.results;
+}
+
+async function control<T>(method: 'GET' | 'POST', route: string): Promise<T> {
+  const res = await fetch(backend().controlUrl + route, { method });
+  if (!res.ok) throw new Error(`control ${method} ${route}: HTTP ${res.status}`);
+  return (await res.json()) as T;
+}
+export interface Push {
+  channels?: string[];
+  data: { type?: string };
+}
+export const pushes = () => control<Push[]>('GET', '/pushes');
+export const clientLogs = () =>
+  control<Array<{ userId: string | null; recent: string[]; time: number }>>('GET', '/client-logs');
+export const stopParse = () => control<unknown>('POST', '/parse/stop');
+export const startParse = () => control<unknown>('POST', '/parse/start');
+
+let counter = 0;
+function freshEmail(prefix: string): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
+}
+
+async function verifyEmail(email: string): Promise<void> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const mails = await control<Array<{ to: string; subject: string; link?: string }>>(
+          'GET',
+          '/outbox',
+        );
+        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
+        return !!link;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await fetch(link!, { redirect: 'manual' });
+}
+
+export interface Geo {
+  latitude: number;
+  longitude: number;
+}
+
+/** A place of its own for each account group, far from the seed data and other journeys. */
+let place = 0;
+export function ownPlace(): Geo {
+  place += 1;
+  return { latitude: -40 + place * 3, longitude: 100 };
+}
+/** A point `km` north of a place (1 degree of latitude is 111.195 km). */
+export const north = (from: Geo, km: number): Geo => ({
+  latitude: Math.round((from.latitude + km / 111.195) * 10_000) / 10_000,
+  longitude: from.longitude,
+});
+
+function birthdateFor(age: number): { __type: 'Date'; iso: string } {
+  const now = new Date();
+  const born = new Date(
+    Date.UTC(now.getUTCFullYear() - age, now.getUTCMonth(), now.getUTCDate()) - 40 * 86_400_000,
+  );
+  return { __type: 'Date', iso: born.toISOString() };
+}
+
+export interface Account {
+  id: string;
+  email: string;
+  sessionToken: string;
+  name: string;
+}
+
+export interface AccountSpec {
+  name: string;
+  location: Geo;
+  gender?: 'M' | 'F';
+  age?: number;
+  /** able to sign in through the app (verified address) */
+  signsIn?: boolean;
+}
+
+/** An account with a complete, discoverable profile: looking for women aged 18 to 55 within 50 km. */
+export async function account(prefix: string, spec: AccountSpec): Promise<Account> {
+  const email = freshEmail(prefix);
+  const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    username: email,
+    email,
+    password: PASSWORD,
+  });
+  if (spec.signsIn) await verifyEmail(email);
+  await cloud('LinkProfileToUser', {}, user.sessionToken);
+  await cloud(
+    'UpdateProfile',
+    {
+      name: spec.name,
+      gender: spec.gender ?? 'F',
+      birthdate: birthdateFor(spec.age ?? 30),
+      about: `${spec.name} likes long walks.`,
+      location: spec.location,
+      gps: false,
+      enabled: true,
+      guys: false,
+      girls: true,
+      distance: 50,
+      distanceType: 'km',
+      ageFrom: 18,
+      ageTo: 55,
+    },
+    user.sessionToken,
+  );
+  return { id: user.objectId, email, sessionToken: user.sessionToken, name: spec.name };
+}
+
+export interface StoredPreferences {
+  enabled?: boolean;
+  distance?: number;
+  distanceType?: string;
+  ageFrom?: number;
+  ageTo?: number;
+  guys?: boolean;
+  girls?: boolean;
+  gps?: boolean;
+  location?: Geo;
+  name?: string;
+}
+/** The account's own profile as the backend holds it (an empty change answers the whole profile). */
+export const storedProfile = (who: Account) =>
+  cloud<StoredPreferences>('UpdateProfile', {}, who.sessionToken);
+
+// ---- screens ------------------------------------------------------------------------------
+
+export async function navStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
+  );
+}
+
+export async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
+  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
+  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
+}
+
+const exactly = (text: string) =>
+  new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+export function button(scope: Locator | Page, text: string): Locator {
+  return scope.locator('ion-button').filter({ hasText: exactly(text) });
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Waits until no loading overlay is left. */
+export async function overlayClosed(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 30_000 }).toBe(0);
+}
+
+/** Signs in through the sign-in screen and the terms of use, up to the deck. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await gotoApp(page);
+  await expectStack(page, ['page-login']);
+  await page.locator('[data-testid=login-email] input').fill(email);
+  await page.locator('[data-testid=login-password] input').fill(password);
+  await button(page.locator('page-login'), 'Login').click();
+  await expectStack(page, ['terms-of-use']);
+  await expectAccessible(page, 'the terms of use');
+  await button(page.locator('terms-of-use'), 'Accept').click();
+  await expectStack(page, ['swipe-search'], 30_000);
+}
+
+/** Chooses a side-menu entry, once the menu has finished closing from before. */
+export async function menuTo(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+  await openMenu(page);
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: exactly(entry) })
+    .click();
+}
+
+export const settings = (page: Page) => page.locator('ion-nav > settings');
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid=${id}]`);
+export const label = (page: Page, id: string) =>
+  byTestId(page, id)
+    .innerText()
+    .then((t) => t.trim());
+
+/** Opens the settings through the side menu and waits for the stored values to be shown. */
+export async function openSettings(page: Page, entry = 'App Settings'): Promise<void> {
+  await menuTo(page, entry);
+  await expectStack(page, ['settings']);
+  await expect.poll(() => label(page, 'settings-distance-label')).toMatch(/: \d+(km|mi)$/);
+  // the closing menu hands the focus back; keys pressed before then go astray
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Waits for a text element to read exactly `text` (the screen redraws after each event). */
+export async function expectLabel(page: Page, id: string, text: string): Promise<void> {
+  await expect.poll(() => label(page, id)).toBe(text);
+}
+
+/** A button's text as written (Material Design shows button texts in capitals). */
+export const buttonText = (page: Page, id: string) =>
+  byTestId(page, id)
+    .textContent()
+    .then((t) => (t ?? '').trim());
+
+/** Moves a slider knob by `steps` with the arrow keys, as a keyboard user would. */
+export async function moveKnob(knob: Locator, steps: number): Promise<void> {
+  await knob.focus();
+  const key = steps > 0 ? 'ArrowRight' : 'ArrowLeft';
+  for (let i = 0; i < Math.abs(steps); i++) await knob.press(key);
+}
+
+export const distanceKnob = (page: Page) =>
+  byTestId(page, 'settings-distance').locator('.range-knob-handle');
+export const ageKnob = (page: Page, which: 'lower' | 'upper') =>
+  byTestId(page, 'settings-ages').locator(`.range-knob-handle[part~="knob-handle-${which}"]`);
+export const isChecked = (toggle: Locator) =>
+  toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
