@@ -198,6 +198,8 @@ export async function gotoApp(page: Page, route = '/'): Promise<void> {
 
 /** Opens the side menu as the menu button would, and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {
+  // The menu's contents arrive just after the first render.
+  await page.locator('ion-menu ion-list').waitFor({ state: 'attached' });
   await page.evaluate(async () => {
     const menu = document.querySelector('ion-menu') as HTMLElement & {
       open(animated?: boolean): Promise<boolean>;

@@ -1,6 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-// Not from the package root, which would pull every component into the first load.
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export interface AlertButton {
   text: string;
@@ -22,16 +20,21 @@ export abstract class Alerts {
   abstract show(options: AlertOptions): Promise<void>;
 }
 
-/** Ionic's alert overlay; falls back to `window.alert` when no overlay can be created. */
+/**
+ * Ionic's alert overlay; falls back to `window.alert` when no overlay can be created. The
+ * overlay's code is fetched with the first alert: the first screen never needs it.
+ */
 @Injectable()
 export class IonicAlerts extends Alerts {
   readonly available = true;
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   async show(options: AlertOptions): Promise<void> {
     const buttons = options.buttons?.length ? options.buttons : [{ text: 'OK' }];
     try {
-      const alert = await this.controller.create({
+      // Not from the package root, which would pull every component along.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: options.header,
         message: options.message,
         buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: () => b.handler?.() })),

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { Logger } from '../diagnostics/logger';
 import { ScreenRegistry } from './screen-registry';
@@ -29,6 +29,7 @@ export type NavHost = Pick<
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly screens = inject(ScreenRegistry);
+  private readonly document = inject(DOCUMENT);
   private host: NavHost | null = null;
   private hostReady: Promise<NavHost>;
   private resolveHost!: (host: NavHost) => void;
@@ -54,6 +55,7 @@ export class RootNav {
     const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
     await host.setRoot(def.component, props(def, params), { animated: false });
     this.stack = [page];
+    this.removeStartScreen();
   }
 
   async push(page: ScreenId, params?: NavParams): Promise<void> {
@@ -103,6 +105,12 @@ export class RootNav {
       { animated: false },
     );
     this.stack = pages.map((p) => p.page);
+    this.removeStartScreen();
+  }
+
+  /** The start page's placeholder has done its job once a first screen covers it. */
+  private removeStartScreen(): void {
+    this.document.querySelector('.start-screen')?.remove();
   }
 
   /** Starts loading a screen's code ahead of the navigation that will show it; never fails. */

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -34,7 +34,8 @@ interface Setup {
   user?: { id: string; admin?: unknown } | null;
 }
 
-function setUp({ native = false, config = {}, user = null }: Setup = {}) {
+/** The test module with its fakes; `start` then creates a root the way the client does. */
+function configure({ native = false, config = {}, user = null }: Setup = {}) {
   let ready!: () => void;
   const readyPromise = new Promise<void>((r) => (ready = r));
   const fakes = {
@@ -91,13 +92,20 @@ function setUp({ native = false, config = {}, user = null }: Setup = {}) {
       { provide: MenuController, useValue: fakes.menu },
     ],
   });
-  TestBed.inject(LoginSequenceTrigger).$next.subscribe((p) => fakes.triggered.push(p));
-  const root = TestBed.runInInjectionContext(() => new AppRoot());
-  const becomeReady = async () => {
-    ready();
-    await root.started;
+  const start = () => {
+    TestBed.inject(LoginSequenceTrigger).$next.subscribe((p) => fakes.triggered.push(p));
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    const becomeReady = async () => {
+      ready();
+      await root.started;
+    };
+    return { root, fakes, becomeReady, translate: TestBed.inject(TranslateService) };
   };
-  return { root, fakes, becomeReady, translate: TestBed.inject(TranslateService) };
+  return { start };
+}
+
+function setUp(setup: Setup = {}) {
+  return configure(setup).start();
 }
 
 describe('AppRoot', () => {
@@ -382,13 +390,20 @@ describe('AppRoot', () => {
 
   describe('rendered menu', () => {
     async function renderMenu(user: Setup['user']) {
-      const { fakes, translate } = setUp({ user });
+      const { start } = configure({ user });
+      // The menu's contents are a deferred block: their code is resolved ahead.
+      TestBed.configureTestingModule({ imports: [AppRoot] });
+      await TestBed.compileComponents();
+      const { fakes, translate } = start();
       translate.setTranslation('en', en);
       translate.use('en');
       const fixture = TestBed.createComponent(AppRoot);
       fixture.detectChanges();
-      await fixture.whenStable();
       const el = fixture.nativeElement as HTMLElement;
+      for (const block of await fixture.getDeferBlocks()) {
+        await block.render(DeferBlockState.Complete);
+      }
+      await fixture.whenStable();
       const rows = () =>
         Array.from(el.querySelectorAll('ion-menu ion-item')).map((item) => {
           const icon = item.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null;
