@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { e2eInfo, gotoApp, openMenu } from './support';
+import { backend, rest, cloud } from './backend-api';
+export { backend, rest, cloud };
 
 export const PASSWORD = 'secret-pass-1';
 export const SEED_ADMIN = { email: 'admin@lovira.dev', password: 'lovira-admin-dev' };
@@ -14,42 +16,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'dist', 'app');
 
 // ---- backend -------------------------------------------------------------------------------
-
-function backend() {
-  const b = e2eInfo().backend;
-  if (!b)
-    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
-  return b;
-}
-
-export async function rest<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  sessionToken?: string,
-  contentType = 'application/json',
-): Promise<T> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
-  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  if (body !== undefined) headers['Content-Type'] = contentType;
-  const payload =
-    body === undefined
-      ? undefined
-      : Buffer.isBuffer(body)
-        ? new Uint8Array(body)
-        : JSON.stringify(body);
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
-    method,
-    headers,
-    body: payload,
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
-  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
-  return json;
-}
-
-export const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
-  rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
 
 export async function logIn(email: string, password = PASSWORD): Promise<string> {
   const user = await rest<{ sessionToken: string }>('POST', '/login', {

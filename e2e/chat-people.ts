@@ -3,44 +3,11 @@
 // likes, and the sign-in and navigation steps the journeys share.
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
-import { e2eInfo, gotoApp, openMenu } from './support';
+import { gotoApp, openMenu } from './support';
+import { backend, rest, cloud } from './backend-api';
+export { backend, rest, cloud };
 
 export const PASSWORD = 'secret-pass-2';
-
-export function backend() {
-  const b = e2eInfo().backend;
-  if (!b) throw new Error('The chat journeys need the development backend');
-  return b;
-}
-
-export async function rest<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  sessionToken?: string,
-  contentType = 'application/json',
-): Promise<T> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
-  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  if (body !== undefined) headers['Content-Type'] = contentType;
-  const payload =
-    body === undefined
-      ? undefined
-      : Buffer.isBuffer(body)
-        ? new Uint8Array(body)
-        : JSON.stringify(body);
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
-    method,
-    headers,
-    body: payload,
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
-  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
-  return json;
-}
-
-export const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
-  rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
 
 export const control = (route: string) =>
   fetch(backend().controlUrl + route, { method: 'POST' }).then((r) => {

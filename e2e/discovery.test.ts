@@ -4,8 +4,9 @@
 // that journeys never see each other's decisions.
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
-import { e2eInfo, gotoApp, openMenu, useBrowser, type AppPage } from './support';
+import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
+import { backend, rest, cloud } from './backend-api';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_USER_PASSWORD = 'lovira-user-dev';
@@ -18,42 +19,6 @@ const PROCESS_DELAY_MS = 500;
 const photoPng = () => Buffer.from(avatarBase64(counter % 6), 'base64');
 
 // ---- backend helpers ---------------------------------------------------------------------
-
-function backend() {
-  const b = e2eInfo().backend;
-  if (!b)
-    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
-  return b;
-}
-
-async function rest<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  sessionToken?: string,
-  contentType = 'application/json',
-): Promise<T> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
-  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  if (body !== undefined) headers['Content-Type'] = contentType;
-  const payload =
-    body === undefined
-      ? undefined
-      : Buffer.isBuffer(body)
-        ? new Uint8Array(body)
-        : JSON.stringify(body);
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
-    method,
-    headers,
-    body: payload,
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
-  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
-  return json;
-}
-
-const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
-  rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
 
 let counter = 0;
 function freshEmail(prefix: string): string {

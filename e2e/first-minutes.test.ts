@@ -3,37 +3,14 @@
 // from "Liked Me", and the sign-in form after a refusal. Against the development backend.
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { e2eInfo, gotoApp, openMenu, useBrowser, type AppPage } from './support';
+import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
+import { backend, rest, cloud } from './backend-api';
 
 const PASSWORD = 'secret-pass-1';
 /** Where the account pages lead back to: the backend's setting for the web app's address. */
 const APP_URL = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
 
 // ---- backend helpers ---------------------------------------------------------------------
-
-function backend() {
-  const b = e2eInfo().backend;
-  if (!b)
-    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
-  return b;
-}
-
-async function rest<T>(method: string, route: string, body?: unknown, session?: string) {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
-  if (session) headers['X-Parse-Session-Token'] = session;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
-  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
-  return json;
-}
-
-const cloud = <T>(name: string, params: Record<string, unknown>, session: string) =>
-  rest<{ result: T }>('POST', '/functions/' + name, params, session).then((r) => r.result);
 
 let counter = 0;
 function freshEmail(prefix: string): string {

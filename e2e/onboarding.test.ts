@@ -1,8 +1,9 @@
 // Sign-in and onboarding journeys: from the sign-in screen through the account gates to the
 // swipe deck, against the development backend with Google Maps and Facebook stood in for.
 import type { Page } from 'playwright-core';
-import { e2eInfo, gotoApp, useBrowser, type AppPage } from './support';
+import { gotoApp, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
+import { backend, rest, cloud } from './backend-api';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_ADMIN = { email: 'admin@lovira.dev', password: 'lovira-admin-dev' };
@@ -17,13 +18,6 @@ function freshEmail(prefix: string): string {
 }
 
 // ---- backend helpers ---------------------------------------------------------------------
-
-function backend() {
-  const b = e2eInfo().backend;
-  if (!b)
-    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
-  return b;
-}
 
 interface Email {
   to: string;
@@ -40,28 +34,6 @@ async function controlCall<T>(method: 'GET' | 'POST', route: string): Promise<T>
 const outbox = () => controlCall<Email[]>('GET', '/outbox');
 const stopParse = () => controlCall<unknown>('POST', '/parse/stop');
 const startParse = () => controlCall<unknown>('POST', '/parse/start');
-
-async function rest<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  sessionToken?: string,
-): Promise<T> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
-  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
-  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
-  return json;
-}
-
-const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
-  rest<{ result: T }>('POST', '/functions/' + name, params, sessionToken).then((r) => r.result);
 
 async function signUp(email: string): Promise<{ id: string; sessionToken: string }> {
   const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {

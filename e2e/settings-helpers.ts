@@ -1,52 +1,13 @@
 // Backend and screen helpers for the settings journeys: accounts with complete profiles at
 // places of their own, master-key reads of what the app stored, and the side channels.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './a11y';
-import { e2eInfo, gotoApp, openMenu } from './support';
+import { gotoApp, openMenu } from './support';
+import { backend, rest, cloud } from './backend-api';
+export { backend, rest, cloud };
 
 export const PASSWORD = 'secret-pass-1';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export function backend() {
-  const b = e2eInfo().backend;
-  if (!b)
-    throw new Error('These journeys need the development backend (run without E2E_SKIP_BACKEND)');
-  return b;
-}
-
-/** The test backend's generated master key (global-setup keeps its data in .data/e2e). */
-function masterKey(): string {
-  if (process.env['PARSE_MASTER_KEY']) return process.env['PARSE_MASTER_KEY'];
-  const file = path.join(root, '.data', 'e2e', 'secrets.json');
-  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { masterKey: string }).masterKey;
-}
-
-export async function rest<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  auth: { sessionToken?: string; master?: boolean } = {},
-): Promise<T> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend().appId };
-  if (auth.sessionToken) headers['X-Parse-Session-Token'] = auth.sessionToken;
-  if (auth.master) headers['X-Parse-Master-Key'] = masterKey();
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(backend().parseUrl.replace(/\/$/, '') + route, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: number; error?: string };
-  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${json.code} ${json.error}`);
-  return json;
-}
-
-export const cloud = <T>(name: string, params: Record<string, unknown>, sessionToken: string) =>
-  rest<{ result: T }>('POST', '/functions/' + name, params, { sessionToken }).then((r) => r.result);
 
 /** Objects of a class that only the master key may read. */
 export async function masterQuery<T>(className: string, where: object): Promise<T[]> {
