@@ -6,6 +6,8 @@ import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu } from './support';
 import { backend, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
+import { button as screenButton, navStack, expectStack } from './screens';
+export { navStack, expectStack };
 
 export const PASSWORD = 'secret-pass-2';
 
@@ -107,22 +109,9 @@ export async function match(a: Person, b: Person): Promise<string> {
   return made.objectId;
 }
 
-export async function navStack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
-  );
-}
-
-export async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
-  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
-  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
-}
-
-export function button(scope: Locator | Page, text: string): Locator {
-  return scope
-    .locator('ion-button, button')
-    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
-}
+/** Chat screens have plain buttons too (the message bubbles, the footer). */
+export const button = (scope: Locator | Page, text: string): Locator =>
+  screenButton(scope, text, 'ion-button, button');
 
 /** Signs in through the sign-in screen and the terms of use, up to the deck. */
 export async function signIn(page: Page, email: string): Promise<void> {

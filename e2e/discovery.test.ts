@@ -7,6 +7,7 @@ import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
 import { backend, rest, cloud } from './backend-api';
+import { navStack, expectStack, button } from './screens';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_USER_PASSWORD = 'lovira-user-dev';
@@ -190,23 +191,6 @@ function kmBetween(a: Geo, b: Geo): number {
 const distanceText = (a: Geo, b: Geo) => (Math.round(kmBetween(a, b)) || 1) + 'km';
 
 // ---- screen helpers ----------------------------------------------------------------------
-
-async function navStack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
-  );
-}
-
-async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
-  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
-  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
-}
-
-function button(scope: Locator | Page, text: string): Locator {
-  return scope
-    .locator('ion-button')
-    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
-}
 
 /** Signs in through the sign-in screen and the terms of use, up to the deck. */
 async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {

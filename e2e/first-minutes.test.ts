@@ -1,10 +1,11 @@
 // A new user's first minutes: onboarding with the development configuration as `npm start`
 // serves it, the account pages behind the e-mail links, the birth date picker, a like-back
 // from "Liked Me", and the sign-in form after a refusal. Against the development backend.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { backend, rest, cloud } from './backend-api';
+import { expectStack, button } from './screens';
 
 const PASSWORD = 'secret-pass-1';
 /** Where the account pages lead back to: the backend's setting for the web app's address. */
@@ -76,27 +77,6 @@ async function account(
 }
 
 // ---- screen helpers ----------------------------------------------------------------------
-
-async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          [...(document.querySelector('ion-nav')?.children ?? [])].map((c) =>
-            c.tagName.toLowerCase(),
-          ),
-        ),
-      { timeout },
-    )
-    .toEqual(stack);
-  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
-}
-
-function button(scope: Locator | Page, text: string): Locator {
-  return scope
-    .locator('ion-button')
-    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
-}
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.locator('[data-testid=login-email] input').fill(email);

@@ -1,10 +1,12 @@
 // Accounts and screen helpers of the profile journeys: accounts are made through the backend's
 // REST API (each journey its own), screens are driven as a user would.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu } from './support';
 import { backend, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
+import { navStack, expectStack, button, expectToast } from './screens';
+export { navStack, expectStack, button, expectToast };
 
 export const PASSWORD = 'secret-pass-1';
 
@@ -102,31 +104,6 @@ export async function account(
 }
 
 // ---- screens -------------------------------------------------------------------------------
-
-export async function navStack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
-  );
-}
-
-export async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
-  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
-  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
-}
-
-export function button(scope: Locator | Page, text: string): Locator {
-  return scope
-    .locator('ion-button')
-    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
-}
-
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await page
-    .locator('ion-toast')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 /** Signs in through the sign-in screen and the terms of use, up to the deck. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {

@@ -6,6 +6,8 @@ import { expectAccessible } from './a11y';
 import { gotoApp, openMenu } from './support';
 import { backend, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
+import { navStack, expectStack, button, expectToast } from './screens';
+export { navStack, expectStack, button, expectToast };
 
 export const PASSWORD = 'secret-pass-1';
 
@@ -151,31 +153,8 @@ export const storedProfile = (who: Account) =>
 
 // ---- screens ------------------------------------------------------------------------------
 
-export async function navStack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => c.tagName.toLowerCase()),
-  );
-}
-
-export async function expectStack(page: Page, stack: string[], timeout = 20_000): Promise<void> {
-  await expect.poll(() => navStack(page), { timeout }).toEqual(stack);
-  await page.locator(`ion-nav > ${stack[stack.length - 1]}`).waitFor({ state: 'visible', timeout });
-}
-
 const exactly = (text: string) =>
   new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-
-export function button(scope: Locator | Page, text: string): Locator {
-  return scope.locator('ion-button').filter({ hasText: exactly(text) });
-}
-
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await page
-    .locator('ion-toast')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 /** Waits until no loading overlay is left. */
 export async function overlayClosed(page: Page): Promise<void> {
