@@ -244,9 +244,10 @@ describe('sign-in and onboarding', () => {
       datetime.value = '1990-03-05';
     });
     await page.locator('[data-testid=birthdate-done]').click();
-    await expect(page.locator('[data-testid=setup-birthdate]').innerText()).resolves.toContain(
-      '5 Mar 1990',
-    );
+    // The field redraws on the next rendering pass after Done, not within the click.
+    await expect
+      .poll(() => page.locator('[data-testid=setup-birthdate]').innerText())
+      .toContain('5 Mar 1990');
     await page.locator('[data-testid=gender-f]').click();
     await expect(
       page.locator('profile-setup').getByText('Birthdate is required', { exact: true }).count(),
