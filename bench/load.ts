@@ -164,6 +164,8 @@ async function run(instances: number) {
     db: 'postgres',
     instances,
     ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: PARSE_PORT + 2 },
+    // Every simulated user connects from loopback: lift the per-address cap above their number.
+    realtimeLimits: { maxConnectionsPerAddress: USERS * 2 + 100 },
   });
   const api = new Api(backend, stats);
   const sims: Sim[] = [];

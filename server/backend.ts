@@ -62,6 +62,8 @@ export interface StartBackendOptions {
   environment?: BackendEnvironment;
   /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
   facebookStandIn?: boolean;
+  /** Limits of the realtime server other than its defaults (a load benchmark's many clients). */
+  realtimeLimits?: { maxConnectionsPerAddress?: number };
   /** Rate limits and account lockout; the development values unless given. */
   security?: Partial<SecuritySettings>;
 }
@@ -265,9 +267,15 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
           port: number;
           ns: string;
           verifySession(t: string): Promise<string | null>;
+          limits?: { maxConnectionsPerAddress?: number };
         }): Promise<RealtimeHandle>;
       }>('realtime/server.ts');
-      realtime = await startRealtimeServer({ port: realtimePort, ns: REALTIME_NS, verifySession });
+      realtime = await startRealtimeServer({
+        port: realtimePort,
+        ns: REALTIME_NS,
+        verifySession,
+        ...(opts.realtimeLimits ? { limits: opts.realtimeLimits } : {}),
+      });
     };
     const stopRealtime = async () => {
       const r = realtime;

@@ -25,6 +25,7 @@ export interface SpawnOptions {
   security?: Partial<SecuritySettings>;
   /** The Facebook stand-in; on unless false. */
   facebookStandIn?: boolean;
+  realtimeLimits?: { maxConnectionsPerAddress?: number };
   /** 'test' unless given. */
   environment?: 'development' | 'test' | 'production';
 }
@@ -79,6 +80,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       ...(opts.instances ? { instances: opts.instances } : {}),
       environment: opts.environment ?? 'test',
       facebookStandIn: opts.facebookStandIn ?? true,
+      ...(opts.realtimeLimits ? { realtimeLimits: opts.realtimeLimits } : {}),
       security: { ...TEST_SECURITY, ...opts.security },
     }),
   };
