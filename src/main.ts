@@ -1,7 +1,5 @@
-import { bootstrapApplication } from '@angular/platform-browser';
 import { loadEnvConfiguration } from './app/platform/env-config';
-import { appConfig } from './app/shell/app.config';
-import { AppRoot } from './app/shell/app-root/app-root';
+import { startClient } from './app/shell/start-client';
 import { UserService } from './app/backend/user.service';
 import { clearExternalCache, registerOfflineCache } from './web/register-offline-cache';
 
@@ -45,7 +43,7 @@ function preconnect(serverUrl: string): void {
 loadEnvConfiguration().then(
   (config) => {
     preconnect(config.serverUrl);
-    return bootstrapApplication(AppRoot, appConfig(config))
+    return startClient(config)
       .then((app) => {
         // What one user loaded from other origins is not left for the next one.
         app.injector.get(UserService).$loggedOut.subscribe(() => void clearExternalCache());

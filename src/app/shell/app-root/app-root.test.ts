@@ -1,3 +1,4 @@
+import { EnvironmentProviders, Provider, Type, ValueProvider } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -18,6 +19,7 @@ import { Config, provideEnvConfig } from '../env-config';
 import { LoginSequenceTrigger } from '../login-sequence-trigger';
 import { RootNav } from '../root-nav';
 import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
+import { START_UP_SERVICES } from '../start-client';
 import { AppRoot } from './app-root';
 import en from '../../../assets/i18n/en.json';
 
@@ -29,13 +31,15 @@ const baseConfig = {
 } as Config;
 
 interface Setup {
+  /** Receives each of the client's first services as it is created. */
+  created?: unknown[];
   native?: boolean;
   config?: Partial<Config>;
   user?: { id: string; admin?: unknown } | null;
 }
 
 /** The test module with its fakes; `start` then creates a root the way the client does. */
-function configure({ native = false, config = {}, user = null }: Setup = {}) {
+function configure({ native = false, config = {}, user = null, created }: Setup = {}) {
   let ready!: () => void;
   const readyPromise = new Promise<void>((r) => (ready = r));
   const fakes = {
@@ -58,39 +62,40 @@ function configure({ native = false, config = {}, user = null }: Setup = {}) {
     /** Settles when the gateway can tell whether somebody is signed in. */
     signInKnown: Promise.resolve() as Promise<void>,
   };
+  const providers: (Provider | EnvironmentProviders)[] = [
+    provideEnvConfig({ ...baseConfig, ...config }),
+    provideIonicAngular({ useSetInputAPI: true }),
+    provideTranslateService(),
+    {
+      provide: ParseService,
+      useValue: {
+        $pushNotification: fakes.pushes,
+        $pushNotificationOpen: fakes.opened,
+        whenSignInKnown: () => fakes.signInKnown,
+        hasStoredSession: () => fakes.user.current !== null,
+      },
+    },
+    { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
+    { provide: FacebookService, useValue: {} },
+    { provide: LogService, useValue: {} },
+    { provide: LOGIN_SEQUENCE_LISTENER, useValue: {} },
+    { provide: ShareService, useValue: fakes.share },
+    { provide: RootNav, useValue: fakes.nav },
+    {
+      provide: AppEvents,
+      useValue: { available: true, ready: () => readyPromise, resume: fakes.resume },
+    },
+    {
+      provide: PlatformInfo,
+      useValue: { native, ios: false, android: native, platforms: () => [], version: () => '' },
+    },
+    { provide: AppStatusBar, useValue: fakes.statusBar },
+    { provide: AppSplashScreen, useValue: fakes.splash },
+    { provide: HostWindow, useValue: fakes.host },
+    { provide: MenuController, useValue: fakes.menu },
+  ];
   TestBed.configureTestingModule({
-    providers: [
-      provideEnvConfig({ ...baseConfig, ...config }),
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideTranslateService(),
-      {
-        provide: ParseService,
-        useValue: {
-          $pushNotification: fakes.pushes,
-          $pushNotificationOpen: fakes.opened,
-          whenSignInKnown: () => fakes.signInKnown,
-          hasStoredSession: () => fakes.user.current !== null,
-        },
-      },
-      { provide: UserService, useValue: { currentUser: () => fakes.user.current } },
-      { provide: FacebookService, useValue: {} },
-      { provide: LogService, useValue: {} },
-      { provide: LOGIN_SEQUENCE_LISTENER, useValue: {} },
-      { provide: ShareService, useValue: fakes.share },
-      { provide: RootNav, useValue: fakes.nav },
-      {
-        provide: AppEvents,
-        useValue: { available: true, ready: () => readyPromise, resume: fakes.resume },
-      },
-      {
-        provide: PlatformInfo,
-        useValue: { native, ios: false, android: native, platforms: () => [], version: () => '' },
-      },
-      { provide: AppStatusBar, useValue: fakes.statusBar },
-      { provide: AppSplashScreen, useValue: fakes.splash },
-      { provide: HostWindow, useValue: fakes.host },
-      { provide: MenuController, useValue: fakes.menu },
-    ],
+    providers: created ? recording(providers, created) : providers,
   });
   const start = () => {
     TestBed.inject(LoginSequenceTrigger).$next.subscribe((p) => fakes.triggered.push(p));
@@ -102,6 +107,29 @@ function configure({ native = false, config = {}, user = null }: Setup = {}) {
     return { root, fakes, becomeReady, translate: TestBed.inject(TranslateService) };
   };
   return { start };
+}
+
+/** The providers, with each of the client's first services noting when it is created. */
+function recording(
+  providers: (Provider | EnvironmentProviders)[],
+  created: unknown[],
+): (Provider | EnvironmentProviders)[] {
+  const tokens = START_UP_SERVICES.slice(1);
+  const given = new Map(
+    providers
+      .filter((p): p is ValueProvider => typeof p === 'object' && 'useValue' in p)
+      .map((p) => [p.provide, p.useValue]),
+  );
+  return [
+    ...providers,
+    ...tokens.map((token) => ({
+      provide: token,
+      useFactory: () => {
+        created.push(token);
+        return given.has(token) ? given.get(token) : new (token as Type<unknown>)();
+      },
+    })),
+  ];
 }
 
 function setUp(setup: Setup = {}) {
@@ -118,6 +146,12 @@ describe('AppRoot', () => {
   ])('fetches the sign-in screen ahead when %s', (_name, user, preloaded) => {
     const { fakes } = setUp({ user });
     expect(fakes.nav.preload.mock.calls.map((c) => c[0])).toEqual(preloaded);
+  });
+
+  it('asks for its first services in the order in which the client creates them ahead', () => {
+    const created: unknown[] = [];
+    configure({ created }).start();
+    expect(created).toEqual(START_UP_SERVICES.slice(1));
   });
 
   it('starts with the state of a fresh client and the five main screens in menu order', () => {

@@ -1,20 +1,10 @@
 import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
 // By component, not from the package root: see app.config.ts.
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { build, chatbubbles, heart, personCircle, search, settings, share } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
 import { LogService } from '../../diagnostics/log.service';
 import { PushPayload, pushChatId } from '../../backend/records';
@@ -33,6 +23,7 @@ import { LoginSequenceTrigger } from '../login-sequence-trigger';
 import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
 import { MENU_PAGES, MenuEntry } from '../menu-entry';
 import { RootNav } from '../root-nav';
+import { MenuContents } from '../menu-contents/menu-contents';
 
 const log = Logger.get('AppRoot');
 
@@ -47,21 +38,7 @@ export const MENU_ID = 'menu';
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
-  imports: [
-    IonApp,
-    IonNav,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonNav, IonMenu, MenuContents],
 })
 export class AppRoot implements AfterViewInit {
   // Creating these, in this order, creates the client's services in dependency order.
@@ -96,11 +73,12 @@ export class AppRoot implements AfterViewInit {
   openPushNotification: PushPayload | null = null;
   /** Whether the menu shows the administration entry; re-read on every refresh of the menu. */
   readonly showAdmin = signal(false);
+  /** Set when the menu first starts opening: its contents are built from then on. */
+  readonly menuWanted = signal(false);
   /** Settles when the ready handler has run (or stopped on a configuration failure). */
   readonly started: Promise<void>;
 
   constructor() {
-    addIcons({ search, chatbubbles, personCircle, heart, settings, share, build });
     this.started = this.appEvents.ready().then(
       () => this.onPlatformReady(),
       (err: unknown) => log.error('Platform failed to become ready', err),

@@ -17,7 +17,7 @@ const TEXTS = {
   LOGIN_ERROR: 'Error logging in. Try again later',
 };
 
-async function setup() {
+async function setup({ waitForFields = true } = {}) {
   const userService = {
     login: vi.fn(async () => ({ id: 'u1' })),
     register: vi.fn(async () => ({ id: 'u1' })),
@@ -56,8 +56,13 @@ async function setup() {
   });
   useEnglish(TEXTS);
   const fixture = TestBed.createComponent(LoginPage);
-  await fixture.whenStable();
   const page = fixture.componentInstance;
+  fixture.detectChanges();
+  // The heading comes first; the fields follow in the next task.
+  if (waitForFields) {
+    await vi.waitFor(() => expect(page.fieldsShown()).toBe(true));
+    await fixture.whenStable();
+  }
   const text = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -81,6 +86,19 @@ async function setup() {
 
 describe('page-login', () => {
   const { entries: logs, texts } = recordLogs();
+
+  it('paints the heading at once and the fields and buttons in the next task', async () => {
+    const t = await setup({ waitForFields: false });
+    const el = t.fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('h1')?.textContent).toBe('Lovira');
+    expect(el.querySelector('[data-testid=login-email]')).toBeNull();
+    expect(el.querySelector('ion-button')).toBeNull();
+    await vi.waitFor(() => expect(t.page.fieldsShown()).toBe(true));
+    t.fixture.detectChanges();
+    await t.fixture.whenStable();
+    expect(el.querySelector('[data-testid=login-email]')).not.toBeNull();
+    expect(el.querySelectorAll('ion-button').length).toBe(4);
+  });
 
   it('pressing Login with both fields empty shows both field messages and sends nothing', async () => {
     const t = await setup();
@@ -187,13 +205,16 @@ describe('page-login', () => {
       t.fill('ann@example.com', 'secret1');
       await t.page[action]();
       await t.text();
-      for (const name of ['email', 'password']) {
-        const input = t.fixture.nativeElement.querySelector(
-          `[data-testid="login-${name}"]`,
-        ) as HTMLElement;
-        expect(input.classList.contains('ion-invalid')).toBe(refused.includes(name));
-        if (refused.includes(name)) expect(input.classList.contains('ion-valid')).toBe(false);
-      }
+      // Ionic brings the fields' state classes up to date in the next animation frame.
+      await vi.waitFor(() => {
+        for (const name of ['email', 'password']) {
+          const input = t.fixture.nativeElement.querySelector(
+            `[data-testid="login-${name}"]`,
+          ) as HTMLElement;
+          expect(input.classList.contains('ion-invalid')).toBe(refused.includes(name));
+          if (refused.includes(name)) expect(input.classList.contains('ion-valid')).toBe(false);
+        }
+      });
       // the same values may be sent again at once
       await t.page[action]();
       expect(t.userService[action]).toHaveBeenCalledTimes(2);
