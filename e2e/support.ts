@@ -198,13 +198,17 @@ export async function gotoApp(page: Page, route = '/'): Promise<void> {
 
 /** Opens the side menu as the menu button would, and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {
-  // The menu's contents arrive just after the first render.
-  await page.locator('ion-menu ion-list').waitFor({ state: 'attached' });
+  // The menu is added once the first screen has settled; its contents when it first opens.
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   await page.evaluate(async () => {
     const menu = document.querySelector('ion-menu') as HTMLElement & {
+      componentOnReady(): Promise<unknown>;
       open(animated?: boolean): Promise<boolean>;
     };
+    await customElements.whenDefined('ion-menu');
+    await menu.componentOnReady();
     await menu.open(false);
   });
   await page.locator('ion-menu.show-menu').waitFor({ state: 'visible' });
+  await page.locator('ion-menu ion-list').waitFor({ state: 'visible' });
 }

@@ -434,8 +434,12 @@ describe('AppRoot', () => {
       const fixture = TestBed.createComponent(AppRoot);
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
-      for (const block of await fixture.getDeferBlocks()) {
-        await block.render(DeferBlockState.Complete);
+      // The menu, then its contents inside it.
+      for (const menu of await fixture.getDeferBlocks()) {
+        await menu.render(DeferBlockState.Complete);
+        for (const contents of await menu.getDeferBlocks()) {
+          await contents.render(DeferBlockState.Complete);
+        }
       }
       await fixture.whenStable();
       const rows = () =>

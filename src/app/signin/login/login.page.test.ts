@@ -60,7 +60,10 @@ async function setup({ waitForFields = true } = {}) {
   fixture.detectChanges();
   // The heading comes first; the fields follow in the next task.
   if (waitForFields) {
-    await vi.waitFor(() => expect(page.fieldsShown()).toBe(true));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(page.shown()).toBe(4);
+    });
     await fixture.whenStable();
   }
   const text = async () => {
@@ -87,17 +90,33 @@ async function setup({ waitForFields = true } = {}) {
 describe('page-login', () => {
   const { entries: logs, texts } = recordLogs();
 
-  it('paints the heading at once and the fields and buttons in the next task', async () => {
+  it('paints the heading at once and the fields and buttons in turn, one step per task', async () => {
     const t = await setup({ waitForFields: false });
     const el = t.fixture.nativeElement as HTMLElement;
+    const parts = () => [
+      el.querySelectorAll('ion-input').length,
+      el.querySelectorAll('ion-button').length,
+    ];
     expect(el.querySelector('h1')?.textContent).toBe('Lovira');
-    expect(el.querySelector('[data-testid=login-email]')).toBeNull();
-    expect(el.querySelector('ion-button')).toBeNull();
-    await vi.waitFor(() => expect(t.page.fieldsShown()).toBe(true));
-    t.fixture.detectChanges();
+    const seen = [parts()];
+    const note = () => {
+      const now = parts();
+      if (now.join() !== seen.at(-1)!.join()) seen.push(now);
+    };
+    while (t.page.shown() < 4) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await t.fixture.whenStable();
+      note();
+    }
     await t.fixture.whenStable();
-    expect(el.querySelector('[data-testid=login-email]')).not.toBeNull();
-    expect(el.querySelectorAll('ion-button').length).toBe(4);
+    note();
+    expect(seen).toEqual([
+      [0, 0],
+      [1, 0],
+      [2, 0],
+      [2, 2],
+      [2, 4],
+    ]);
   });
 
   it('pressing Login with both fields empty shows both field messages and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // By component, not from the package root: this is the first screen of a signed-out visitor,
 // and the root would bring every component any screen uses along with it (see app.config.ts).
@@ -14,10 +14,10 @@ import { logoFacebook, logInOutline, personAddOutline } from 'ionicons/icons';
 import { Logger } from '../../diagnostics/logger';
 import { UserService } from '../../backend/user.service';
 import { LocalStore } from '../../platform/local-store';
-import { nextTask } from '../../platform/next-task';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
+import { revealInSteps } from '../../ui/reveal-in-steps';
 import { FacebookService } from '../facebook.service';
 import { FormPage } from '../../ui/form-page';
 import { FormValidators } from '../form-validators';
@@ -57,11 +57,11 @@ export class LoginPage extends FormPage {
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly localStore = inject(LocalStore);
-  readonly fieldsShown = signal(false);
+  /** The e-mail field, the password field, the two form buttons, then the other ways in. */
+  readonly shown = revealInSteps(4);
 
   constructor() {
     super();
-    void nextTask().then(() => this.fieldsShown.set(true));
     addIcons({ logoFacebook, logInOutline, personAddOutline });
     this.form = new FormGroup({
       email: new FormControl('', {
