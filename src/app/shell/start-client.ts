@@ -9,14 +9,22 @@ import { UserService } from '../backend/user.service';
 import { FacebookService } from '../signin/facebook.service';
 import { ShareService } from '../settings/share.service';
 import { UiUtil } from '../ui/ui-util';
+import { AppEvents } from '../platform/app-events';
+import { AppSplashScreen } from '../platform/splash-screen';
+import { AppStatusBar } from '../platform/status-bar';
+import { HostWindow } from '../platform/host-window';
+import { PlatformInfo } from '../platform/platform-info';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { EnvConfig } from './env-config';
+import { RootNav } from './root-nav';
 import { appConfig } from './app.config';
 import { AppRoot } from './app-root/app-root';
 import { LoginSequenceTrigger } from './login-sequence-trigger';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 
 /**
- * The services the root screen creates first, in the order it creates them. The language
- * files' service comes before them: it has no part in that order and is the costliest to make.
+ * The services the root screen asks for, in the order it asks for them. The language files'
+ * service comes first: it has no part in that order and is the costliest to make.
  */
 export const START_UP_SERVICES: readonly ProviderToken<unknown>[] = [
   TranslateService,
@@ -28,6 +36,14 @@ export const START_UP_SERVICES: readonly ProviderToken<unknown>[] = [
   LOGIN_SEQUENCE_LISTENER,
   LogService,
   ShareService,
+  EnvConfig,
+  RootNav,
+  AppEvents,
+  PlatformInfo,
+  AppStatusBar,
+  AppSplashScreen,
+  HostWindow,
+  MenuController,
 ];
 
 /**
