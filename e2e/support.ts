@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -199,16 +199,22 @@ export async function gotoApp(page: Page, route = '/'): Promise<void> {
 /** Opens the side menu as the menu button would, and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {
   // The menu is added once the first screen has settled; its contents when it first opens.
-  await page.locator('ion-menu').waitFor({ state: 'attached' });
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as HTMLElement & {
-      componentOnReady(): Promise<unknown>;
-      open(animated?: boolean): Promise<boolean>;
-    };
-    await customElements.whenDefined('ion-menu');
-    await menu.componentOnReady();
-    await menu.open(false);
-  });
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () =>
+      typeof (document.querySelector('ion-menu') as { open?: unknown } | null)?.open === 'function',
+  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const menu = document.querySelector('ion-menu') as HTMLElement & {
+            open(animated?: boolean): Promise<boolean>;
+          };
+          await menu.open(false);
+          return menu.classList.contains('show-menu');
+        }),
+      { timeout: 5_000 },
+    )
+    .toBe(true);
   await page.locator('ion-menu ion-list').waitFor({ state: 'visible' });
 }

@@ -7,8 +7,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 // Everything the first screen loads imports Ionic by component, never the package root: the
 // root re-exports every component, and reaching it from here would put every component that
 // any screen uses into the first load.
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslations } from './translations';
+import { provideIonic } from './provide-ionic';
 import { Config, provideEnvConfig } from '../platform/env-config';
 import { provideFacilities } from '../platform/provide-facilities';
 import { provideOwnProfile } from '../profile/profile.service';
@@ -21,7 +21,7 @@ export function appConfig(config: Config): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       provideTranslations(),
       provideEnvConfig(config),
       provideFacilities(),

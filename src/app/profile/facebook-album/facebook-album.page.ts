@@ -1,6 +1,5 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonCol,
   IonContent,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../../ui/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
 import { RootNav } from '../../shell/root-nav';
@@ -48,7 +48,7 @@ export function pairs<T>(list: readonly T[]): T[][] {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonGrid,

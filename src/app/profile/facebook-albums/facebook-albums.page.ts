@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../../ui/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
 import { RootNav } from '../../shell/root-nav';
@@ -46,7 +46,7 @@ export function graphList<T>(answer: unknown): T[] {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

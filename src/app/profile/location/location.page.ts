@@ -1,7 +1,6 @@
 import { AfterViewInit, Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../../ui/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import type { Profile } from '../../backend/records';
@@ -48,7 +48,7 @@ const HEADER_ALLOWANCE = 44;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonButton,
     IonContent,

@@ -3,7 +3,6 @@ import { FormsModule } from '@angular/forms';
 import {
   ActionSheetButton,
   ActionSheetController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -17,6 +16,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { BackButton } from '../../ui/back-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, swapHorizontal, trash } from 'ionicons/icons';
@@ -60,7 +60,7 @@ type PhotoChoice = 'camera' | 'library' | 'facebook' | null;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonButton,
     IonIcon,

@@ -1,0 +1,36 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+
+/** Ionic's configuration, with the Angular package's own switches. */
+export type IonicAngularConfig = IonicConfig & {
+  /** Screen parameters reach the screens through `setInput`, as their signal inputs need. */
+  useSetInputAPI?: boolean;
+};
+
+/**
+ * Ionic's set-up for Angular, as the package's own `provideIonicAngular` makes it, less the
+ * router outlet's input binding: the client navigates with `ion-nav` alone, and that binding
+ * would bring the whole Angular router into the first load.
+ */
+export function provideIonic(config: IonicAngularConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides custom elements until they are hydrated unless told they are built ones.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+    ModalController,
+    PopoverController,
+  ]);
+}
