@@ -59,7 +59,7 @@ describe('UiUtil', () => {
     });
 
     it('closes the overlay even when the operation finishes before it is on screen', async () => {
-      let present!: () => void;
+      let present: (() => void) | undefined;
       loadingCtrl.create.mockImplementationOnce(async () => {
         const o = {
           present: vi.fn(() => new Promise<void>((r) => (present = r))),
@@ -69,9 +69,8 @@ describe('UiUtil', () => {
         return o;
       });
       const result = ui.loading(Promise.resolve('done'));
-      await Promise.resolve();
-      await Promise.resolve();
-      present();
+      await vi.waitFor(() => expect(present).toBeDefined());
+      present!();
       await expect(result).resolves.toBe('done');
       expect(overlays[0].dismiss).toHaveBeenCalled();
     });

@@ -1,9 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-// By controller, not from the package root, which would pull every component into the first load.
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../diagnostics/logger';
+import { whenIdle } from '../platform/next-task';
 
 const log = Logger.get('UiUtil');
 
@@ -15,17 +14,37 @@ const NO_CONTEXT = 'Unable to get canvas 2d context';
 /** The loading overlay, toasts and picture conversions that every screen uses. */
 @Injectable({ providedIn: 'root' })
 export class UiUtil {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private controllers?: Promise<{ loading: LoadingController; toast: ToastController }>;
+
+  constructor() {
+    // No first screen shows an overlay: their code comes once start-up has settled.
+    whenIdle(() => void this.overlays().catch(() => undefined));
+  }
+
+  /** Ionic's overlay controllers, loaded on first use; a failed load is retried the next time. */
+  private overlays(): Promise<{ loading: LoadingController; toast: ToastController }> {
+    this.controllers ??= import('./overlay-controllers').then(
+      (m) => ({
+        loading: this.injector.get(m.LoadingController),
+        toast: this.injector.get(m.ToastController),
+      }),
+      (err: unknown) => {
+        this.controllers = undefined;
+        throw err;
+      },
+    );
+    return this.controllers;
+  }
 
   /**
    * Shows the modal loading overlay while `pending` runs, closes it whatever the
    * outcome and hands back the value or the unchanged error. Each call has its own overlay.
    */
   async loading<T>(pending: Promise<T>, text?: string): Promise<T> {
-    const overlay = this.loadingController
-      .create(text ? { message: text } : {})
+    const overlay = this.overlays()
+      .then(({ loading }) => loading.create(text ? { message: text } : {}))
       .then(async (loading) => {
         await loading.present();
         return loading;
@@ -48,7 +67,8 @@ export class UiUtil {
   /** Shows the message for 3000 ms; a toast that cannot be shown is only logged. */
   async toast(message: string): Promise<void> {
     try {
-      const toast = await this.toastController.create({ message, duration: TOAST_DURATION });
+      const { toast: controller } = await this.overlays();
+      const toast = await controller.create({ message, duration: TOAST_DURATION });
       await toast.present();
     } catch (err) {
       log.warn('Error showing toast', message, err);
