@@ -99,6 +99,9 @@ describe('offline cache', () => {
       .first()
       .waitFor({ state: 'attached', timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // The menu's code comes once the page has settled: the cache has it when loading is over.
+    await page.locator('app-root ion-menu').waitFor({ state: 'attached', timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await page.reload();
     await page.locator('app-root ion-menu').waitFor({ state: 'attached', timeout: 20_000 });
