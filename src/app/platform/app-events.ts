@@ -3,14 +3,25 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
 import { Observable, Subject, fromEvent, filter, map } from 'rxjs';
+import { nextTask } from './next-task';
 
 /** The platform's life-cycle events: ready for plugin calls, and back in the foreground. */
 export abstract class AppEvents {
   abstract readonly available: boolean;
-  /** Completes once the platform and its plugins can be used. */
+  /**
+   * Completes once the platform and its plugins can be used, in a task of its own: what waits
+   * for it does not run on from the start-up work before it.
+   */
   abstract ready(): Promise<unknown>;
   /** The system's "resume" event: the app came back to the foreground. */
   abstract readonly resume: Observable<void>;
+}
+
+function readyInOwnTask(platform: Platform): Promise<unknown> {
+  return platform.ready().then(async (source) => {
+    await nextTask();
+    return source;
+  });
 }
 
 @Injectable()
@@ -27,7 +38,7 @@ export class BrowserAppEvents extends AppEvents {
         );
 
   ready(): Promise<unknown> {
-    return this.platform.ready();
+    return readyInOwnTask(this.platform);
   }
 }
 
@@ -44,6 +55,6 @@ export class CapacitorAppEvents extends AppEvents {
   }
 
   ready(): Promise<unknown> {
-    return this.platform.ready();
+    return readyInOwnTask(this.platform);
   }
 }

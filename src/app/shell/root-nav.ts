@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { Logger } from '../diagnostics/logger';
+import { nextTask } from '../platform/next-task';
 import { ScreenRegistry } from './screen-registry';
 import type { ScreenDef } from './screens';
 import type { ScreenId } from './screen-ids';
@@ -52,14 +53,14 @@ export class RootNav {
   }
 
   async setRoot(page: ScreenId, params?: NavParams): Promise<void> {
-    const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    const [host, def] = await this.hostAnd(page);
     await host.setRoot(def.component, props(def, params), { animated: false });
     this.stack = [page];
     this.removeStartScreen();
   }
 
   async push(page: ScreenId, params?: NavParams): Promise<void> {
-    const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    const [host, def] = await this.hostAnd(page);
     await host.push(def.component, props(def, params));
     this.stack.push(page);
   }
@@ -97,6 +98,7 @@ export class RootNav {
   async setPages(pages: PageSpec[]): Promise<void> {
     const host = await this.hostReady;
     const defs = await Promise.all(pages.map((p) => this.screens.resolve(p.page)));
+    await nextTask();
     await host.setPages(
       defs.map((def, i) => ({
         component: def.component,
@@ -106,6 +108,17 @@ export class RootNav {
     );
     this.stack = pages.map((p) => p.page);
     this.removeStartScreen();
+  }
+
+  /**
+   * The navigation host and the screen's definition. A screen is built in a task of its own,
+   * not on top of whatever ran before (its code's evaluation, the start-up): one long task
+   * would keep the page from answering meanwhile.
+   */
+  private async hostAnd(page: ScreenId): Promise<[NavHost, ScreenDef]> {
+    const [host, def] = await Promise.all([this.hostReady, this.screens.resolve(page)]);
+    await nextTask();
+    return [host, def];
   }
 
   /** The start page's placeholder has done its job once a first screen covers it. */
