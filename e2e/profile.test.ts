@@ -363,7 +363,8 @@ describe('profile', () => {
     // the note keeps its value until settings is opened again
     await expect(row.getByText('Map', { exact: true }).count()).resolves.toBe(1);
     await menuTo(page, 'Settings', 'settings');
-    await expect(row.getByText('GPS', { exact: true }).count()).resolves.toBe(1);
+    // the stack read ['settings'] before as well: wait for the new screen's note
+    await expect.poll(() => row.getByText('GPS', { exact: true }).count()).toBe(1);
 
     // GPS off, a tap and Save: the tapped point, gps false
     await openLocation('GPS');

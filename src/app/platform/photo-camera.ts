@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 export type PhotoSource = 'camera' | 'library';
 
@@ -33,6 +32,8 @@ export class CapacitorPhotoCamera extends PhotoCamera {
   readonly available = true;
 
   async getPicture(request: PhotoRequest): Promise<string> {
+    // Fetched when first needed: no start-up screen takes photos.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
       source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       quality: request.quality,

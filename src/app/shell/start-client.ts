@@ -52,6 +52,8 @@ export const START_UP_SERVICES: readonly ProviderToken<unknown>[] = [
  * task during which the page can neither paint nor answer.
  */
 export async function startClient(config: Config): Promise<ApplicationRef> {
+  // Not on top of the evaluation of the client's code, which has just finished.
+  await nextTask();
   const app = await createApplication(appConfig(config));
   for (const token of START_UP_SERVICES) {
     await nextTask();
