@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+
 import type { Match, Profile } from '../backend/records';
 import { Logger } from '../diagnostics/logger';
 import { ProfileService } from '../profile/profile.service';
 import { createNewMatchModal } from './new-match/new-match.page';
+import { MODALS } from '../ui/overlays';
 
 const log = Logger.get('MatchAnnouncer');
 
@@ -14,7 +15,7 @@ const log = Logger.get('MatchAnnouncer');
  */
 @Injectable({ providedIn: 'root' })
 export class MatchAnnouncer {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(MODALS);
   private readonly profileService = inject(ProfileService);
 
   /** The announcement on screen, if any. */

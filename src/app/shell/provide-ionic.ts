@@ -6,8 +6,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /** Ionic's configuration, with the Angular package's own switches. */
@@ -18,8 +16,9 @@ export type IonicAngularConfig = IonicConfig & {
 
 /**
  * Ionic's set-up for Angular, as the package's own `provideIonicAngular` makes it, less the
- * router outlet's input binding: the client navigates with `ion-nav` alone, and that binding
- * would bring the whole Angular router into the first load.
+ * router outlet's input binding (the client navigates with `ion-nav` alone, and that binding
+ * would bring the whole Angular router into the first load) and less the modal and popover
+ * controllers, which screens reach through `MODALS` and `POPOVERS` once they need them.
  */
 export function provideIonic(config: IonicAngularConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -30,7 +29,5 @@ export function provideIonic(config: IonicAngularConfig = {}): EnvironmentProvid
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { AudioRecorder, RecorderCallbacks, RecordingFile } from '../../platform/audio-recorder';
 import { PhotoCamera } from '../../platform/photo-camera';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -13,6 +13,7 @@ import {
   recordingFileFor,
   repairAudioDataUrl,
 } from './chat-attachments';
+import { MODALS } from '../../ui/overlays';
 
 describe('voice recording files', () => {
   it.each([
@@ -76,7 +77,7 @@ describe('ChatAttachments', () => {
         { provide: AudioRecorder, useValue: recorder },
         { provide: PlatformInfo, useValue: platform },
         { provide: AlertController, useValue: alerts },
-        { provide: ModalController, useValue: { create: vi.fn() } },
+        { provide: MODALS, useValue: { create: vi.fn() } },
         { provide: UiUtil, useValue: uiUtil },
       ],
     });

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
 import { AudioRecorder, RecordingFile } from '../../platform/audio-recorder';
 import { PhotoCamera, PhotoSource } from '../../platform/photo-camera';
 import { PlatformInfo } from '../../platform/platform-info';
 import { UiUtil } from '../../ui/ui-util';
+import { MODALS } from '../../ui/overlays';
 
 const log = Logger.get('ChatAttachments');
 
@@ -43,7 +44,7 @@ export class ChatAttachments {
   private readonly camera = inject(PhotoCamera);
   private readonly recorder = inject(AudioRecorder);
   private readonly platform = inject(PlatformInfo);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly uiUtil = inject(UiUtil);

@@ -1,10 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  AlertController,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular';
+import { ActionSheetController, AlertController } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { ActiveChat, Chat, ChatMessage, Profile } from '../../backend/records';
 import { Alerts } from '../../platform/alerts';
@@ -25,6 +20,7 @@ import { ChatService } from '../chat.service';
 import { ChatMessagesPage } from './chat-messages.page';
 import { FIRST_LOAD_TIMEOUT_MS, UNKNOWN_CHAT_WAIT_MS } from './conversation-opening';
 import { FAILED_PREFIX, UNSENT_TEXT_PREFIX } from './pending-messages';
+import { MODALS, POPOVERS } from '../../ui/overlays';
 
 const one: Chat = {
   id: 'c1',
@@ -99,8 +95,8 @@ function setup(opts: { chats?: Chat[] } = {}) {
       { provide: LocalStore, useValue: store },
       { provide: Alerts, useValue: alerts },
       { provide: ActionSheetController, useValue: actionSheets },
-      { provide: PopoverController, useValue: { create: vi.fn() } },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: POPOVERS, useValue: { create: vi.fn() } },
+      { provide: MODALS, useValue: { create: vi.fn() } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: AudioPlayer, useValue: { available: true, play: vi.fn(async () => undefined) } },
       { provide: PlatformInfo, useClass: BrowserPlatformInfo },

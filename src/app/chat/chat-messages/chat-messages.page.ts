@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, PopoverController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -39,6 +39,7 @@ import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
 import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
 import { MessageQueue } from './message-queue';
 import { PendingMessage, PendingMessageStore } from './pending-messages';
+import { POPOVERS } from '../../ui/overlays';
 
 const log = Logger.get('ChatMessagesPage');
 
@@ -54,7 +55,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly profileService = inject(ProfileService);
   private readonly rootNav = inject(RootNav);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(POPOVERS);
   private readonly translate = inject(TranslateService);
   private readonly keyboard = inject(KeyboardEvents);
   private readonly platform = inject(PlatformInfo);

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 import { ChatProfilePage } from './chat-profile.page';
+import { POPOVERS } from '../../ui/overlays';
 
 function setup() {
   const profileService = {
@@ -20,7 +21,7 @@ function setup() {
       { provide: ProfileService, useValue: profileService },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: { pop: vi.fn() } },
-      { provide: PopoverController, useValue: { create: vi.fn() } },
+      { provide: POPOVERS, useValue: { create: vi.fn() } },
     ],
   });
   return { profileService, uiUtil, fixture: TestBed.createComponent(ChatProfilePage) };

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  PopoverController,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -19,6 +18,7 @@ import { RootNav } from '../../shell/root-nav';
 import { OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
 import { UiUtil } from '../../ui/ui-util';
+import { POPOVERS } from '../../ui/overlays';
 
 const log = Logger.get('ChatProfilePage');
 
@@ -60,7 +60,7 @@ export class ChatProfilePage implements OnInit {
   private readonly profileService = inject(ProfileService);
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(POPOVERS);
   private readonly translate = inject(TranslateService);
 
   readonly profile = input<Profile | null>(null);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+
 import { BehaviorSubject } from 'rxjs';
 import type { Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
@@ -10,6 +10,7 @@ import { provideScreenTesting, useEnglish } from '../../../testing/screen-testin
 import { ChatService } from '../chat.service';
 import { ChatsPage } from './chats.page';
 import { isUnread, previewText } from './chat-row';
+import { POPOVERS } from '../../ui/overlays';
 
 const chat = (over: Partial<Chat>): Chat => ({
   id: 'c1',
@@ -45,7 +46,7 @@ function setup() {
         useValue: { ownProfile: () => ({ uid: 'me', photos: ['own.png'] }) },
       },
       { provide: RootNav, useValue: rootNav },
-      { provide: PopoverController, useValue: popovers },
+      { provide: POPOVERS, useValue: popovers },
     ],
   });
   useEnglish({

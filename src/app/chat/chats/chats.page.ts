@@ -12,7 +12,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,6 +27,7 @@ import { EmojifyPipe } from '../../ui/pipes/emojify.pipe';
 import { EscapePipe } from '../../ui/pipes/escape.pipe';
 import { ChatService } from '../chat.service';
 import { isUnread, previewText } from './chat-row';
+import { POPOVERS } from '../../ui/overlays';
 
 const log = Logger.get('ChatsPage');
 
@@ -58,7 +58,7 @@ const log = Logger.get('ChatsPage');
 export class ChatsPage {
   private readonly chatService = inject(ChatService);
   private readonly rootNav = inject(RootNav);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(POPOVERS);
   private readonly ownId = inject(UserService).currentUser()?.id ?? '';
   private subscription: Subscription | null = null;
 

@@ -1,12 +1,13 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+
 import type { Match, Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { NewMatchPage } from './new-match.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
+import { MODALS } from '../../ui/overlays';
 
 async function setup(dismissFails = false) {
   const calls: string[] = [];
@@ -22,7 +23,7 @@ async function setup(dismissFails = false) {
     imports: [NewMatchPage],
     providers: [
       ...provideScreenTesting(),
-      { provide: ModalController, useValue: modals },
+      { provide: MODALS, useValue: modals },
       { provide: RootNav, useValue: rootNav },
       {
         provide: ProfileService,

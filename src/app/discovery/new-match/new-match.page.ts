@@ -1,11 +1,12 @@
 import { Component, inject, input } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Match, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
+import { MODALS, Modals } from '../../ui/overlays';
 
 const log = Logger.get('NewMatchPage');
 
@@ -17,7 +18,7 @@ const log = Logger.get('NewMatchPage');
   imports: [TranslatePipe, IonContent, IonButton, ProfilePhotoPipe],
 })
 export class NewMatchPage {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(MODALS);
   private readonly rootNav = inject(RootNav);
   private readonly profileService = inject(ProfileService);
 
@@ -49,7 +50,7 @@ export class NewMatchPage {
 
 /** The announcement of `match` to the user whose profile is `own`, created but not presented. */
 export function createNewMatchModal(
-  modals: ModalController,
+  modals: Modals,
   match: Match,
   own: Profile,
 ): Promise<HTMLIonModalElement> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+
 import { LocalStore } from '../../platform/local-store';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ParseService } from '../../backend/parse.service';
@@ -14,6 +14,7 @@ import { NewMatchPage } from '../new-match/new-match.page';
 import { ProfileSearchService } from '../profile-search.service';
 import { MIN_SEARCH_TIME, PROCESS_DELAY_MS, SwipeSearchPage } from './swipe-search.page';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
+import { MODALS } from '../../ui/overlays';
 
 const TEXTS = {
   FINDING_PEOPLE: 'Finding people near you',
@@ -106,7 +107,7 @@ async function setup(opts: Options = {}) {
       { provide: ParseService, useValue: parse },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
-      { provide: ModalController, useValue: modals },
+      { provide: MODALS, useValue: modals },
       { provide: LocalStore, useValue: { get: () => null, set: () => undefined } },
       { provide: PlatformInfo, useValue: { native: false } },
     ],

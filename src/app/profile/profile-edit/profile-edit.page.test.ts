@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import type { Profile } from '../../backend/records';
@@ -11,6 +11,7 @@ import { CameraPage } from '../../ui/camera/camera.page';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
 import { ProfileEditPage } from './profile-edit.page';
+import { MODALS } from '../../ui/overlays';
 
 interface Options {
   profile?: Profile;
@@ -59,7 +60,7 @@ function setup(opts: Options = {}) {
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
       { provide: ActionSheetController, useValue: sheets },
-      { provide: ModalController, useValue: {} },
+      { provide: MODALS, useValue: {} },
       { provide: PhotoCamera, useValue: camera },
       {
         provide: PlatformInfo,

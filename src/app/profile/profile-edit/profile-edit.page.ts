@@ -14,7 +14,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { BackButton } from '../../ui/back-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -41,6 +40,7 @@ import {
   swapSelected,
   unselectedFiles,
 } from './photo-tiles';
+import { MODALS } from '../../ui/overlays';
 
 const log = Logger.get('ProfileEditPage');
 
@@ -78,7 +78,7 @@ export class ProfileEditPage {
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly camera = inject(PhotoCamera);
   private readonly platform = inject(PlatformInfo);
   private readonly translate = inject(TranslateService);

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { MediaCamera, VideoInput } from '../../platform/media-camera';
 import { PlatformInfo } from '../../platform/platform-info';
 import { UiUtil } from '../ui-util';
 import { CameraPage } from './camera.page';
+import { MODALS } from '../overlays';
 
 function fakeStream(label = 'Front camera') {
   const track = { label, stop: vi.fn() };
@@ -27,7 +28,7 @@ function setup(opts: { inputs?: VideoInput[]; start?: () => Promise<MediaStream>
     providers: [
       ...provideScreenTesting(),
       { provide: MediaCamera, useValue: camera },
-      { provide: ModalController, useValue: modals },
+      { provide: MODALS, useValue: modals },
       { provide: UiUtil, useValue: uiUtil },
       { provide: PlatformInfo, useValue: { width: () => 390, height: () => 844 } },
     ],

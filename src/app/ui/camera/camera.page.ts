@@ -1,17 +1,11 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
 import { MediaCamera, VideoInput } from '../../platform/media-camera';
 import { PlatformInfo } from '../../platform/platform-info';
 import { UiUtil } from '../ui-util';
+import { MODALS, Modals } from '../overlays';
 
 const log = Logger.get('CameraPage');
 
@@ -29,7 +23,7 @@ export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
   imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
 })
 export class CameraPage implements OnInit, OnDestroy {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly camera = inject(MediaCamera);
   private readonly platform = inject(PlatformInfo);
   private readonly uiUtil = inject(UiUtil);
@@ -104,7 +98,7 @@ export class CameraPage implements OnInit, OnDestroy {
   }
 
   /** Opens the camera and resolves with the PNG data URL of the picture, or null when cancelled. */
-  static async capture(modals: ModalController): Promise<string | null> {
+  static async capture(modals: Modals): Promise<string | null> {
     const modal = await modals.create({ component: CameraPage });
     await modal.present();
     const { data } = await modal.onDidDismiss<unknown>();

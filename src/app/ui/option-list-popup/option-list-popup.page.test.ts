@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+
 import { OptionItem, OptionListPopup } from './option-list-popup.page';
+import { POPOVERS } from '../overlays';
 
 describe('OptionListPopup', () => {
   let popovers: { dismiss: ReturnType<typeof vi.fn>; create: ReturnType<typeof vi.fn> };
@@ -16,7 +17,7 @@ describe('OptionListPopup', () => {
       })),
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: PopoverController, useValue: popovers }],
+      providers: [{ provide: POPOVERS, useValue: popovers }],
     });
   });
 

@@ -1,5 +1,6 @@
 import { Component, OnInit, input, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonItem, IonLabel, IonList } from '@ionic/angular';
+import { POPOVERS, Popovers } from '../overlays';
 
 /** One choice of an action menu. */
 export interface OptionItem {
@@ -17,7 +18,7 @@ const NOT_A_LIST = 'items navParam must be an array';
   imports: [IonList, IonItem, IonLabel],
 })
 export class OptionListPopup implements OnInit {
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(POPOVERS);
   readonly items = input.required<OptionItem[]>();
 
   ngOnInit(): void {
@@ -33,7 +34,7 @@ export class OptionListPopup implements OnInit {
    * a tap outside chooses nothing. Refuses anything but a list before opening.
    */
   static async open(
-    popovers: PopoverController,
+    popovers: Popovers,
     event: Event | undefined,
     items: OptionItem[],
   ): Promise<OptionItem | null> {
