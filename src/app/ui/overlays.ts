@@ -11,7 +11,7 @@ export type Popovers = Pick<PopoverController, 'create' | 'dismiss'>;
  * `ion-modal` and `ion-popover` as they load, which would put both into the first load. A
  * failed load is tried again on the next use.
  */
-function loadedOnUse<T>(load: () => Promise<new () => T>): () => Promise<T> {
+export function loadedOnUse<T>(load: () => Promise<new () => T>): () => Promise<T> {
   const environment = inject(EnvironmentInjector);
   let controller: Promise<T> | undefined;
   return () =>
