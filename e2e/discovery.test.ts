@@ -308,19 +308,7 @@ async function presentedMatchModals(page: Page): Promise<number> {
 
 describe('discovery', () => {
   const browser = useBrowser();
-  let opened: AppPage[] = [];
-  const open = async (options?: Parameters<typeof browser.open>[0]) => {
-    const app = await browser.open(options);
-    opened.push(app);
-    return app;
-  };
-  afterEach((ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      for (const app of opened)
-        console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
-    }
-    opened = [];
-  });
+  const open = browser.open;
 
   it('shows nearby seed profiles with name, age and distance, after at least 1000 ms of searching', async () => {
     // Women aged 24 to 29 around the seed centre: the seed's Anna (28) and Chloe (25).

@@ -3,7 +3,7 @@
 // from "Liked Me", and the sign-in form after a refusal. Against the development backend.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
+import { gotoApp, openMenu, useBrowser } from './support';
 import { backend, rest, cloud } from './backend-api';
 import { expectStack, button } from './screens';
 
@@ -98,19 +98,7 @@ async function signIn(page: Page, email: string, next: string): Promise<void> {
 
 describe('the first minutes', () => {
   const browser = useBrowser();
-  let opened: AppPage[] = [];
-  const open = async (options?: Parameters<typeof browser.open>[0]) => {
-    const app = await browser.open(options);
-    opened.push(app);
-    return app;
-  };
-  afterEach((ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      for (const app of opened)
-        console.log('--- page console ---\n' + app.console.slice(-60).join('\n'));
-    }
-    opened = [];
-  });
+  const open = browser.open;
 
   it('with geolocation refused and the development configuration, onboarding ends on the deck through the map stand-in', async () => {
     const user = await account('offline-mapper', { name: 'Noa', gender: 'F' });

@@ -156,9 +156,12 @@ export function useBrowser(options: { args?: string[] } = {}) {
     await browser?.close();
     browser = null;
   });
-  afterEach(async () => {
+  afterEach(async (ctx) => {
     const done = pages;
     pages = [];
+    // What the pages logged explains most failed journeys.
+    if (ctx.task.result?.state === 'fail')
+      for (const p of done) console.log('--- page console ---\n' + p.console.slice(-60).join('\n'));
     await Promise.all(done.map((p) => p.context.close().catch(() => undefined)));
     const uncaught = done.flatMap((p) => p.pageErrors);
     if (uncaught.length)

@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../diagnostics/logger';
 import { whenIdle } from '../platform/next-task';
+import { loadedOnUse } from './overlays';
 
 const log = Logger.get('UiUtil');
 
@@ -16,26 +16,17 @@ const NO_CONTEXT = 'Unable to get canvas 2d context';
 export class UiUtil {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
-  private controllers?: Promise<{ loading: LoadingController; toast: ToastController }>;
+  /** Ionic's overlay controllers, loaded on first use. */
+  private readonly overlays = loadedOnUse(() =>
+    import('./overlay-controllers').then((m) => ({
+      loading: this.injector.get(m.LoadingController),
+      toast: this.injector.get(m.ToastController),
+    })),
+  );
 
   constructor() {
     // No first screen shows an overlay: their code comes once start-up has settled.
     whenIdle(() => void this.overlays().catch(() => undefined));
-  }
-
-  /** Ionic's overlay controllers, loaded on first use; a failed load is retried the next time. */
-  private overlays(): Promise<{ loading: LoadingController; toast: ToastController }> {
-    this.controllers ??= import('./overlay-controllers').then(
-      (m) => ({
-        loading: this.injector.get(m.LoadingController),
-        toast: this.injector.get(m.ToastController),
-      }),
-      (err: unknown) => {
-        this.controllers = undefined;
-        throw err;
-      },
-    );
-    return this.controllers;
   }
 
   /**
