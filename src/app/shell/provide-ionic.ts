@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { nextTask } from '../platform/next-task';
 
 /** Ionic's configuration, with the Angular package's own switches. */
 export type IonicAngularConfig = IonicConfig & {
@@ -24,9 +25,13 @@ export function provideIonic(config: IonicAngularConfig = {}): EnvironmentProvid
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // Ionic hides custom elements until they are hydrated unless told they are built ones.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const document = inject(DOCUMENT);
+      // In a task of its own: on top of the creation of the application it makes a long one.
+      return nextTask().then(() => {
+        // Ionic hides custom elements until they are hydrated unless told they are built ones.
+        document.documentElement.classList.add('ion-ce');
+        initialize(config);
+      });
     }),
     AngularDelegate,
   ]);

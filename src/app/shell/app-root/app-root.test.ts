@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, Type, ValueProvider } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { recordLogs } from '../../../testing/log-recorder';
@@ -434,6 +435,7 @@ describe('AppRoot', () => {
       const fixture = TestBed.createComponent(AppRoot);
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => expect(fixture.componentInstance.shown()).toBe(2));
       // The menu, then its contents inside it.
       for (const menu of await fixture.getDeferBlocks()) {
         await menu.render(DeferBlockState.Complete);
@@ -449,6 +451,29 @@ describe('AppRoot', () => {
         });
       return { fixture, fakes, el, rows };
     }
+
+    it('builds the frame, then the navigation host, each in a later task, and hands the host to RootNav', async () => {
+      const { start } = configure({ user: null });
+      TestBed.configureTestingModule({ imports: [AppRoot] });
+      await TestBed.compileComponents();
+      const { fakes } = start();
+      const fixture = TestBed.createComponent(AppRoot);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      const parts = () => [!!el.querySelector('ion-app'), !!el.querySelector('ion-nav')];
+      const seen = [parts()];
+      while (fixture.componentInstance.shown() < 2) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (parts().join() !== seen.at(-1)!.join()) seen.push(parts());
+      }
+      expect(seen).toEqual([
+        [false, false],
+        [true, false],
+        [true, true],
+      ]);
+      expect(fakes.nav.attach).toHaveBeenCalledTimes(1);
+      expect(fakes.nav.attach.mock.calls[0][0]).toBeInstanceOf(IonNav);
+    });
 
     it('shows the app name, the five main screens and share, and no admin entry while signed out', async () => {
       const { el, rows } = await renderMenu(null);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
+import { Component, ViewChild, inject, signal } from '@angular/core';
 // By component, not from the package root: see app.config.ts.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -14,6 +14,7 @@ import { FacebookService } from '../../signin/facebook.service';
 import { ShareService } from '../../settings/share.service';
 import { UiUtil } from '../../ui/ui-util';
 import { AppEvents } from '../../platform/app-events';
+import { revealInSteps } from '../../ui/reveal-in-steps';
 import { AppSplashScreen } from '../../platform/splash-screen';
 import { AppStatusBar } from '../../platform/status-bar';
 import { HostWindow } from '../../platform/host-window';
@@ -40,7 +41,7 @@ export const MENU_ID = 'menu';
   templateUrl: './app-root.html',
   imports: [IonApp, IonNav, IonMenu, MenuContents],
 })
-export class AppRoot implements AfterViewInit {
+export class AppRoot {
   // Creating these, in this order, creates the client's services in dependency order.
   private readonly loginSequence = inject(LoginSequenceTrigger);
   private readonly uiUtil = inject(UiUtil);
@@ -61,7 +62,12 @@ export class AppRoot implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly menu = inject(MenuController);
 
-  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+  /** The navigation host, handed to RootNav as soon as it exists. */
+  @ViewChild(IonNav) set nav(nav: IonNav | undefined) {
+    if (nav) this.rootNav.attach(nav);
+  }
+  /** 1: the app's frame is built, 2: the navigation host too. */
+  readonly shown = revealInSteps(2, { drawnBetween: false });
 
   platformReady = false;
   /** The navigation host starts empty: the login sequence sets the real root. */
@@ -100,10 +106,6 @@ export class AppRoot implements AfterViewInit {
     // Nobody is signed in on this device: the login sequence will show the sign-in screen, whose
     // code is fetched while the platform gets ready.
     if (!this.parseService.hasStoredSession()) this.rootNav.preload('page-login');
-  }
-
-  ngAfterViewInit(): void {
-    this.rootNav.attach(this.nav);
   }
 
   private onPlatformReady(): Promise<void> | void {

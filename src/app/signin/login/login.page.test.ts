@@ -6,7 +6,7 @@ import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { FacebookService } from '../facebook.service';
-import { LoginPage } from './login.page';
+import { LOGIN_STEPS, LoginPage } from './login.page';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 
 const TEXTS = {
@@ -62,7 +62,7 @@ async function setup({ waitForFields = true } = {}) {
   if (waitForFields) {
     await vi.waitFor(async () => {
       await fixture.whenStable();
-      expect(page.shown()).toBe(4);
+      expect(page.shown()).toBe(LOGIN_STEPS);
     });
     await fixture.whenStable();
   }
@@ -94,6 +94,7 @@ describe('page-login', () => {
     const t = await setup({ waitForFields: false });
     const el = t.fixture.nativeElement as HTMLElement;
     const parts = () => [
+      el.querySelectorAll('form').length,
       el.querySelectorAll('ion-input').length,
       el.querySelectorAll('ion-button').length,
     ];
@@ -103,7 +104,7 @@ describe('page-login', () => {
       const now = parts();
       if (now.join() !== seen.at(-1)!.join()) seen.push(now);
     };
-    while (t.page.shown() < 4) {
+    while (t.page.shown() < LOGIN_STEPS) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await t.fixture.whenStable();
       note();
@@ -111,11 +112,12 @@ describe('page-login', () => {
     await t.fixture.whenStable();
     note();
     expect(seen).toEqual([
-      [0, 0],
-      [1, 0],
-      [2, 0],
-      [2, 2],
-      [2, 4],
+      [0, 0, 0],
+      [1, 0, 0],
+      [1, 1, 0],
+      [1, 2, 0],
+      [1, 2, 2],
+      [1, 2, 4],
     ]);
   });
 

@@ -33,6 +33,9 @@ function codeOf(err: unknown): unknown {
   return err && typeof err === 'object' ? (err as CodedError).code : undefined;
 }
 
+/** How many steps the sign-in screen takes to show all of its parts after its heading. */
+export const LOGIN_STEPS = 5;
+
 /** Sign-in with e-mail and password (log in or register), or with Facebook. */
 @Component({
   selector: 'page-login',
@@ -57,8 +60,8 @@ export class LoginPage extends FormPage {
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly localStore = inject(LocalStore);
-  /** The e-mail field, the password field, the two form buttons, then the other ways in. */
-  readonly shown = revealInSteps(4);
+  /** The form, the e-mail field, the password field, the two form buttons, the other ways in. */
+  readonly shown = revealInSteps(LOGIN_STEPS);
 
   constructor() {
     super();
