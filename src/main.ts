@@ -16,9 +16,11 @@ function showStartFailure(title: string, detail: string): void {
   document.body.replaceChildren(box);
 }
 
-// Registered before anything else: once installed, the worker answers from its cache (the
-// configuration file included) when the network is gone.
-void registerOfflineCache();
+// Registered once the page has loaded, as is usual for a worker: installing it fetches the files
+// of the first load again, which must not compete with the first screen. Once installed, it
+// answers from its cache (the configuration file included) when the network is gone.
+if (document.readyState === 'complete') void registerOfflineCache();
+else addEventListener('load', () => void registerOfflineCache(), { once: true });
 
 /** Opens the connection to the backend while the first screen is built. */
 function preconnect(serverUrl: string): void {
