@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { stagesSeen } from '../../testing/stages';
 import { revealInSteps } from './reveal-in-steps';
 
 /** Lets `tasks` turns of the event loop go by. */
@@ -12,12 +13,7 @@ describe('revealInSteps', () => {
   it('rises one step per task up to the last one, outside a view too', async () => {
     const shown = TestBed.runInInjectionContext(() => revealInSteps(3, { drawnBetween: false }));
     expect(shown()).toBe(0);
-    const seen = [shown()];
-    while (seen.length < 10 && shown() < 3) {
-      await afterTasks(1);
-      if (shown() !== seen.at(-1)) seen.push(shown());
-    }
-    expect(seen).toEqual([0, 1, 2, 3]);
+    expect(await stagesSeen(shown, () => shown() >= 3)).toEqual([0, 1, 2, 3]);
     await afterTasks(3);
     expect(shown()).toBe(3);
   });

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { recordLogs } from '../../../testing/log-recorder';
+import { stagesSeen } from '../../../testing/stages';
 import { LogService } from '../../diagnostics/log.service';
 import { ParseService } from '../../backend/parse.service';
 import { UserService } from '../../backend/user.service';
@@ -461,11 +462,7 @@ describe('AppRoot', () => {
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
       const parts = () => [!!el.querySelector('ion-app'), !!el.querySelector('ion-nav')];
-      const seen = [parts()];
-      while (fixture.componentInstance.shown() < 2) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (parts().join() !== seen.at(-1)!.join()) seen.push(parts());
-      }
+      const seen = await stagesSeen(parts, () => fixture.componentInstance.shown() >= 2);
       expect(seen).toEqual([
         [false, false],
         [true, false],

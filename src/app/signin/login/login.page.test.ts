@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { recordLogs } from '../../../testing/log-recorder';
+import { stagesSeen } from '../../../testing/stages';
 import { UserService } from '../../backend/user.service';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
@@ -99,18 +100,9 @@ describe('page-login', () => {
       el.querySelectorAll('ion-button').length,
     ];
     expect(el.querySelector('h1')?.textContent).toBe('Lovira');
-    const seen = [parts()];
-    const note = () => {
-      const now = parts();
-      if (now.join() !== seen.at(-1)!.join()) seen.push(now);
-    };
-    while (t.page.shown() < LOGIN_STEPS) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await t.fixture.whenStable();
-      note();
-    }
-    await t.fixture.whenStable();
-    note();
+    const seen = await stagesSeen(parts, () => t.page.shown() >= LOGIN_STEPS, {
+      settle: () => t.fixture.whenStable(),
+    });
     expect(seen).toEqual([
       [0, 0, 0],
       [1, 0, 0],
