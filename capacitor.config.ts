@@ -9,6 +9,14 @@ const config: CapacitorConfig = {
   appName: 'Lovira',
   // The production web build (`npm run build`).
   webDir: 'dist/app',
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin's package would otherwise share its name with Firebase's own.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
+    },
+  },
   plugins: {
     // The app hides the splash screen itself once its configuration has passed the checks at
     // start; a bad configuration leaves it up behind the alert.
