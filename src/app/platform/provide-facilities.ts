@@ -29,6 +29,7 @@ import { AbsentAudioRecorder, AudioRecorder, CapacitorAudioRecorder } from './au
 import { AbsentTextClipboard, CapacitorTextClipboard, TextClipboard } from './clipboard';
 import { AbsentGallery, Gallery } from './gallery';
 import { AbsentKeyboardEvents, CapacitorKeyboardEvents, KeyboardEvents } from './keyboard-events';
+import { AbsentBackButton, BackButton, CapacitorBackButton } from './back-button';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -73,6 +74,7 @@ export const FACILITIES: FacilityBinding[] = [
   bind(TextClipboard, AbsentTextClipboard, CapacitorTextClipboard),
   bind(Gallery, AbsentGallery),
   bind(KeyboardEvents, AbsentKeyboardEvents, CapacitorKeyboardEvents),
+  bind(BackButton, AbsentBackButton, CapacitorBackButton),
   // The Firebase JS SDK serves browser and phone alike.
   {
     token: RealtimeDatabase,
