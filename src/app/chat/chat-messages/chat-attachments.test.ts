@@ -19,15 +19,15 @@ describe('voice recording files', () => {
   it.each([
     [
       { android: true, ios: false },
-      { directory: 'external', name: 'audio.acc' },
+      { name: 'audio.acc' },
     ],
     [
       { android: false, ios: true },
-      { directory: 'cache', name: 'audio.m4a' },
+      { name: 'audio.m4a' },
     ],
     [
       { android: false, ios: false },
-      { directory: 'cache', name: 'audio.???' },
+      { name: 'audio.???' },
     ],
   ])('%j records into %j', (platform, file) => {
     expect(recordingFileFor(platform)).toEqual(file);
@@ -121,10 +121,7 @@ describe('ChatAttachments', () => {
     const recording = t.attachments.audio();
     await t.press('SEND');
     expect(await recording).toBe('data:audio/aac;base64,QUFD');
-    expect(t.recorder.createFile).toHaveBeenCalledWith({
-      directory: 'external',
-      name: 'audio.acc',
-    });
+    expect(t.recorder.createFile).toHaveBeenCalledWith({ name: 'audio.acc' });
     expect(t.recorder.deleteFile).toHaveBeenCalled();
   });
 
