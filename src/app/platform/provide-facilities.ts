@@ -30,6 +30,7 @@ import { AbsentTextClipboard, CapacitorTextClipboard, TextClipboard } from './cl
 import { AbsentGallery, CapacitorGallery, Gallery } from './gallery';
 import { AbsentKeyboardEvents, CapacitorKeyboardEvents, KeyboardEvents } from './keyboard-events';
 import { AbsentBackButton, BackButton, CapacitorBackButton } from './back-button';
+import { AbsentHapticFeedback, CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -75,6 +76,7 @@ export const FACILITIES: FacilityBinding[] = [
   bind(Gallery, AbsentGallery, CapacitorGallery),
   bind(KeyboardEvents, AbsentKeyboardEvents, CapacitorKeyboardEvents),
   bind(BackButton, AbsentBackButton, CapacitorBackButton),
+  bind(HapticFeedback, AbsentHapticFeedback, CapacitorHapticFeedback),
   // The Firebase JS SDK serves browser and phone alike.
   {
     token: RealtimeDatabase,
