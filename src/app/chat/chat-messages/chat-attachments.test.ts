@@ -17,18 +17,9 @@ import { MODALS } from '../../ui/overlays';
 
 describe('voice recording files', () => {
   it.each([
-    [
-      { android: true, ios: false },
-      { name: 'audio.acc' },
-    ],
-    [
-      { android: false, ios: true },
-      { name: 'audio.m4a' },
-    ],
-    [
-      { android: false, ios: false },
-      { name: 'audio.???' },
-    ],
+    [{ android: true, ios: false }, { name: 'audio.acc' }],
+    [{ android: false, ios: true }, { name: 'audio.m4a' }],
+    [{ android: false, ios: false }, { name: 'audio.???' }],
   ])('%j records into %j', (platform, file) => {
     expect(recordingFileFor(platform)).toEqual(file);
   });
