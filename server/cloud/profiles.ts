@@ -27,6 +27,9 @@ export async function ensureProfile(
   user: Stored<PUser>,
   defaults: Record<string, unknown> = {},
 ): Promise<PObject> {
+  // Nearly always there and linked already: no lock needed to find that out.
+  const existing = await profileOfUser(user.id);
+  if (existing && (user.get('profile') as PObject | undefined)?.id === existing.id) return existing;
   return withLock('profile:' + user.id, async () => {
     let profile = await profileOfUser(user.id);
     if (!profile) {
