@@ -22,6 +22,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import {
+  memberMatches,
+  nearestProfiles,
+  photosAwaitingReview,
+  waitingLikes,
+  type Statement,
+} from '../server/cloud/sql';
 import { findPostgres } from '../server/infra/postgres';
 import { repoRoot, spawnBackend, type SpawnedBackend } from '../server/test/spawn-backend';
 
@@ -370,6 +377,26 @@ const CALLS: Array<{ name: string; fn: string; params: (me: Me) => object }> = [
 
 const f1 = (n: number) => n.toFixed(1);
 
+const literal = (v: unknown): string =>
+  Array.isArray(v)
+    ? `'{${v.join(',')}}'`
+    : typeof v === 'number'
+      ? String(v)
+      : `'${String(v).replace(/'/g, "''")}'`;
+
+/** The scan lines and the execution time of a statement's plan, run for real. */
+async function explain(db: Psql, statement: Statement): Promise<string> {
+  const args = statement.values.map(literal).join(', ');
+  const out = await db.sql(
+    `PREPARE hot AS ${statement.text}; EXPLAIN (ANALYZE, COSTS OFF) EXECUTE hot(${args})`,
+  );
+  return out
+    .split('\n')
+    .filter((l) => /Scan|Execution Time|Sort|Order By/.test(l))
+    .map((l) => `    ${l.trim()}`)
+    .join('\n');
+}
+
 async function main() {
   const bins = findPostgres();
   if (!bins) {
@@ -471,6 +498,33 @@ async function main() {
         );
       }
     }
+    console.log(`\nPlans at ${SIZES[SIZES.length - 1].label} profiles (EXPLAIN ANALYZE)`);
+    const plans: Array<[string, Statement]> = [
+      [
+        'ProfileSearch',
+        nearestProfiles({
+          userId: me.id,
+          ...BERLIN,
+          meters: 50_000,
+          genders: ['M', 'F'],
+          bornAtLatest: new Date(Date.UTC(new Date().getUTCFullYear() - 18, 0, 1)),
+          limit: 100,
+        }),
+      ],
+      ['GetChats', memberMatches(me.id, { states: ['M'], order: 'updatedAt', limit: 1000 })],
+      [
+        'ChatMessages',
+        {
+          text: `SELECT "objectId" FROM "ChatMessage" WHERE "match" = $1 ORDER BY "createdAt" DESC, "objectId" DESC LIMIT 50`,
+          values: [me.chatId],
+        },
+      ],
+      ['GetProfilesWhoLikeMe', waitingLikes(me.id, { limit: 50 })],
+      ['PhotosToReview', photosAwaitingReview(1000)],
+    ];
+    for (const [name, statement] of plans)
+      console.log(`  ${name}\n${await explain(db, statement)}`);
+
     if (process.env['SCALE_HOLD']) {
       // Looking into the filled database by hand: stays up until Ctrl-C.
       console.log(
