@@ -8,7 +8,8 @@
  * health endpoint's p95 of the same run, so the ratios compare across machines.
  *
  * Bounded: LOAD_USERS (default 200, even), LOAD_MESSAGES per pair (default 6), LOAD_CONCURRENCY
- * (default 40 users at once), LOAD_INSTANCES (default "1,2"). Loopback only: the backend is
+ * (default 40 users at once), LOAD_INSTANCES (default "1,2"), LOAD_PROFILE (a directory for CPU
+ * profiles of the backend processes). Loopback only: the backend is
  * started here on ports of its own, on a fresh PostgreSQL database, and stopped at the end.
  * It ends by checking that every message sent is stored exactly once.
  */
@@ -23,6 +24,10 @@ const USERS = even(Number(process.env['LOAD_USERS'] || 200));
 const MESSAGES = Number(process.env['LOAD_MESSAGES'] || 6);
 const CONCURRENCY = Number(process.env['LOAD_CONCURRENCY'] || 40);
 const INSTANCES = (process.env['LOAD_INSTANCES'] || '1,2').split(',').map(Number);
+// A directory for CPU profiles of every backend process (one .cpuprofile each, written when it
+// stops; open them in Chrome's DevTools).
+const PROFILE_DIR = process.env['LOAD_PROFILE'];
+if (PROFILE_DIR) process.env['LOVIRA_CPU_PROFILE_DIR'] = path.resolve(PROFILE_DIR);
 const PARSE_PORT = 31337;
 const REALTIME_PORT = 39000;
 const NODE_TIMEOUT_MS = 5000;

@@ -231,38 +231,45 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       toStop.push(async () => {
         await Promise.all(forked.map((f) => f.stop()));
       });
-      const ports = [ownPort];
-      for (let index = 1; index < instances; index++) {
-        const port = instancePort(parsePort, index);
-        await assertPortFree(port, `Parse Server instance #${index}`);
-        forked.push(
-          await forkInstance(
-            {
-              index,
-              port,
-              dataDir,
-              serverUrl,
-              parseUrl,
-              appId,
-              engine,
-              log: !!opts.log,
-              security,
-              facebookStandIn,
-              environment,
-              ...(trustProxy ? { trustProxy } : {}),
-            },
-            {
-              masterKey: secrets.masterKey,
-              databaseURI: database.databaseURI,
-              realtimeAdminToken: realtimeAdminToken(),
-              ...(rateLimitRedisUrl ? { redisUrl: rateLimitRedisUrl } : {}),
-            },
-            realtimeHost,
-          ),
-        );
-        ports.push(port);
-      }
-      listener = balancerOn(dataDir, parsePort, ports, say);
+      // The requests go to forked processes only: this one also runs the realtime server (a
+      // service of its own in production), and would be the slowest in the rotation. It keeps
+      // the routes whose state only one process may write.
+      const ports = Array.from({ length: instances }, (_, i) => instancePort(parsePort, i + 1));
+      for (const [i, port] of ports.entries())
+        await assertPortFree(port, `Parse Server instance #${i + 1}`);
+      const starting = ports.map((port, i) => {
+        const index = i + 1;
+        return forkInstance(
+          {
+            index,
+            port,
+            dataDir,
+            serverUrl,
+            parseUrl,
+            appId,
+            engine,
+            log: !!opts.log,
+            security,
+            facebookStandIn,
+            environment,
+            ...(trustProxy ? { trustProxy } : {}),
+          },
+          {
+            masterKey: secrets.masterKey,
+            databaseURI: database.databaseURI,
+            realtimeAdminToken: realtimeAdminToken(),
+            ...(rateLimitRedisUrl ? { redisUrl: rateLimitRedisUrl } : {}),
+          },
+          realtimeHost,
+        ).then((f) => {
+          forked.push(f);
+          return f;
+        });
+      });
+      const started = await Promise.allSettled(starting);
+      const failed = started.find((r) => r.status === 'rejected');
+      if (failed) throw (failed as PromiseRejectedResult).reason;
+      listener = balancerOn(dataDir, parsePort, ports, ownPort, say);
       say(`${instances} Parse Server instances on ports ${ports.join(', ')}`);
     } else {
       listener = new Listener(parse.app, parsePort);
@@ -341,9 +348,15 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 /**
  * nginx on the usual port over the instances, started and stopped as a listener is. The
  * Facebook stand-in keeps its issued tokens in one file that only one process may write: its
- * routes always go to the first instance.
+ * routes always go to this process's own Parse Server.
  */
-function balancerOn(dataDir: string, port: number, upstreams: number[], log: (t: string) => void) {
+function balancerOn(
+  dataDir: string,
+  port: number,
+  upstreams: number[],
+  pinnedPort: number,
+  log: (t: string) => void,
+) {
   let running: Balancer | null = null;
   return {
     async start() {
@@ -352,7 +365,7 @@ function balancerOn(dataDir: string, port: number, upstreams: number[], log: (t:
         dir: path.join(dataDir, 'nginx'),
         port,
         upstreams,
-        pinnedPaths: ['/dev/facebook'],
+        pinned: { port: pinnedPort, paths: ['/dev/facebook'] },
         log,
       });
     },

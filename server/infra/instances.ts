@@ -25,6 +25,15 @@ export function instanceCount(argv: string[] = process.argv): number {
 /** The port of instance `index` behind the balancer on `proxyPort`. */
 export const instancePort = (proxyPort: number, index: number) => proxyPort + 100 + index;
 
+/**
+ * Node options of a backend process: with LOVIRA_CPU_PROFILE_DIR set, each process writes a
+ * CPU profile there when it ends (`npm run bench:load` with LOAD_PROFILE does).
+ */
+export function backendExecArgv(): string[] {
+  const dir = process.env['LOVIRA_CPU_PROFILE_DIR'];
+  return ['--import', 'tsx', ...(dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [])];
+}
+
 /** The private Redis of a backend whose balancer is on `proxyPort`. */
 export const redisPort = (proxyPort: number) => proxyPort + 99;
 
@@ -45,7 +54,7 @@ export async function forkInstance(
   realtimeHost: string,
 ): Promise<ForkedInstance> {
   const child = fork(path.join(here, 'parse-instance.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: backendExecArgv(),
     env: {
       ...process.env,
       LOVIRA_INSTANCE_OPTIONS: JSON.stringify(opts),

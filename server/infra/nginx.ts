@@ -33,8 +33,8 @@ export interface BalancerConfig {
   port: number;
   /** Ports of the Parse Server processes on 127.0.0.1. */
   upstreams: number[];
-  /** Paths served by the first process alone (state only it may write). */
-  pinnedPaths: string[];
+  /** Paths served by one process alone (state only it may write). */
+  pinned: { port: number; paths: string[] };
   ipv6: boolean;
 }
 
@@ -56,7 +56,7 @@ export function nginxConfig(c: BalancerConfig): string {
       '      proxy_next_upstream error timeout;',
       '      proxy_read_timeout 120s;',
     ].join('\n');
-  const pinned = c.pinnedPaths
+  const pinned = c.pinned.paths
     .map((p) => `    location ${p} {\n${proxy('lovira_first')}\n    }`)
     .join('\n');
   return `# Generated at every start of the backend; changes here are lost.
@@ -84,7 +84,7 @@ ${servers}
     keepalive 128;
   }
   upstream lovira_first {
-    server 127.0.0.1:${c.upstreams[0]};
+    server 127.0.0.1:${c.pinned.port};
     keepalive 8;
   }
   server {
@@ -102,7 +102,7 @@ export async function startNginx(opts: {
   dir: string;
   port: number;
   upstreams: number[];
-  pinnedPaths: string[];
+  pinned: { port: number; paths: string[] };
   log: (text: string) => void;
 }): Promise<Balancer> {
   const bin = findNginx();

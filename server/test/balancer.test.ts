@@ -63,8 +63,8 @@ describe.skipIf(!ready)('two processes behind nginx', () => {
   }, 60_000);
 
   it('counts one client on both processes against one limit', async () => {
-    const first = instancePort(PARSE_PORT, 0);
-    const second = instancePort(PARSE_PORT, 1);
+    const first = instancePort(PARSE_PORT, 1);
+    const second = instancePort(PARSE_PORT, 2);
     const statuses = [
       await login(first),
       await login(second),
