@@ -217,14 +217,20 @@ async function fill(db: Psql, me: Me, from: Size | undefined, to: Size) {
   // ---- decisions between bulk users, and likes of the signed-in user
   const matches: unknown[][] = [];
   const keys = new Set<string>();
-  const decision = (uid1: string, uid2: string, u1: string, u2: string | undefined) => {
+  const decision = (
+    uid1: string,
+    uid2: string,
+    u1: string,
+    u2: string | undefined,
+    id = newId(),
+  ) => {
     const key = pairKey(uid1, uid2);
     if (uid1 === uid2 || keys.has(key)) return false;
     keys.add(key);
     const state = u1 === 'N' || u2 === 'N' ? 'R' : u1 === 'L' && u2 === 'L' ? 'M' : 'P';
     const at = iso(now - Math.floor(rnd() * 3e9));
     matches.push([
-      newId(),
+      id,
       at,
       at,
       pgArray([]),
@@ -242,7 +248,9 @@ async function fill(db: Psql, me: Me, from: Size | undefined, to: Size) {
     ]);
     return true;
   };
-  const wanted = to.matches - (from?.matches ?? 0);
+  // The user's one chat, with the first bulk profile's user.
+  if (!from) decision(chatPartner, me.id, 'L', 'L', me.chatId);
+  const wanted = to.matches - (from?.matches ?? 0) + (from ? 0 : 1);
   while (matches.length < wanted) {
     const a = bulkUids[Math.floor(rnd() * bulkUids.length)];
     const b = bulkUids[Math.floor(rnd() * bulkUids.length)];
@@ -446,45 +454,6 @@ async function main() {
     let previous: Size | undefined;
     for (const size of SIZES) {
       await fill(db, me, previous, size);
-      if (!previous) {
-        // The user's one chat, with the first bulk profile's user.
-        const at = new Date().toISOString();
-        await db.copy(
-          'Match',
-          [
-            'objectId',
-            'createdAt',
-            'updatedAt',
-            '_rperm',
-            '_wperm',
-            'pairKey',
-            'uid1',
-            'uid2',
-            'u1action',
-            'u2action',
-            'state',
-            'userIds',
-            'lastSeen',
-          ],
-          [
-            [
-              me.chatId,
-              at,
-              at,
-              '{}',
-              '{}',
-              pairKey(me.id, chatPartner),
-              chatPartner,
-              me.id,
-              'L',
-              'L',
-              'M',
-              JSON.stringify([chatPartner, me.id]),
-              '{}',
-            ],
-          ],
-        );
-      }
       previous = size;
       console.log(`\n${size.label} profiles`);
       console.log('  call                   p50 ms   p95 ms  health p50   ×health    bytes  items');
