@@ -6,14 +6,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeLocks } from './cloud/locks';
 import { startControlServer } from './infra/control';
-import {
-  forkInstance,
-  instancePort,
-  roundRobinProxy,
-  type ForkedInstance,
-} from './infra/instances';
+import { forkInstance, instancePort, redisPort, type ForkedInstance } from './infra/instances';
 import { assertPortFree, Listener } from './infra/listener';
 import { lockDataDir } from './infra/lock';
+import { startNginx, type Balancer } from './infra/nginx';
 import { createParseApp, type BackendContext } from './infra/parse-app';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import { createRecorders, type ClientLog, type Email, type Push } from './infra/recorders';
@@ -26,6 +22,7 @@ import {
   type BackendEnvironment,
   type SecuritySettings,
 } from './infra/security';
+import { startRedis } from './infra/redis';
 import { realtimeAdminToken } from './realtime/admin-token';
 
 export type { ClientLog, Email, Push } from './infra/recorders';
@@ -194,6 +191,21 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
         'Several instances need PostgreSQL: the embedded database serves one process',
       );
     const ownPort = instances > 1 ? instancePort(parsePort, 0) : parsePort;
+    // Rate limits shared by every process: an operator's Redis, else with several processes a
+    // private one.
+    let rateLimitRedisUrl = process.env['LOVIRA_REDIS_URL'] || undefined;
+    if (!rateLimitRedisUrl && instances > 1) {
+      const redis = await startRedis({
+        dir: path.join(dataDir, 'redis'),
+        port: redisPort(parsePort),
+        log: say,
+      });
+      toStop.push(() => redis.stop());
+      rateLimitRedisUrl = redis.url;
+    }
+    // Behind our nginx the balancer is on loopback; behind an operator's, its addresses.
+    const trustProxy =
+      process.env['LOVIRA_TRUST_PROXY'] || (instances > 1 ? 'loopback' : undefined);
     const parse = await createParseApp({
       ctx,
       masterKey: secrets.masterKey,
@@ -204,11 +216,13 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       log: !!opts.log,
       security,
       facebookStandIn,
+      ...(rateLimitRedisUrl ? { rateLimitRedisUrl } : {}),
+      ...(trustProxy ? { trustProxy } : {}),
     });
     toStop.push(() => closeLocks());
     toStop.push(() => parse.stop());
 
-    let listener: Listener;
+    let listener: { start(): Promise<void>; stop(): Promise<void> };
     if (instances > 1) {
       const own = new Listener(parse.app, ownPort, ['127.0.0.1']);
       await own.start();
@@ -217,36 +231,45 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       toStop.push(async () => {
         await Promise.all(forked.map((f) => f.stop()));
       });
-      const ports = [ownPort];
-      for (let index = 1; index < instances; index++) {
-        const port = instancePort(parsePort, index);
-        await assertPortFree(port, `Parse Server instance #${index}`);
-        forked.push(
-          await forkInstance(
-            {
-              index,
-              port,
-              dataDir,
-              serverUrl,
-              parseUrl,
-              appId,
-              engine,
-              log: !!opts.log,
-              security,
-              facebookStandIn,
-              environment,
-            },
-            {
-              masterKey: secrets.masterKey,
-              databaseURI: database.databaseURI,
-              realtimeAdminToken: realtimeAdminToken(),
-            },
-            realtimeHost,
-          ),
-        );
-        ports.push(port);
-      }
-      listener = new Listener(roundRobinProxy(ports), parsePort);
+      // The requests go to forked processes only: this one also runs the realtime server (a
+      // service of its own in production), and would be the slowest in the rotation. It keeps
+      // the routes whose state only one process may write.
+      const ports = Array.from({ length: instances }, (_, i) => instancePort(parsePort, i + 1));
+      for (const [i, port] of ports.entries())
+        await assertPortFree(port, `Parse Server instance #${i + 1}`);
+      const starting = ports.map((port, i) => {
+        const index = i + 1;
+        return forkInstance(
+          {
+            index,
+            port,
+            dataDir,
+            serverUrl,
+            parseUrl,
+            appId,
+            engine,
+            log: !!opts.log,
+            security,
+            facebookStandIn,
+            environment,
+            ...(trustProxy ? { trustProxy } : {}),
+          },
+          {
+            masterKey: secrets.masterKey,
+            databaseURI: database.databaseURI,
+            realtimeAdminToken: realtimeAdminToken(),
+            ...(rateLimitRedisUrl ? { redisUrl: rateLimitRedisUrl } : {}),
+          },
+          realtimeHost,
+        ).then((f) => {
+          forked.push(f);
+          return f;
+        });
+      });
+      const started = await Promise.allSettled(starting);
+      const failed = started.find((r) => r.status === 'rejected');
+      if (failed) throw (failed as PromiseRejectedResult).reason;
+      listener = balancerOn(dataDir, parsePort, ports, ownPort, say);
       say(`${instances} Parse Server instances on ports ${ports.join(', ')}`);
     } else {
       listener = new Listener(parse.app, parsePort);
@@ -320,6 +343,38 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     await stopAll();
     throw e;
   }
+}
+
+/**
+ * nginx on the usual port over the instances, started and stopped as a listener is. The
+ * Facebook stand-in keeps its issued tokens in one file that only one process may write: its
+ * routes always go to this process's own Parse Server.
+ */
+function balancerOn(
+  dataDir: string,
+  port: number,
+  upstreams: number[],
+  pinnedPort: number,
+  log: (t: string) => void,
+) {
+  let running: Balancer | null = null;
+  return {
+    async start() {
+      if (running) return;
+      running = await startNginx({
+        dir: path.join(dataDir, 'nginx'),
+        port,
+        upstreams,
+        pinned: { port: pinnedPort, paths: ['/dev/facebook'] },
+        log,
+      });
+    },
+    async stop() {
+      const r = running;
+      running = null;
+      await r?.stop();
+    },
+  };
 }
 
 /** The id of the user a session token belongs to, or null (unknown token, server down). */

@@ -1,6 +1,7 @@
 import {
   administrator,
   findUser,
+  objectsById,
   profileOfUser,
   profilesOfUsers,
   type CloudRequest,
@@ -12,6 +13,7 @@ import { isBlank, isId, requireBoolean, requireId, requireString } from './param
 import { MASTER, P, type PObject, type PUser } from './parse';
 import { adminProfile, fileNameOf, messageRecord, userRecord, type Json } from './records';
 import { pushTo } from './signals';
+import { photosAwaitingReviewIds } from './sql';
 
 const SEARCH_LIMIT = 50;
 const RECENT_MESSAGES = 20;
@@ -220,13 +222,7 @@ export async function deleteUser(request: CloudRequest): Promise<null> {
 
 export async function getProfilesWithPhotosToReview(request: CloudRequest): Promise<Json[]> {
   await administrator(request);
-  const q = new (P().Query)('Profile');
-  q.exists('photosInReview');
-  q.ascending('updatedAt');
-  q.limit(1000);
-  const profiles = (await q.find(MASTER)).filter(
-    (p) => ((p.get('photosInReview') as unknown[]) ?? []).length > 0,
-  );
+  const profiles = await objectsById('Profile', await photosAwaitingReviewIds(1000));
   return profiles.map(adminProfile);
 }
 

@@ -5,6 +5,8 @@
  * `_User` and `Profile` (through ACLs) and may create `ContactMessage`s.
  */
 
+import { ensureIndexes, useSqlClient, type SqlClient } from './sql';
+
 type FieldType =
   'String' | 'Boolean' | 'Number' | 'Date' | 'File' | 'GeoPoint' | 'Array' | 'Object' | 'Pointer';
 
@@ -214,6 +216,8 @@ export const CLASSES = {
 
 interface UniquenessAdapter {
   ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<unknown>;
+  /** The PostgreSQL adapter's connection pool. */
+  _client?: SqlClient;
 }
 
 /**
@@ -228,4 +232,7 @@ export async function ensureSchema(config: {
   if (!adapter?.ensureUniqueness)
     throw new Error('The database adapter cannot create unique indexes');
   await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
+  if (!adapter._client) throw new Error('The database adapter has no PostgreSQL connection');
+  useSqlClient(adapter._client);
+  await ensureIndexes(adapter._client);
 }

@@ -50,6 +50,13 @@ export interface ParseAppOptions {
   security: SecuritySettings;
   /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
   facebookStandIn: boolean;
+  /** Redis for rate limits shared by every process (see parseRateLimits). */
+  rateLimitRedisUrl?: string;
+  /**
+   * Requests arrive through a load balancer: its X-Forwarded-For names the client, trusted
+   * from these addresses only (Express's `trust proxy`).
+   */
+  trustProxy?: string;
 }
 
 export interface ParseApp {
@@ -125,8 +132,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     },
     enableAnonymousUsers: false,
     masterKeyIps: ['127.0.0.1', '::1'],
-    // Counted per process (Parse Server keeps the counts in memory).
-    rateLimit: parseRateLimits(opts.security),
+    // In Redis when there is one (shared by every process), else per process in memory.
+    rateLimit: parseRateLimits(opts.security, opts.rateLimitRedisUrl),
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     accountLockout: parseAccountLockout(opts.security),
     // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
     // unnoticed (and the start-up log stays readable).
@@ -171,6 +179,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
 
   const app = express();
   app.disable('x-powered-by');
+  if (opts.trustProxy) app.set('trust proxy', opts.trustProxy);
   app.use(
     '/client-log',
     clientLogRouter(ctx.appId, opts.recorders.clientLogs, say, {

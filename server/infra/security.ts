@@ -57,8 +57,11 @@ export function securitySettings(
 
 const TOO_MANY = 'Too many requests, please try again later.';
 
-/** Parse Server's `rateLimit` option. */
-export function parseRateLimits(s: SecuritySettings): object[] {
+/**
+ * Parse Server's `rateLimit` option. With `redisUrl` the counters live in Redis, shared by
+ * every process; without it each process counts on its own.
+ */
+export function parseRateLimits(s: SecuritySettings, redisUrl?: string): object[] {
   const limit = (requestPath: string, l: RateLimit, requestMethods?: string[]) => ({
     requestPath,
     requestTimeWindow: l.windowMs,
@@ -68,6 +71,7 @@ export function parseRateLimits(s: SecuritySettings): object[] {
     // Parse Server skips 127.0.0.1 unless told otherwise; every client here is local.
     includeInternalRequests: true,
     ...(requestMethods ? { requestMethods } : {}),
+    ...(redisUrl ? { redisUrl } : {}),
   });
   return [
     limit('/login', s.login),

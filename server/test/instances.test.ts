@@ -19,7 +19,7 @@ const REALTIME_PORT = 29000;
 const ROUNDS = 12;
 
 let backend: SpawnedBackend;
-const instanceUrls = [0, 1].map((i) => `http://127.0.0.1:${instancePort(PARSE_PORT, i)}/parse`);
+const instanceUrls = [1, 2].map((i) => `http://127.0.0.1:${instancePort(PARSE_PORT, i)}/parse`);
 
 interface Client {
   id: string;

@@ -105,4 +105,48 @@ describe('backend on the embedded PGlite database', () => {
     );
     expect(found.results.map((r) => r.name)).toEqual(['near']);
   });
+
+  it('finds the nearest profiles through its own search query', async () => {
+    const master = { 'X-Parse-Master-Key': backend.masterKey };
+    const person = async (name: string, latitude: number, longitude: number) => {
+      const email = `pglite-${name}-${Date.now()}@example.com`;
+      const user = await call<{ objectId: string; sessionToken: string }>('POST', '/users', {
+        username: email,
+        email,
+        password: 'Pglite-pass-1',
+      });
+      await call('PUT', `/users/${user.objectId}`, { emailVerified: true }, master);
+      const session = { 'X-Parse-Session-Token': user.sessionToken };
+      await call('POST', '/functions/LinkProfileToUser', {}, session);
+      await call(
+        'POST',
+        '/functions/UpdateProfile',
+        {
+          name,
+          gender: 'F',
+          birthdate: { __type: 'Date', iso: '1990-01-01T00:00:00.000Z' },
+          location: { __type: 'GeoPoint', latitude, longitude },
+          guys: true,
+          girls: true,
+          distance: 20,
+          distanceType: 'km',
+        },
+        session,
+      );
+      return { id: user.objectId, session };
+    };
+    // Far from the seed users; the farther one is outside the 20 km.
+    const me = await person('searcher', -40, -60);
+    const near = await person('near', -40.05, -60.05);
+    const closer = await person('closer', -40.01, -60.01);
+    await person('far', -40.5, -60.5);
+    const { result } = await call<{ result: Array<{ uid: string }> }>(
+      'POST',
+      '/functions/ProfileSearch',
+      {},
+      me.session,
+    );
+    // Nearest last.
+    expect(result.map((p) => p.uid)).toEqual([near.id, closer.id]);
+  });
 });

@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendExecArgv } from '../infra/instances';
 import { lockHolder } from '../infra/lock';
 import { stopPostgresIn } from '../infra/postgres';
 import { TEST_SECURITY, type SecuritySettings } from '../infra/security';
@@ -86,7 +87,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
   };
   const child = fork(path.join(repoRoot, 'server/test/backend-process.ts'), [], {
     cwd: repoRoot,
-    execArgv: ['--import', 'tsx'],
+    execArgv: backendExecArgv(),
     env,
     stdio: ['ignore', out, out, 'ipc'],
   });

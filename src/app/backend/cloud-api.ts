@@ -9,6 +9,7 @@ import type {
   AdminUser,
   Chat,
   ChatMessage,
+  LikedProfile,
   Match,
   Profile,
   Report,
@@ -51,12 +52,18 @@ export interface CloudFunctions {
     result: Match | null;
   };
   DeleteUnmatched: { params: None; result: { deleted: number } };
-  GetProfilesWhoLikeMe: { params: None; result: Profile[] };
+  GetProfilesWhoLikeMe: {
+    params: { limit?: number; likedBefore?: Date; likedBeforeId?: string };
+    result: LikedProfile[];
+  };
   CreateTestProfiles: { params: None; result: { created: number; likingYou: number } };
   GetPublicProfiles: { params: { userIds: string[] }; result: Profile[] };
 
   GetChats: { params: { from?: Date | null }; result: Chat[] };
-  ChatMessages: { params: { chatId: string; from?: Date }; result: ChatMessage[] };
+  ChatMessages: {
+    params: { chatId: string; from?: Date; limit?: number; before?: Date; beforeId?: string };
+    result: ChatMessage[];
+  };
   SendChatMessage: {
     params: {
       chatId?: string;

@@ -62,6 +62,8 @@ function setup(opts: { chats?: Chat[] } = {}) {
     }),
     synchronizeChats: vi.fn(async () => undefined),
     synchronizeChatMessages: vi.fn(async () => undefined),
+    hasOlderChatMessages: vi.fn(() => false),
+    loadOlderChatMessages: vi.fn(async () => false),
     updateLastSeen: vi.fn((id: string, time: number) => {
       const chat = $activeChat.value!.chat;
       chat.lastSeen = { ...chat.lastSeen, me: time };

@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent, type InfiniteScrollCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -81,6 +81,10 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   readonly sending = this.queue.sending;
   readonly failed = this.queue.failed;
   readonly optionsShown = signal(false);
+  /** Earlier messages can be loaded by scrolling to the top. */
+  readonly olderAvailable = signal(false);
+  /** Off until the opening scroll to the newest message is done, which passes the top. */
+  readonly historyReady = signal(false);
 
   private subscriptions: Subscription[] = [];
   private stopKeyboard: (() => void) | null = null;
@@ -110,6 +114,19 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.textAreaHeight = this.footer()?.nativeElement.offsetHeight ?? 0;
     setTimeout(() => this.scrollToBottom(300), 500);
+    setTimeout(() => this.historyReady.set(true), 900);
+  }
+
+  /** The page before the first loaded message, when the user has scrolled to the top. */
+  async loadOlder(event: InfiniteScrollCustomEvent): Promise<void> {
+    try {
+      await this.chatService.loadOlderChatMessages();
+    } catch (err) {
+      log.error('Error loading earlier messages', err);
+    } finally {
+      this.olderAvailable.set(this.chatService.hasOlderChatMessages());
+      await event.target.complete();
+    }
   }
 
   ngOnDestroy(): void {
@@ -165,6 +182,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
       const { chat, messages } = active;
       this.chat.set(chat);
       this.messages.set(messages);
+      this.olderAvailable.set(this.chatService.hasOlderChatMessages());
       this.title.set((chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '');
       if (chat.uid1) this.matchProfile.set(chat.otherProfile ?? null);
       if (messages && this.opening.loaderShown) {
