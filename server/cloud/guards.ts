@@ -18,7 +18,7 @@ export function isBanned(user: PUser | undefined): boolean {
 
 /** E-mail accounts count once their address is verified; Facebook accounts always. */
 export function isVerified(user: PUser): boolean {
-  if (user.get('emailVerified') !== false) return true;
+  if (user.get('emailVerified') === true) return true;
   const authData = user.get('authData') as Record<string, unknown> | undefined;
   return !!authData?.['facebook'];
 }

@@ -8,7 +8,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
 import { spawnBackend, repoRoot, type SpawnedBackend } from '../test/spawn-backend';
-import { backend, cloud, mailTo, masterQuery, newUser, rest, uniqueEmail } from '../test/support';
+import {
+  backend,
+  cloud,
+  mailTo,
+  masterQuery,
+  masterUpdate,
+  newUser,
+  rest,
+  uniqueEmail,
+} from '../test/support';
 import { failure, person } from '../cloud/test-kit';
 
 describe('unverified and throwaway accounts', () => {
@@ -93,9 +102,10 @@ describe('Facebook accounts', () => {
         },
       },
     });
-    await rest('PUT', `/users/${user.objectId}`, {
-      body: { email: uniqueEmail('fb-mail') },
-      sessionToken: user.sessionToken,
+    // Clients cannot change an address; the backend can give one that is still unverified.
+    await masterUpdate('_User', user.objectId, {
+      email: uniqueEmail('fb-mail'),
+      emailVerified: false,
     });
     const me = await rest<{ emailVerified?: boolean }>('GET', '/users/me', {
       sessionToken: user.sessionToken,

@@ -16,6 +16,7 @@ import { applyRouterCompat } from './router-compat';
 import {
   parseAccountLockout,
   parseRateLimits,
+  passwordPolicy,
   printable,
   uploadExtensionPatterns,
   type SecuritySettings,
@@ -107,6 +108,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     // verified from the start: no verification e-mail for them.
     sendUserEmailVerification: ({ master }: { master?: boolean }) => !master,
     preventLoginWithUnverifiedEmail: false,
+    passwordPolicy: passwordPolicy(),
     emailAdapter: outboxMailAdapter(opts.recorders.outbox, say),
     push: { adapter: recordingPushAdapter() },
     logsFolder: path.join(ctx.dataDir, 'logs'),

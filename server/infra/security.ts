@@ -12,9 +12,9 @@ export interface RateLimit {
 }
 
 export interface SecuritySettings {
-  /** Sign-in attempts (`POST /login`). */
+  /** Sign-in attempts (`POST /login`) and password checks (`/verifyPassword`). */
   login: RateLimit;
-  /** Sign-ups, password-reset and verification mail requests. */
+  /** Sign-ups, account changes (address, user name), password-reset and verification mails. */
   signup: RateLimit;
   /** Cloud function calls. */
   cloud: RateLimit;
@@ -69,14 +69,31 @@ export function parseRateLimits(s: SecuritySettings): object[] {
     includeInternalRequests: true,
     ...(requestMethods ? { requestMethods } : {}),
   });
+  // Every way to create or change an account, to have a mail sent or a password tried; the
+  // class routes of `_User` are the same operations under another name.
   return [
     limit('/login', s.login),
+    limit('/verifyPassword', s.login),
     limit('/users', s.signup, ['POST']),
+    limit('/classes/_User', s.signup, ['POST']),
+    limit('/users/*id', s.signup, ['PUT']),
+    limit('/classes/_User/*id', s.signup, ['PUT']),
     limit('/requestPasswordReset', s.signup),
     limit('/verificationEmailRequest', s.signup),
     limit('/functions/*name', s.cloud),
     limit('/files/*name', s.files, ['POST']),
   ];
+}
+
+/** What the app's sign-up form asks of a password. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Parse Server's `passwordPolicy` option: applies to sign-ups and password resets alike. */
+export function passwordPolicy(): object {
+  return {
+    validatorPattern: new RegExp(`^[\\s\\S]{${MIN_PASSWORD_LENGTH},}$`),
+    validationError: `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,
+  };
 }
 
 /** Parse Server's `accountLockout` option. */
