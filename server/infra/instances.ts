@@ -33,7 +33,12 @@ export interface ForkedInstance {
 /** Starts one more Parse Server process and waits until it answers. */
 export async function forkInstance(
   opts: InstanceOptions,
-  secrets: { masterKey: string; databaseURI: string; realtimeAdminToken: string },
+  secrets: {
+    masterKey: string;
+    databaseURI: string;
+    realtimeAdminToken: string;
+    identityKey: string;
+  },
   realtimeHost: string,
 ): Promise<ForkedInstance> {
   const child = fork(path.join(here, 'parse-instance.ts'), [], {
@@ -43,6 +48,7 @@ export async function forkInstance(
       LOVIRA_INSTANCE_OPTIONS: JSON.stringify(opts),
       LOVIRA_INSTANCE_MASTER_KEY: secrets.masterKey,
       LOVIRA_INSTANCE_DATABASE_URI: secrets.databaseURI,
+      LOVIRA_INSTANCE_IDENTITY_KEY: secrets.identityKey,
       REALTIME_ADMIN_TOKEN: secrets.realtimeAdminToken,
       FIREBASE_DATABASE_EMULATOR_HOST: realtimeHost,
     },

@@ -51,6 +51,10 @@ export interface ParseAppOptions {
   security: SecuritySettings;
   /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
   facebookStandIn: boolean;
+  /** Mount the Google Maps stand-in (development and tests only). */
+  mapsStandIn: boolean;
+  /** Keys the hashes that recognise banned accounts. */
+  identityKey: string;
 }
 
 export interface ParseApp {
@@ -186,7 +190,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     );
     app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
   }
-  if (exists('maps/routes.ts')) {
+  if (opts.mapsStandIn && exists('maps/routes.ts')) {
     const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
     app.use('/dev/maps', mod.mapsStandInRouter());
   }

@@ -48,12 +48,15 @@ async function main(): Promise<void> {
   ) as InstanceOptions | null;
   const masterKey = process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   const databaseURI = process.env['LOVIRA_INSTANCE_DATABASE_URI'];
-  if (!opts || !masterKey || !databaseURI) throw new Error('instance settings are missing');
+  const identityKey = process.env['LOVIRA_INSTANCE_IDENTITY_KEY'];
+  if (!opts || !masterKey || !databaseURI || !identityKey)
+    throw new Error('instance settings are missing');
   // Cloud code asks for it before offering development aids.
   process.env['LOVIRA_ENV'] = opts.environment;
   // Not needed once read: keep them out of anything this process starts.
   delete process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   delete process.env['LOVIRA_INSTANCE_DATABASE_URI'];
+  delete process.env['LOVIRA_INSTANCE_IDENTITY_KEY'];
   const say = (text: string) => {
     if (opts.log) console.log(`[backend #${opts.index}] ${text}`);
   };
@@ -73,6 +76,8 @@ async function main(): Promise<void> {
     log: opts.log,
     security: opts.security,
     facebookStandIn: opts.facebookStandIn,
+    mapsStandIn: opts.environment !== 'production',
+    identityKey,
   });
   const listener = new Listener(parse.app, opts.port, ['127.0.0.1']);
   await listener.start();

@@ -35,6 +35,7 @@ describe('backend on the embedded PGlite database', () => {
       dataDir: path.join(repoRoot, '.data', `test-pglite${offset ? `-${offset}` : ''}`),
       logFile: path.join(repoRoot, '.data', `test-pglite${offset ? `-${offset}` : ''}-backend.log`),
       pgPort: 54349 + offset,
+      environment: 'test',
       db: 'pglite',
       control: true,
       ports: PORTS,
