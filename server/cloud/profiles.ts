@@ -179,10 +179,12 @@ export async function getProfilesWhoLikeMe(request: CloudRequest): Promise<Json[
   q.limit(500);
   const likes = await q.find(MASTER);
   const profiles = await profilesOfUsers(likes.map((m) => m.get('uid1')));
-  return likes
-    .map((m) => profiles.get(m.get('uid1')))
-    .filter((p): p is PObject => !!p && p.get('enabled') !== false)
-    .map((p) => publicProfile(p));
+  const shown = await withoutBanned(
+    likes
+      .map((m) => profiles.get(m.get('uid1')))
+      .filter((p): p is PObject => !!p && p.get('enabled') !== false),
+  );
+  return shown.map((p) => publicProfile(p));
 }
 
 /**

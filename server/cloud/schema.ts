@@ -185,6 +185,12 @@ export const schemaDefinitions: ClassDefinition[] = [
     classLevelPermissions: MASTER_ONLY,
   },
   {
+    // Keyed hashes of the addresses and Facebook ids of banned accounts (cloud/identities.ts).
+    className: 'BannedIdentity',
+    fields: { hash: str },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
     className: 'ContactMessage',
     fields: { user: pointer('_User'), message: str },
     classLevelPermissions: { ...MASTER_ONLY, create: SIGNED_IN },
@@ -210,6 +216,7 @@ export const CLASSES = {
   report: 'Report',
   contact: 'ContactMessage',
   upload: 'UploadedFile',
+  bannedIdentity: 'BannedIdentity',
 } as const;
 
 interface UniquenessAdapter {
@@ -228,4 +235,8 @@ export async function ensureSchema(config: {
   if (!adapter?.ensureUniqueness)
     throw new Error('The database adapter cannot create unique indexes');
   await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
+  // One record per banned identity, however many processes record it at once.
+  await adapter.ensureUniqueness('BannedIdentity', { fields: { hash: { type: 'String' } } }, [
+    'hash',
+  ]);
 }

@@ -1,5 +1,6 @@
 import { badInput, fail, forbidden, notSignedIn } from './errors';
 import { refuseBanned } from './guards';
+import { refuseBannedIdentity } from './identities';
 import { P, type PObject, type PUser } from './parse';
 import { applyProfileChanges, roundedLocation } from './profile-fields';
 
@@ -57,7 +58,10 @@ export async function guardUserSave(request: TriggerRequest): Promise<void> {
     account.set('email', username);
   }
   if (privileged(request)) return;
-  if (account.isNew() && !hasFacebookIdentity(account)) checkNewEmailAccount(account);
+  if (account.isNew()) {
+    if (!hasFacebookIdentity(account)) checkNewEmailAccount(account);
+    await refuseBannedIdentity(account);
+  }
   const dirty = request.object.dirtyKeys();
   // One answer whether or not another account uses the name or address asked for: this
   // check runs before Parse Server's own uniqueness checks, which would tell.

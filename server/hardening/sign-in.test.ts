@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
 import { spawnBackend, repoRoot, type SpawnedBackend } from '../test/spawn-backend';
 import {
-  backend,
   cloud,
   mailTo,
   masterQuery,
@@ -18,7 +17,7 @@ import {
   rest,
   uniqueEmail,
 } from '../test/support';
-import { failure, person } from '../cloud/test-kit';
+import { facebookSignIn, failure, person, standInFacebookUser } from '../cloud/test-kit';
 
 describe('unverified and throwaway accounts', () => {
   it('cannot sign up anonymously', async () => {
@@ -76,32 +75,9 @@ describe('unverified and throwaway accounts', () => {
 
 describe('Facebook accounts', () => {
   it('count as verified, even with an unverified address', async () => {
-    const standIn = `${backend.serverUrl}/dev/facebook`;
-    const post = async (url: string, body: object) =>
-      (await (
-        await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Record<string, string>;
-    const fb = await post(`${standIn}/users`, { name: 'Fay Book', email: uniqueEmail('fb') });
-    const token = await post(`${standIn}/oauth/token`, {
-      user_id: fb['id'],
-      app_id: '100000000000000',
-      scope: 'public_profile,email',
-    });
-    const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
-      body: {
-        authData: {
-          facebook: {
-            id: fb['id'],
-            access_token: token['accessToken'],
-            expiration_date: new Date(Date.now() + 3_600_000).toISOString(),
-          },
-        },
-      },
-    });
+    const user = await facebookSignIn(
+      await standInFacebookUser({ name: 'Fay Book', email: uniqueEmail('fb') }),
+    );
     // Clients cannot change an address; the backend can give one that is still unverified.
     await masterUpdate('_User', user.objectId, {
       email: uniqueEmail('fb-mail'),

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
+import { configureIdentityKey } from '../cloud/identities';
 import { configureLocks } from '../cloud/locks';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
@@ -78,6 +79,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   const say = ctx.log;
   // A lock pool of our own on PostgreSQL: cloud code sections stay exclusive across processes.
   await configureLocks(opts.engine === 'postgres' ? opts.databaseURI : null);
+  configureIdentityKey(opts.identityKey);
 
   // Where the account pages send the user back to: the web app.
   const appUrl = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
