@@ -1,4 +1,4 @@
-import { forbidden, notSignedIn } from './errors';
+import { fail, forbidden, notSignedIn } from './errors';
 import { MASTER, P, type PObject, type PUser } from './parse';
 
 /**
@@ -121,6 +121,22 @@ function leavesChannelsOnly(request: TriggerRequest, stored: PObject): boolean {
   const before = (stored.get('channels') as string[] | undefined) ?? [];
   const after = request.object.get('channels') as unknown;
   return Array.isArray(after) && after.every((c) => before.includes(c as string));
+}
+
+/**
+ * A client reads its own profile by id (its ACL keeps it to that one); any other query is
+ * refused before it reaches the database, where a value of the wrong type for a field fails.
+ */
+export function guardProfileRead(request: {
+  master?: boolean;
+  isMaintenance?: boolean;
+  query: { toJSON(): { where?: Record<string, unknown> } };
+}) {
+  if (privileged(request)) return;
+  const where = request.query.toJSON().where ?? {};
+  for (const [key, value] of Object.entries(where))
+    if ((key !== 'objectId' && key !== 'uid') || typeof value !== 'string')
+      fail('Profiles can only be read by id', P().Error.INVALID_QUERY);
 }
 
 /** Installations are the backend's: clients neither list, read nor delete them. */

@@ -91,6 +91,21 @@ export async function decidedUserIds(userId: string): Promise<Set<string>> {
   return ids;
 }
 
+/** Users the given user reported or was reported by: they do not meet in discovery again. */
+async function reportPartiesOf(userId: string): Promise<Set<string>> {
+  const byMe = new (P().Query)('Report');
+  byMe.equalTo('reportedBy', userId);
+  const ofMe = new (P().Query)('Report');
+  ofMe.equalTo('reportedUser', userId);
+  const q = P().Query.or(byMe, ofMe);
+  q.select('reportedBy', 'reportedUser');
+  q.limit(100000);
+  const ids = new Set<string>();
+  for (const r of await q.find(MASTER))
+    ids.add(r.get('reportedBy') === userId ? r.get('reportedUser') : r.get('reportedBy'));
+  return ids;
+}
+
 export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   const user = await caller(request);
   const own = await ensureProfile(user);
@@ -131,6 +146,7 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   if (genders.length === 0) return [];
 
   const excluded = await decidedUserIds(user.id);
+  for (const id of await reportPartiesOf(user.id)) excluded.add(id);
   excluded.add(user.id);
 
   const now = new Date();

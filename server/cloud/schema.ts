@@ -57,6 +57,19 @@ const pointer = (targetClass: string): Field => ({ type: 'Pointer', targetClass 
 
 export const schemaDefinitions: ClassDefinition[] = [
   {
+    // Roles are not used; nobody but the master key makes or reads them.
+    className: '_Role',
+    fields: {},
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    // Devices register and change their own installation (cloud/guards.ts checks the owner and
+    // the channel); they neither list, read nor delete installations, nor add fields.
+    className: '_Installation',
+    fields: { user: pointer('_User') },
+    classLevelPermissions: { ...MASTER_ONLY, create: { '*': true }, update: { '*': true } },
+  },
+  {
     className: '_User',
     fields: {
       admin: bool,

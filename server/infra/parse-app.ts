@@ -179,6 +179,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(securityHeaders);
   app.use(
     '/client-log',
     clientLogRouter(ctx.appId, opts.recorders.clientLogs, say, {
@@ -245,6 +246,19 @@ function recordPushRequests(
     return send(...args);
   };
 }
+
+/**
+ * The usual security headers on every answer: no type sniffing (an upload is never taken for a
+ * script or a page), no framing, no referrer, HTTPS only once reached over HTTPS.
+ */
+const securityHeaders: express.RequestHandler = (_req, res, next) => {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Permitted-Cross-Domain-Policies', 'none');
+  res.setHeader('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  next();
+};
 
 /** The id of the user a session token belongs to, asked of this process's own Parse Server. */
 async function sessionUser(port: number, appId: string, token: string): Promise<string | null> {
