@@ -315,7 +315,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     };
 
     if (opts.control) {
-      const control = await startControlServer(handle, controlPort);
+      const control = await startControlServer(handle, controlPort, dataDir);
       toStop.push(() => control.stop());
       say(`Test control server at http://127.0.0.1:${controlPort}`);
     }
