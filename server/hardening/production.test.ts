@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
 import { backendEnvironment } from '../infra/security';
-import { repoRoot, spawnBackend, type SpawnedBackend } from '../test/spawn-backend';
+import { spawnBeside, type SpawnedBackend } from '../test/spawn-backend';
 import { uniqueEmail } from '../test/support';
 import {
   SEED_ADMIN_EMAIL,
@@ -123,12 +123,7 @@ async function statuses(n: number, request: () => Promise<{ status: number }>) {
 
 describe('a production backend on an empty database', () => {
   beforeAll(async () => {
-    const shift = 200 + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
-    own = await spawnBackend({
-      dataDir: path.join(repoRoot, '.data', `test-production-${shift}`),
-      logFile: path.join(repoRoot, '.data', `test-production-${shift}-backend.log`),
-      pgPort: 54339 + shift,
-      ports: { parse: 1337 + shift, realtime: 9000 + shift, control: 1339 + shift },
+    own = await spawnBeside('production', 200, {
       environment: 'production',
       facebookStandIn: false,
       security: LIMITS,

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
-import { spawnBackend, repoRoot, type SpawnedBackend } from '../test/spawn-backend';
+import { spawnBeside, type SpawnedBackend } from '../test/spawn-backend';
 import {
   cloud,
   mailTo,
@@ -146,13 +146,7 @@ async function call(
 
 describe('a backend with production settings and low limits', () => {
   beforeAll(async () => {
-    // Beside the shared test backend (and beside another run's, see LOVIRA_TEST_PORT_OFFSET).
-    const shift = 100 + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
-    own = await spawnBackend({
-      dataDir: path.join(repoRoot, '.data', `test-hardening-${shift}`),
-      logFile: path.join(repoRoot, '.data', `test-hardening-${shift}-backend.log`),
-      pgPort: 54339 + shift,
-      ports: { parse: 1337 + shift, realtime: 9000 + shift, control: 1339 + shift },
+    own = await spawnBeside('hardening', 100, {
       environment: 'production',
       facebookStandIn: false,
       security: LIMITS,

@@ -119,3 +119,22 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
     throw e;
   }
 }
+
+/**
+ * A backend of a test file's own beside the shared test backend (and beside another run's, see
+ * LOVIRA_TEST_PORT_OFFSET): its ports, database port and data directory shifted by `shift`.
+ */
+export function spawnBeside(
+  name: string,
+  shift: number,
+  opts: Omit<SpawnOptions, 'dataDir' | 'logFile' | 'pgPort' | 'ports'>,
+): Promise<SpawnedBackend> {
+  const s = shift + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
+  return spawnBackend({
+    dataDir: path.join(repoRoot, '.data', `test-${name}-${s}`),
+    logFile: path.join(repoRoot, '.data', `test-${name}-${s}-backend.log`),
+    pgPort: 54339 + s,
+    ports: { parse: 1337 + s, realtime: 9000 + s, control: 1339 + s },
+    ...opts,
+  });
+}
