@@ -108,7 +108,8 @@ const importLocal = <T>(rel: string): Promise<T> =>
 
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
-  const environment = opts.environment ?? backendEnvironment(process.env['LOVIRA_ENV']);
+  // Options may come as JSON from another process: a name that is not one is production too.
+  const environment = backendEnvironment(opts.environment ?? process.env['LOVIRA_ENV']);
   const facebookStandIn = opts.facebookStandIn === true;
   const production = environment === 'production';
   assertDevelopmentAids(environment, { facebookStandIn, control: opts.control === true });

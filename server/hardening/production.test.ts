@@ -77,6 +77,16 @@ describe('a production start with a development setting', () => {
     },
   );
 
+  it('is what a start naming an environment that is none is', async () => {
+    Object.assign(process.env, key);
+    // As it arrives in the options a test backend's process is given as JSON.
+    const environment = 'staging' as unknown as 'production';
+    await expect(startBackend({ dataDir, environment, facebookStandIn: true })).rejects.toThrow(
+      /"production" environment refuses development settings/,
+    );
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
   it('is what a start that names no environment is', async () => {
     delete process.env['LOVIRA_ENV'];
     Object.assign(process.env, key);

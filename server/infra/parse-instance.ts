@@ -6,7 +6,7 @@ import { closeLocks } from '../cloud/locks';
 import { Listener } from './listener';
 import { createParseApp } from './parse-app';
 import { createRecorders } from './recorders';
-import type { SecuritySettings } from './security';
+import { backendEnvironment, type SecuritySettings } from './security';
 
 export interface InstanceOptions {
   index: number;
@@ -52,7 +52,8 @@ async function main(): Promise<void> {
   if (!opts || !masterKey || !databaseURI || !identityKey)
     throw new Error('instance settings are missing');
   // Cloud code asks for it before offering development aids.
-  process.env['LOVIRA_ENV'] = opts.environment;
+  const environment = backendEnvironment(opts.environment);
+  process.env['LOVIRA_ENV'] = environment;
   // Not needed once read: keep them out of anything this process starts.
   delete process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   delete process.env['LOVIRA_INSTANCE_DATABASE_URI'];
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     log: opts.log,
     security: opts.security,
     facebookStandIn: opts.facebookStandIn,
-    mapsStandIn: opts.environment !== 'production',
+    mapsStandIn: environment !== 'production',
     identityKey,
   });
   const listener = new Listener(parse.app, opts.port, ['127.0.0.1']);
