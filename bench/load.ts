@@ -167,6 +167,7 @@ async function run(instances: number) {
     logFile: path.join(repoRoot, '.data', 'bench-load-backend.log'),
     pgPort: 54379,
     db: 'postgres',
+    environment: 'test',
     instances,
     ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: PARSE_PORT + 2 },
     // Every simulated user connects from loopback: lift the per-address cap above their number.

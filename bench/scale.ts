@@ -419,6 +419,7 @@ async function main() {
     logFile: path.join(repoRoot, '.data', 'bench-scale-backend.log'),
     pgPort: PG_PORT,
     db: 'postgres',
+    environment: 'test',
     ports: { parse: PARSE_PORT, realtime: PARSE_PORT + 1, control: PARSE_PORT + 2 },
   });
   const results = new Map<string, Measured>();

@@ -7,6 +7,9 @@ cd "$(dirname "$0")/.."
 
 APP_PORT="${APP_PORT:-8100}"
 export NG_CLI_ANALYTICS=false
+# A development machine: seed accounts, stand-ins and the development limits. Anything that
+# does not say so is production.
+export LOVIRA_ENV=development
 bash scripts/ensure-deps.sh
 
 port_busy() {

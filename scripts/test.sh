@@ -3,6 +3,8 @@
 # browser tests. Stops at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The suites start test backends of their own and say so; this covers anything they leave out.
+export LOVIRA_ENV=test
 bash scripts/ensure-deps.sh
 
 echo "== Type-check"

@@ -13,11 +13,11 @@ import { startNginx, type Balancer } from './infra/nginx';
 import { createParseApp, type BackendContext } from './infra/parse-app';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import { createRecorders, type ClientLog, type Email, type Push } from './infra/recorders';
-import { loadSecrets } from './infra/secrets';
+import { assertProductionSecrets, loadSecrets } from './infra/secrets';
 import {
   assertDevelopmentAids,
   backendEnvironment,
-  DEVELOPMENT_SECURITY,
+  baseSecurity,
   securitySettings,
   type BackendEnvironment,
   type SecuritySettings,
@@ -55,13 +55,16 @@ export interface StartBackendOptions {
    * the usual port; instance i listens on the Parse port + 100 + i. Default 1.
    */
   instances?: number;
-  /** Default from LOVIRA_ENV, else development. Development aids refuse any other. */
+  /**
+   * Default from LOVIRA_ENV; production unless that says development or test. Production has no
+   * seed accounts and no stand-ins, and refuses to start with a development-only setting.
+   */
   environment?: BackendEnvironment;
   /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
   facebookStandIn?: boolean;
   /** Limits of the realtime server other than its defaults (a load benchmark's many clients). */
   realtimeLimits?: { maxConnectionsPerAddress?: number };
-  /** Rate limits and account lockout; the development values unless given. */
+  /** Rate limits and account lockout; the environment's values unless given. */
   security?: Partial<SecuritySettings>;
 }
 
@@ -102,10 +105,13 @@ const importLocal = <T>(rel: string): Promise<T> =>
 
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
-  const environment = opts.environment ?? backendEnvironment(process.env['LOVIRA_ENV']);
+  // Options may come as JSON from another process: a name that is not one is production too.
+  const environment = backendEnvironment(opts.environment ?? process.env['LOVIRA_ENV']);
   const facebookStandIn = opts.facebookStandIn === true;
-  assertDevelopmentAids(environment, facebookStandIn);
-  const security = securitySettings(DEVELOPMENT_SECURITY, opts.security);
+  const production = environment === 'production';
+  assertDevelopmentAids(environment, { facebookStandIn, control: opts.control === true });
+  if (production) assertProductionSecrets();
+  const security = securitySettings(baseSecurity(environment), opts.security);
   const dataDir = path.resolve(opts.dataDir);
   const say = (text: string) => {
     if (opts.log) console.log(`[backend] ${text}`);
@@ -135,7 +141,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     removeDataDir(dataDir);
   }
   fs.mkdirSync(dataDir, { recursive: true });
-  const secrets = loadSecrets(dataDir);
+  const secrets = loadSecrets(dataDir, production);
   const recorders = createRecorders(dataDir);
   const toStop: Array<() => Promise<void>> = [async () => releaseLock()];
   const stopAll = async () => {
@@ -218,6 +224,8 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       facebookStandIn,
       ...(rateLimitRedisUrl ? { rateLimitRedisUrl } : {}),
       ...(trustProxy ? { trustProxy } : {}),
+      mapsStandIn: !production,
+      identityKey: secrets.identityKey,
     });
     toStop.push(() => closeLocks());
     toStop.push(() => parse.stop());
@@ -257,6 +265,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
           {
             masterKey: secrets.masterKey,
             databaseURI: database.databaseURI,
+            identityKey: secrets.identityKey,
             realtimeAdminToken: realtimeAdminToken(),
             ...(rateLimitRedisUrl ? { redisUrl: rateLimitRedisUrl } : {}),
           },
@@ -278,7 +287,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     toStop.push(() => listener.stop());
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
 
-    await parse.seed();
+    // Seed accounts have published passwords: development and tests only.
+    if (production) say('Production: no seed data');
+    else await parse.seed();
 
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;
@@ -328,7 +339,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     };
 
     if (opts.control) {
-      const control = await startControlServer(handle, controlPort);
+      const control = await startControlServer(handle, controlPort, dataDir);
       toStop.push(() => control.stop());
       say(`Test control server at http://127.0.0.1:${controlPort}`);
     }

@@ -7,6 +7,7 @@ import {
   type CloudRequest,
 } from './access';
 import { deleteUserData } from './account';
+import { rememberBannedIdentities } from './identities';
 import { badInput, notFound } from './errors';
 import { withLock } from './locks';
 import { isBlank, isId, requireBoolean, requireId, requireString } from './params';
@@ -149,6 +150,8 @@ export async function banUser(request: CloudRequest): Promise<Json> {
   if (!user) notFound('No such user');
   user.set('status', 'banned');
   await user.save(null, MASTER);
+  // Kept beyond the account: a deleted banned account does not come back with a new sign-up.
+  await rememberBannedIdentities(user);
   // A banned user disappears from discovery.
   const profile = await profileOfUser(userId);
   if (profile && profile.get('enabled') !== false) {

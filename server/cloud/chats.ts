@@ -279,7 +279,8 @@ export async function updateLastSeen(request: CloudRequest): Promise<null> {
   const members = await withLock('chat:' + chatId, async () => {
     const chat = await memberChat(user.id, chatId);
     const lastSeen = { ...((chat.get('lastSeen') as Record<string, number> | undefined) ?? {}) };
-    lastSeen[user.id] = Math.round(time);
+    // A time still to come would mark messages not yet written as read.
+    lastSeen[user.id] = Math.round(Math.min(time, Date.now()));
     chat.set('lastSeen', lastSeen);
     await chat.save(null, MASTER);
     return membersOf(chat);

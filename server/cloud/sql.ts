@@ -122,7 +122,8 @@ export interface SearchFilter {
 
 /**
  * Discoverable profiles within the radius, nearest first, leaving out the user, everyone the
- * user has decided on (an anti-join on the pair's unique key) and banned users. The distance
+ * user has decided on (an anti-join on the pair's unique key), banned users and everyone the
+ * user reported or was reported by. The distance
  * order walks the GiST index inside the radius's bounding box, so the query reads about as
  * many rows as it answers with. The radius is written as that box (`&&` with the expanded
  * point, what ST_DWithin adds itself) and the sphere distance of `<->`: the planner estimates
@@ -163,6 +164,10 @@ export function nearestProfiles(f: SearchFilter): Statement {
               OR (m."uid2" = $1 AND m."u2action" IS NOT NULL)))
         AND NOT EXISTS (
           SELECT 1 FROM "_User" u WHERE u."objectId" = p."uid" AND u."status" = 'banned')
+        AND NOT EXISTS (
+          SELECT 1 FROM "Report" r
+            WHERE (r."reportedBy" = $1 AND r."reportedUser" = p."uid")
+               OR (r."reportedBy" = p."uid" AND r."reportedUser" = $1))
       ORDER BY ${geog} <-> ${here}
       LIMIT $7`,
     values,
@@ -171,7 +176,10 @@ export function nearestProfiles(f: SearchFilter): Statement {
 
 export const nearestProfileIds = (f: SearchFilter) => ids(nearestProfiles(f));
 
-/** The newest likes waiting for the user's answer whose profile can be shown, newest first. */
+/**
+ * The newest likes waiting for the user's answer whose profile can be shown (enabled, its user
+ * not banned), newest first.
+ */
 export function waitingLikes(
   userId: string,
   opts: { before?: { createdAt: Date; objectId: string }; limit: number },
@@ -188,6 +196,8 @@ export function waitingLikes(
         ${before}
         AND EXISTS (
           SELECT 1 FROM "Profile" p WHERE p."uid" = m."uid1" AND p."enabled" IS DISTINCT FROM false)
+        AND NOT EXISTS (
+          SELECT 1 FROM "_User" u WHERE u."objectId" = m."uid1" AND u."status" = 'banned')
       ORDER BY m."createdAt" DESC, m."objectId" DESC
       LIMIT $2`,
     values,

@@ -50,6 +50,7 @@ export async function forkInstance(
     databaseURI: string;
     realtimeAdminToken: string;
     redisUrl?: string;
+    identityKey: string;
   },
   realtimeHost: string,
 ): Promise<ForkedInstance> {
@@ -60,6 +61,7 @@ export async function forkInstance(
       LOVIRA_INSTANCE_OPTIONS: JSON.stringify(opts),
       LOVIRA_INSTANCE_MASTER_KEY: secrets.masterKey,
       LOVIRA_INSTANCE_DATABASE_URI: secrets.databaseURI,
+      LOVIRA_INSTANCE_IDENTITY_KEY: secrets.identityKey,
       REALTIME_ADMIN_TOKEN: secrets.realtimeAdminToken,
       ...(secrets.redisUrl ? { LOVIRA_INSTANCE_REDIS_URL: secrets.redisUrl } : {}),
       FIREBASE_DATABASE_EMULATOR_HOST: realtimeHost,

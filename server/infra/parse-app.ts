@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
+import { configureIdentityKey } from '../cloud/identities';
 import { configureLocks } from '../cloud/locks';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
@@ -16,6 +17,7 @@ import { applyRouterCompat } from './router-compat';
 import {
   parseAccountLockout,
   parseRateLimits,
+  passwordPolicy,
   printable,
   uploadExtensionPatterns,
   type SecuritySettings,
@@ -57,6 +59,10 @@ export interface ParseAppOptions {
    * from these addresses only (Express's `trust proxy`).
    */
   trustProxy?: string;
+  /** Mount the Google Maps stand-in (development and tests only). */
+  mapsStandIn: boolean;
+  /** Keys the hashes that recognise banned accounts. */
+  identityKey: string;
 }
 
 export interface ParseApp {
@@ -80,6 +86,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   const say = ctx.log;
   // A lock pool of our own on PostgreSQL: cloud code sections stay exclusive across processes.
   await configureLocks(opts.engine === 'postgres' ? opts.databaseURI : null);
+  configureIdentityKey(opts.identityKey);
 
   // Where the account pages send the user back to: the web app.
   const appUrl = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
@@ -114,6 +121,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     // verified from the start: no verification e-mail for them.
     sendUserEmailVerification: ({ master }: { master?: boolean }) => !master,
     preventLoginWithUnverifiedEmail: false,
+    passwordPolicy: passwordPolicy(),
     emailAdapter: outboxMailAdapter(opts.recorders.outbox, say),
     push: { adapter: recordingPushAdapter() },
     logsFolder: path.join(ctx.dataDir, 'logs'),
@@ -180,6 +188,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   const app = express();
   app.disable('x-powered-by');
   if (opts.trustProxy) app.set('trust proxy', opts.trustProxy);
+  app.use(securityHeaders);
   app.use(
     '/client-log',
     clientLogRouter(ctx.appId, opts.recorders.clientLogs, say, {
@@ -193,7 +202,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     );
     app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
   }
-  if (exists('maps/routes.ts')) {
+  if (opts.mapsStandIn && exists('maps/routes.ts')) {
     const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
     app.use('/dev/maps', mod.mapsStandInRouter());
   }
@@ -246,6 +255,19 @@ function recordPushRequests(
     return send(...args);
   };
 }
+
+/**
+ * The usual security headers on every answer: no type sniffing (an upload is never taken for a
+ * script or a page), no framing, no referrer, HTTPS only once reached over HTTPS.
+ */
+const securityHeaders: express.RequestHandler = (_req, res, next) => {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Permitted-Cross-Domain-Policies', 'none');
+  res.setHeader('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  next();
+};
 
 /** The id of the user a session token belongs to, asked of this process's own Parse Server. */
 async function sessionUser(port: number, appId: string, token: string): Promise<string | null> {

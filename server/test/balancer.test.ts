@@ -53,6 +53,7 @@ describe.skipIf(!ready)('two processes behind nginx', () => {
       logFile: path.join(repoRoot, '.data', `test-balancer${offset ? `-${offset}` : ''}.log`),
       pgPort: 54359 + offset,
       db: 'postgres',
+      environment: 'test',
       instances: 2,
       ports: { parse: PARSE_PORT, realtime: 29300 + offset, control: PARSE_PORT + 2 },
       security: { login: { requests: LOGINS, windowMs: 60_000 } },

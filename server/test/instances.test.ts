@@ -145,6 +145,7 @@ describe.runIf(findPostgres())('two Parse Server processes on one database', () 
       dataDir: path.join(repoRoot, '.data', 'test-instances'),
       logFile: path.join(repoRoot, '.data', 'test-instances-backend.log'),
       pgPort: 54369,
+      environment: 'test',
       db: 'postgres',
       instances: 2,
       ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: 21339 },
