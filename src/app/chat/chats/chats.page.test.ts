@@ -23,10 +23,13 @@ const chat = (over: Partial<Chat>): Chat => ({
 
 function setup() {
   const $chats = new BehaviorSubject<Chat[]>([]);
+  const $chatsLoaded = new BehaviorSubject(true);
   const $profiles = new BehaviorSubject(new Map<string, Profile>());
   const chatService = {
     $chats,
+    $chatsLoaded,
     $profiles,
+    synchronizeChats: vi.fn(async () => undefined),
     getChatProfile: vi.fn((uid: string) => $profiles.value.get(uid)),
   };
   const rootNav = { push: vi.fn(async () => undefined) };
@@ -52,6 +55,7 @@ function setup() {
   useEnglish({
     NO_MATCHES: "You don't have any matches yet.",
     START_SWIPING: 'Start swiping',
+    LOADING: 'Loading',
     NEW_MATCH: 'New match!',
     NEW_GROUP_CHAT: 'New group chat',
   });
@@ -64,6 +68,8 @@ function setup() {
   const rows = () => [...el.querySelectorAll<HTMLElement>('#chatList ion-item')];
   return {
     $profiles,
+    $chatsLoaded,
+    chatService,
     fixture,
     page: fixture.componentInstance,
     el,
@@ -111,6 +117,35 @@ describe('chats', () => {
     await t.render();
     expect(t.el.querySelector('.empty')).toBeNull();
     expect(t.rows().length).toBe(1);
+  });
+
+  it('shows a loading state, not the empty text, until the first synchronisation has answered', async () => {
+    const t = setup();
+    t.$chatsLoaded.next(false);
+    t.page.ionViewWillEnter();
+    await t.render();
+    expect(t.el.querySelector('list-loading [role=status]')!.textContent).toContain('Loading');
+    expect(t.el.querySelector('.empty')).toBeNull();
+    t.$chatsLoaded.next(true);
+    await t.render();
+    expect(t.el.querySelector('list-loading')).toBeNull();
+    expect(t.el.querySelector('.empty')).not.toBeNull();
+  });
+
+  it('runs a synchronisation on pull to refresh and closes the refresher after it', async () => {
+    const t = setup();
+    let finish: () => void = () => undefined;
+    t.chatService.synchronizeChats.mockReturnValue(
+      new Promise<undefined>((r) => (finish = () => r(undefined))),
+    );
+    const complete = vi.fn(async () => undefined);
+    const refreshed = t.page.refresh({ target: { complete } } as never);
+    expect(t.chatService.synchronizeChats).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(complete).not.toHaveBeenCalled();
+    finish();
+    await refreshed;
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 
   it('draws name, star, preview with markup as text and emoji, and bold while unread', async () => {

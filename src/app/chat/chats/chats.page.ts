@@ -10,8 +10,11 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,6 +31,7 @@ import { EscapePipe } from '../../ui/pipes/escape.pipe';
 import { ChatService } from '../chat.service';
 import { isUnread, previewText } from './chat-row';
 import { POPOVERS } from '../../ui/overlays';
+import { ListLoading } from '../../ui/list-loading/list-loading.component';
 
 const log = Logger.get('ChatsPage');
 
@@ -50,6 +54,9 @@ const log = Logger.get('ChatsPage');
     IonItem,
     IonAvatar,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    ListLoading,
     ChatImagePipe,
     EscapePipe,
     EmojifyPipe,
@@ -67,6 +74,8 @@ export class ChatsPage {
    * the same list again: last-seen times change in place and the unread rule is read at draw time.
    */
   readonly chats = signal<Chat[]>([], { equal: () => false });
+  /** Whether the first synchronisation has answered: before it, no chats is no news. */
+  readonly loaded = signal(false);
 
   constructor() {
     addIcons({ ellipsisVertical, star });
@@ -78,8 +87,15 @@ export class ChatsPage {
       log.debug('chats', chats.length);
       this.chats.set(chats);
     });
+    this.subscription.add(this.chatService.$chatsLoaded.subscribe((l) => this.loaded.set(l)));
     // A group's picture is its last sender's, whose profile may arrive after the list.
     this.subscription.add(this.chatService.$profiles.subscribe(() => this.chats.set(this.chats())));
+  }
+
+  /** Pull to refresh: one synchronisation (which never fails), then the spinner goes. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.chatService.synchronizeChats();
+    await event.target.complete();
   }
 
   ionViewWillLeave(): void {

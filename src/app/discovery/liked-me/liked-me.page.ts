@@ -8,8 +8,11 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Profile } from '../../backend/records';
@@ -19,6 +22,7 @@ import { AgePipe } from '../../ui/pipes/age.pipe';
 import { DistancePipe } from '../../ui/pipes/distance.pipe';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
+import { ListLoading } from '../../ui/list-loading/list-loading.component';
 import { ProfileSearchService } from '../profile-search.service';
 
 const log = Logger.get('LikedMePage');
@@ -40,6 +44,9 @@ const log = Logger.get('LikedMePage');
     IonItem,
     IonAvatar,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    ListLoading,
     ProfilePhotoPipe,
     AgePipe,
     DistancePipe,
@@ -52,13 +59,28 @@ export class LikedMePage {
 
   /** null until the first load has answered. */
   readonly profiles = signal<Profile[] | null>(null);
+  /** A load is on its way. */
+  readonly loading = signal(false);
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull to refresh: the list loaded again; the spinner goes whatever the answer. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
+  }
+
+  private async load(): Promise<void> {
+    this.loading.set(true);
     try {
       this.profiles.set(await this.profileSearch.getProfilesWhoLikeMe());
     } catch (err) {
       void this.uiUtil.toastTranslate('LOADING_ERROR');
       log.error('Error loading liked me profiles', err);
+    } finally {
+      this.loading.set(false);
     }
   }
 

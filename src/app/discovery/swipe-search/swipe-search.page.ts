@@ -88,7 +88,8 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   searchResults: Profile[] | null = null;
   /** Bumped whenever the shared list may have changed, so the cards are drawn again. */
   private readonly revision = signal(0);
-  readonly searching = signal(false);
+  /** True until the first search has answered: an empty deck is only told after an answer. */
+  readonly searching = signal(true);
   /** Decisions thrown out whose delay has not run out yet, plus a button throw on its way. */
   private readonly pendingDecisions = signal(0);
   private buttonThrow = false;
@@ -164,6 +165,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     const cached = this.profileSearch.getProfileSearchResults();
     if (cached) {
       this.showResults(cached);
+      this.searching.set(false);
       log.log('Using existing search results');
       return;
     }
