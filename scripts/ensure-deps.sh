@@ -17,11 +17,12 @@ ls /usr/share/postgresql/*/extension/postgis.control >/dev/null 2>&1 || need+=(p
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
-    echo "Installing Debian packages: ${need[*]}"
+    echo "Installing Debian packages: ${need[*]} (apt-get's progress follows)"
     export DEBIAN_FRONTEND=noninteractive
-    if apt-get update -qq && apt-get install -y -qq "${need[@]}" >/dev/null; then
-      # The cluster is private to the project; Debian's own one is not needed.
-      systemctl disable --now postgresql >/dev/null 2>&1 || service postgresql stop >/dev/null 2>&1 || true
+    # The machine's services are left as they are: should Debian's package start a PostgreSQL
+    # cluster of its own, it keeps running; the project's uses its own port and data directory.
+    if apt-get update && apt-get install -y "${need[@]}"; then
+      echo "Installed ${need[*]}."
     else
       # Not fatal: without PostgreSQL the backend uses its embedded database; only the
       # browser tests cannot do without chromium.
