@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -32,6 +32,7 @@ import { ChatService } from '../chat.service';
 import { isUnread, previewText } from './chat-row';
 import { POPOVERS } from '../../ui/overlays';
 import { ListLoading } from '../../ui/list-loading/list-loading.component';
+import { wideLayout } from '../../ui/wide-layout';
 
 const log = Logger.get('ChatsPage');
 
@@ -62,12 +63,15 @@ const log = Logger.get('ChatsPage');
     EmojifyPipe,
   ],
 })
-export class ChatsPage {
+export class ChatsPage implements OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly rootNav = inject(RootNav);
   private readonly popovers = inject(POPOVERS);
   private readonly ownId = inject(UserService).currentUser()?.id ?? '';
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private subscription: Subscription | null = null;
+  /** The chat open beside the list (wide windows only), or null. */
+  readonly besideId = signal<string | null>(null);
 
   /**
    * The list exactly as ChatService publishes it. Every publication redraws, also when it is
@@ -82,6 +86,7 @@ export class ChatsPage {
   }
 
   ionViewWillEnter(): void {
+    this.besideId.set(null);
     this.subscription?.unsubscribe();
     this.subscription = this.chatService.$chats.subscribe((chats) => {
       log.debug('chats', chats.length);
@@ -99,6 +104,19 @@ export class ChatsPage {
   }
 
   ionViewWillLeave(): void {
+    // With the conversation beside it, the list stays on screen and up to date.
+    if (this.besideId()) return;
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  ionViewDidLeave(): void {
+    // The navigation hides the screens below the top one from assistive technology too; this
+    // one is still shown, and still used.
+    if (this.besideId()) this.host.nativeElement.removeAttribute('aria-hidden');
+  }
+
+  ngOnDestroy(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
   }
@@ -119,10 +137,15 @@ export class ChatsPage {
     return !!(chat.u1superLike || chat.u2superLike);
   }
 
+  /** Opens a chat: over the list on a phone, beside it on a wide window (in place of the one open there). */
   open(chat: Chat): void {
-    this.rootNav
-      .push('chat-messages', { id: chat.id })
-      .catch((err: unknown) => log.error('Error opening chat', err));
+    const replacing = this.besideId() !== null && this.rootNav.current() === 'chat-messages';
+    this.besideId.set(wideLayout() ? chat.id : null);
+    const params = { id: chat.id };
+    (replacing
+      ? this.rootNav.replaceTop('chat-messages', params)
+      : this.rootNav.push('chat-messages', params)
+    ).catch((err: unknown) => log.error('Error opening chat', err));
   }
 
   async showOptions(event: Event): Promise<void> {
