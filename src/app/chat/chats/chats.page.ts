@@ -111,14 +111,29 @@ export class ChatsPage implements OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    // The navigation hides the screens below the top one from assistive technology too; this
-    // one is still shown, and still used.
-    if (this.besideId()) this.host.nativeElement.removeAttribute('aria-hidden');
+    if (this.besideId()) this.stayExposed();
   }
 
   ngOnDestroy(): void {
+    this.exposure?.disconnect();
     this.subscription?.unsubscribe();
     this.subscription = null;
+  }
+
+  private exposure: MutationObserver | null = null;
+
+  /**
+   * The navigation hides the screens below the top one from assistive technology too, at the
+   * end of its transition; beside a conversation this one is still shown, and still used.
+   */
+  private stayExposed(): void {
+    const el = this.host.nativeElement;
+    el.removeAttribute('aria-hidden');
+    if (this.exposure || typeof MutationObserver === 'undefined') return;
+    this.exposure = new MutationObserver(() => {
+      if (this.besideId() && el.hasAttribute('aria-hidden')) el.removeAttribute('aria-hidden');
+    });
+    this.exposure.observe(el, { attributes: true, attributeFilter: ['aria-hidden'] });
   }
 
   unread(chat: Chat): boolean {
@@ -141,6 +156,7 @@ export class ChatsPage implements OnDestroy {
   open(chat: Chat): void {
     const replacing = this.besideId() !== null && this.rootNav.current() === 'chat-messages';
     this.besideId.set(wideLayout() ? chat.id : null);
+    if (this.besideId()) this.stayExposed();
     const params = { id: chat.id };
     (replacing
       ? this.rootNav.replaceTop('chat-messages', params)
