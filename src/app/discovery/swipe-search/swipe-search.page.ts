@@ -90,6 +90,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   private readonly revision = signal(0);
   /** True until the first search has answered: an empty deck is only told after an answer. */
   readonly searching = signal(true);
+  private searchesRunning = 0;
   /** Decisions thrown out whose delay has not run out yet, plus a button throw on its way. */
   private readonly pendingDecisions = signal(0);
   private buttonThrow = false;
@@ -165,11 +166,13 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     const cached = this.profileSearch.getProfileSearchResults();
     if (cached) {
       this.showResults(cached);
-      this.searching.set(false);
+      // A search still under way keeps its searching text for its least time.
+      if (this.searchesRunning === 0) this.searching.set(false);
       log.log('Using existing search results');
       return;
     }
     this.searching.set(true);
+    this.searchesRunning++;
     const started = Date.now();
     try {
       const found = await this.profileSearch.searchProfiles();
@@ -182,6 +185,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
       void this.uiUtil.toastTranslate('SERVER_ERROR');
       log.error('Error searching profiles', err);
     }
+    this.searchesRunning--;
     this.searching.set(false);
   }
 
