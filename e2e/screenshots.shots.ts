@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { SEED_USER_PASSWORD } from '../server/cloud/seed-accounts';
 import { logIn, openConsole } from './admin-kit';
-import { cloud, conversation, expectStack, menuTo, typeAndSend } from './chat-people';
+import { bubbleTexts, cloud, conversation, expectStack, menuTo, typeAndSend } from './chat-people';
 import { button } from './screens';
 import { PHONE_VIEWPORT, WIDE_VIEWPORT, gotoApp, useBrowser } from './support';
 
@@ -69,12 +69,16 @@ async function userJourney(page: Page, size: Size): Promise<void> {
   await modal.locator('h1').filter({ hasText: "It's A Match!" }).waitFor({ timeout: 10_000 });
   await shoot(page, 'match', size);
   await button(modal, 'Send Message').click();
+  await expectStack(page, ['swipe-search', 'chat-messages']);
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(() => conversation(page).locator('ion-title').innerText()).toBe(name);
   await typeAndSend(page, `Hi ${name}! Coffee by the river this weekend? :coffee:`);
+  await expect.poll(() => bubbleTexts(page), { timeout: 10_000 }).toHaveLength(1);
+  // The partner answers, having read it.
   const partner = await logIn(ADMIRER_EMAILS[name], SEED_USER_PASSWORD);
   const chatId = await conversation(page).locator('ion-content').getAttribute('data-chat-id');
-  await cloud('UpdateLastSeen', { chatId, time: Date.now() }, partner);
   await cloud('SendChatMessage', { chatId, text: 'Sounds great, Saturday at ten?' }, partner);
+  await cloud('UpdateLastSeen', { chatId, time: Date.now() }, partner);
   await conversation(page).locator('.row.theirs').waitFor({ state: 'visible', timeout: 15_000 });
 
   // The conversation as it is reached from the chat list: beside it on a wide window.
