@@ -21,15 +21,13 @@ command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
-    echo "Installing Debian packages: ${need[*]}"
+    echo "Installing Debian packages: ${need[*]} (apt-get's progress follows)"
     export DEBIAN_FRONTEND=noninteractive
-    if apt-get update -qq && apt-get install -y -qq "${need[@]}" >/dev/null; then
-      # The backend starts private instances of its own; Debian's services are not needed.
-      for service in postgresql nginx redis-server; do
-        case " ${need[*]} " in *" $service"*)
-          systemctl disable --now "$service" >/dev/null 2>&1 || service "$service" stop >/dev/null 2>&1 || true;;
-        esac
-      done
+    # The machine's services are left as they are: should Debian's packages start a PostgreSQL
+    # cluster, nginx or Redis of their own, they keep running; the project's instances use
+    # their own ports and data directories.
+    if apt-get update && apt-get install -y "${need[@]}"; then
+      echo "Installed ${need[*]}."
     else
       # Not fatal: without PostgreSQL the backend uses its embedded database; only the
       # browser tests cannot do without chromium.

@@ -7,6 +7,7 @@ import { MASTER, P, type PObject, type PUser, type Stored } from './parse';
 import { applyProfileChanges, newProfileDefaults, toGeoPoint } from './profile-fields';
 import { isoDate, publicProfile, ownProfile, type Json } from './records';
 import { memberMatchIds, nearestProfileIds, waitingLikeIds } from './sql';
+import { latestBirthDayFor, utcDay } from '../../src/app/ui/calendar-age';
 
 const KM_PER_MILE = 1.609344;
 /** The most profiles one search answers with. */
@@ -70,11 +71,10 @@ export async function updateProfile(request: CloudRequest): Promise<Json> {
   });
 }
 
-/** Start of the birth dates that give an age of at least `years` today. */
+/** End of the last birth day that gives an age of at least `years` today (UTC). */
 function bornAtLatest(years: number, now: Date): Date {
-  return new Date(
-    Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate(), 23, 59, 59, 999),
-  );
+  const { year, month, day } = latestBirthDayFor(years, utcDay(now)!);
+  return new Date(Date.UTC(year, month, day, 23, 59, 59, 999));
 }
 
 export async function profileSearch(request: CloudRequest): Promise<Json[]> {

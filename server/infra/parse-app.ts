@@ -13,7 +13,6 @@ import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './a
 import { clientLogRouter } from './client-log';
 import { localFilesAdapter } from './files-adapter';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
-import { applyRouterCompat } from './router-compat';
 import {
   parseAccountLockout,
   parseRateLimits,
@@ -173,7 +172,6 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
         }
       : {}),
   };
-  applyRouterCompat();
   const before = new Set(process.listeners('uncaughtException'));
   const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(parseConfig);
   await parse.start();

@@ -21,12 +21,9 @@ type PgClientClass = new (config: {
   database: string;
 }) => PgClient;
 
-/** The PostgreSQL driver Parse Server itself uses (parse-server -> pg-promise -> pg). */
+/** The PostgreSQL driver (loaded when first needed: the embedded database does without it). */
 export function pgClient(): PgClientClass {
-  const fromHere = createRequire(import.meta.url);
-  const fromParseServer = createRequire(fromHere.resolve('parse-server'));
-  const fromPgPromise = createRequire(fromParseServer.resolve('pg-promise'));
-  return (fromPgPromise('pg') as { Client: PgClientClass }).Client;
+  return (createRequire(import.meta.url)('pg') as { Client: PgClientClass }).Client;
 }
 
 const run = promisify(execFile);

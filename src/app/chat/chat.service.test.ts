@@ -197,6 +197,29 @@ describe('ChatService', () => {
       expect(parse.chats.fn.mock.calls.map((c) => c[0])).toEqual([null, CREATED]);
     });
 
+    it('counts as loaded from the first answer of a sign-in, not before, not after a failure', async () => {
+      const loaded: boolean[] = [];
+      service.$chatsLoaded.subscribe((l) => loaded.push(l));
+      const failing = service.synchronizeChats();
+      parse.chats.last.reject({ code: 100, message: 'offline' });
+      await failing;
+      expect(loaded).toEqual([false]);
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error synching chats {"code":100,"message":"offline"}',
+      ]);
+
+      await sync([]);
+      await sync([]);
+      expect(loaded).toEqual([false, true]);
+
+      // an answer that arrives after the logout belongs to nobody
+      const stale = service.synchronizeChats();
+      users.logout();
+      parse.chats.last.resolve([chat('old')]);
+      await stale;
+      expect(loaded).toEqual([false, true, false]);
+    });
+
     it('adds every chat of the first synchronisation, newest first, announcing only the first and quietly', async () => {
       // in the backend's order: oldest change first
       const gone = chat('gone', { state: 'D' });

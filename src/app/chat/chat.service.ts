@@ -58,6 +58,8 @@ export class ChatService {
 
   /** The chat list, newest activity first. */
   readonly $chats: Observable<Chat[]> = this.chats.$chats;
+  /** False until the first chat synchronisation of the sign-in has answered. */
+  readonly $chatsLoaded: Observable<boolean> = this.chats.$loaded;
   /** The open chat and its messages (null while they are not loaded), or null. */
   readonly $activeChat: Observable<ActiveChat | null> = this.active.$activeChat;
   /** Public profiles by user id; re-published as the same map after each change. */
@@ -174,6 +176,7 @@ export class ChatService {
     if (added.length) log.info('Chats to add: ' + added.length);
     this.chatsSyncFrom = merge.cursor;
     if (merge.publish) this.chats.publish(merge.chats);
+    this.chats.answered();
 
     if (added.length) {
       this.newChatSubject.next(added[0]);
@@ -383,7 +386,7 @@ export class ChatService {
     this.chatsSyncFrom = null;
     this.chatsSync.reset();
     this.messagesSync.reset();
-    this.chats.publish([]);
+    this.chats.clear();
     this.active.clear();
     this.profiles.clear();
   }

@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -39,6 +40,7 @@ import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
 import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
 import { MessageQueue } from './message-queue';
 import { PendingMessage, PendingMessageStore } from './pending-messages';
+import { seenMessageId } from './seen-marker';
 import { POPOVERS } from '../../ui/overlays';
 
 const log = Logger.get('ChatMessagesPage');
@@ -85,6 +87,14 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   readonly olderAvailable = signal(false);
   /** Off until the opening scroll to the newest message is done, which passes the top. */
   readonly historyReady = signal(false);
+  /** This chat as the chat list has it: synchronisations bring the partner's last-seen time there. */
+  private readonly listed = signal<Chat | null>(null);
+  /** The own message under which "Seen" stands. */
+  readonly seenId = computed(() => {
+    const chat = this.chat();
+    const lastSeen = this.listed()?.lastSeen ?? chat?.lastSeen;
+    return seenMessageId(chat && { ...chat, lastSeen }, this.messages(), this.ownProfile()?.uid);
+  });
 
   private subscriptions: Subscription[] = [];
   private stopKeyboard: (() => void) | null = null;
@@ -152,6 +162,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     this.subscriptions.push(
       this.chatService.$profiles.subscribe((profiles) => this.profiles.set(profiles)),
       this.chatService.$activeChat.subscribe((active) => this.onActiveChat(active)),
+      this.chatService.$chats.subscribe((chats) =>
+        this.listed.set(chats.find((c) => c.id === this.chatId) ?? null),
+      ),
       this.chatService.$newChatMessage.subscribe((m) => {
         if (m.match?.id === this.chatId) setTimeout(() => this.scrollToBottom(400), 0);
       }),

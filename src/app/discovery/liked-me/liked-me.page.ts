@@ -10,9 +10,12 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { LikedProfile } from '../../backend/records';
@@ -22,6 +25,7 @@ import { AgePipe } from '../../ui/pipes/age.pipe';
 import { DistancePipe } from '../../ui/pipes/distance.pipe';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
+import { ListLoading } from '../../ui/list-loading/list-loading.component';
 import { ProfileSearchService } from '../profile-search.service';
 
 const log = Logger.get('LikedMePage');
@@ -48,6 +52,9 @@ export const LIKED_ME_PAGE = 30;
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    ListLoading,
     ProfilePhotoPipe,
     AgePipe,
     DistancePipe,
@@ -62,8 +69,21 @@ export class LikedMePage {
   readonly profiles = signal<LikedProfile[] | null>(null);
   /** Whether another page may follow the loaded ones. */
   readonly morePages = signal(false);
+  /** A load is on its way. */
+  readonly loading = signal(false);
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull to refresh: the list loaded again; the spinner goes whatever the answer. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
+  }
+
+  private async load(): Promise<void> {
+    this.loading.set(true);
     try {
       const first = await this.profileSearch.getProfilesWhoLikeMe({ limit: LIKED_ME_PAGE });
       this.profiles.set(first);
@@ -71,6 +91,8 @@ export class LikedMePage {
     } catch (err) {
       void this.uiUtil.toastTranslate('LOADING_ERROR');
       log.error('Error loading liked me profiles', err);
+    } finally {
+      this.loading.set(false);
     }
   }
 
