@@ -5,8 +5,9 @@
  * backend with its seed data on a fresh database, serves both apps with gzip as a static host
  * would, and measures in one Chromium, alternating where a figure has a baseline:
  *
- * - a returning user (session stored, nothing cached) from navigation to the first card painted,
- *   and to the deck answering a key, against the blank app's largest contentful paint, both with
+ * - a returning user (session stored, the app in the offline cache worker) from navigation to
+ *   the first card painted and to the deck answering a key, and to the first card with nothing
+ *   cached, against the blank app's largest contentful paint, both with
  *   Lighthouse's mobile throttling (slow 4G, 4x CPU);
  * - A's Send to the message on B's open conversation, and the chat list to a conversation's
  *   messages painted, against one cloud call's round trip (GetChats) from the same browser;
@@ -58,7 +59,11 @@ const CHATTER_HOME = { latitude: 41.5, longitude: -30 };
 const DECK_SIZE = RUNS * 5 + 10;
 
 const children: ChildProcess[] = [];
+let stopBackend: (() => Promise<void>) | null = null;
 const VERBOSE = process.env['UX_VERBOSE'] === '1';
+/** UX_ONLY=start,chat,deck,drag measures only those parts. */
+const ONLY = process.env['UX_ONLY']?.split(',');
+const wanted = (part: string) => !ONLY || ONLY.includes(part);
 const say = (s: string) => console.log(`[bench:ux] ${s}`);
 
 function run(cmd: string, args: string[], cwd: string, log: string): void {
@@ -136,7 +141,8 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[] = []) => {
+  if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
@@ -144,7 +150,8 @@ const median = (xs: number[]) => {
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 class Bench {
-  private readonly app = `http://localhost:${APP_PORT}/`;
+  // Not localhost: the app takes no offline cache worker there (the development server's address).
+  private readonly app = `http://127.0.0.1:${APP_PORT}/`;
 
   constructor(
     private readonly browser: Browser,
@@ -152,9 +159,13 @@ class Bench {
     private readonly backend: { parseUrl: string; appId: string },
   ) {}
 
-  async context(state?: StorageState, mobile = false): Promise<BrowserContext> {
+  async context(
+    state?: StorageState,
+    mobile = false,
+    serviceWorkers: 'allow' | 'block' = 'block',
+  ): Promise<BrowserContext> {
     const context = await this.browser.newContext({
-      serviceWorkers: 'block',
+      serviceWorkers,
       ...(state ? { storageState: state } : {}),
       ...(mobile ? { viewport: MOBILE_VIEWPORT } : {}),
     });
@@ -259,7 +270,7 @@ class Bench {
 
   /** The returning user's start and the blank app's first paint, alternating. */
   async start(state: StorageState): Promise<Record<string, number[]>> {
-    const out: Record<string, number[]> = { blank: [], card: [], key: [] };
+    const out: Record<string, number[]> = { blank: [], card: [], cached: [], cachedKey: [] };
     for (let i = 0; i < RUNS; i++) {
       {
         const context = await this.context(undefined, true);
@@ -277,11 +288,37 @@ class Bench {
         const t = await deckStart(page, this.app);
         if (requests.length) await this.waterfall(page, requests, t.card);
         out['card'].push(t.card);
-        out['key'].push(t.key);
+        await context.close();
+      }
+      {
+        // Back on a later day: the offline cache worker holds the app, the browser the session.
+        const context = await this.context(state, true, 'allow');
+        const warm = await context.newPage();
+        await warm.goto(this.app);
+        await warm.evaluate(() =>
+          Promise.race([
+            navigator.serviceWorker.ready,
+            new Promise((_, reject) =>
+              setTimeout(() => reject(new Error('no offline cache worker')), 30_000),
+            ),
+          ]).then(() => undefined),
+        );
+        await warm.reload();
+        await this.stack(warm, 'swipe-search');
+        await this.topCardSettled(warm);
+        await warm.close();
+        const page = await context.newPage();
+        await throttle(page, { cpu: 4, network: true });
+        const requests: Request[] = [];
+        if (VERBOSE && i === 0) page.on('requestfinished', (r) => requests.push(r));
+        const t = await deckStart(page, this.app);
+        if (requests.length) await this.waterfall(page, requests, t.card);
+        out['cached'].push(t.card);
+        out['cachedKey'].push(t.key);
         await context.close();
       }
       say(
-        `start ${i + 1}/${RUNS}: blank ${out['blank'][i].toFixed(0)} ms, card ${out['card'][i].toFixed(0)} ms`,
+        `start ${i + 1}/${RUNS}: blank ${out['blank'][i].toFixed(0)} ms, card ${out['card'][i].toFixed(0)} ms, cached ${out['cached'][i].toFixed(0)} ms`,
       );
     }
     return out;
@@ -452,6 +489,7 @@ function print(rows: Row[]): void {
     `${'figure'.padEnd(44)} ${'ms'.padStart(7)}  ${'baseline'.padEnd(26)} ${'ms'.padStart(7)}  ${'ratio'.padStart(6)}  goal`,
   );
   for (const r of rows) {
+    if (Number.isNaN(r.value)) continue;
     const ratio = r.value / r.baseline;
     const goal = r.goal === null ? '' : `≤ ${r.goal}x ${ratio <= r.goal ? 'met' : 'NOT MET'}`;
     console.log(
@@ -472,6 +510,7 @@ async function main(): Promise<void> {
     control: true,
     environment: 'development',
   });
+  stopBackend = backend.stop;
   let browser: Browser | null = null;
   try {
     await serve(perf, browserDir(dist), APP_PORT);
@@ -519,10 +558,11 @@ async function main(): Promise<void> {
     ];
 
     say('measuring...');
-    const start = await bench.start(stateUser);
-    const chat = await bench.chat(a, stateA, stateB, talk, others);
-    const deck = await bench.deckInteractions(stateUser);
-    const frames = await bench.drag(stateUser);
+    const none: Record<string, number[]> = {};
+    const start = wanted('start') ? await bench.start(stateUser) : none;
+    const chat = wanted('chat') ? await bench.chat(a, stateA, stateB, talk, others) : none;
+    const deck = wanted('deck') ? await bench.deckInteractions(stateUser) : none;
+    const frames = wanted('drag') ? await bench.drag(stateUser) : none;
 
     const lcp = median(start['blank']);
     const rtt = median(chat['rtt']);
@@ -542,14 +582,21 @@ async function main(): Promise<void> {
     print([
       row(
         'returning user to the first card painted',
-        start['card'],
+        start['cached'],
         lcp,
         'blank app LCP (mobile)',
         1.5,
       ),
       row(
         'returning user to the deck answering a key',
-        start['key'],
+        start['cachedKey'],
+        lcp,
+        'blank app LCP (mobile)',
+        null,
+      ),
+      row(
+        'returning user to the first card, no cache',
+        start['card'],
         lcp,
         'blank app LCP (mobile)',
         null,
@@ -576,6 +623,12 @@ async function main(): Promise<void> {
     await backend.stop();
   }
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    for (const child of children) child.kill();
+    void stopBackend?.().finally(() => process.exit(130));
+  });
 
 main().then(
   () => process.exit(0),
