@@ -13,6 +13,7 @@ import {
   MATCH_SOUND,
   MESSAGES_POLL_INTERVAL,
   MESSAGE_SOUND,
+  PREFETCH_MAX_AGE_MS,
 } from './chat.service';
 import { MediaService } from './media.service';
 
@@ -371,6 +372,70 @@ describe('ChatService', () => {
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
       expect(newMessages).toEqual([m4]);
       expect(playSound).toHaveBeenCalledExactlyOnceWith(MESSAGE_SOUND);
+    });
+
+    it('opens with the messages fetched on the tap, without fetching them again', async () => {
+      service.prefetchMessages('c1');
+      expect(parse.messages.fn.mock.calls).toEqual([['c1', null]]);
+      service.setActiveChat('c1');
+      await flush();
+      expect(parse.messages.fn).toHaveBeenCalledTimes(1);
+      parse.messages.last.resolve([message('m1')]);
+      await flush();
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1']);
+      // the answer is taken once: a later opening fetches afresh
+      service.setActiveChat('c1');
+      await flush();
+      expect(parse.messages.fn).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['another chat is opened', () => service.setActiveChat('c2'), 'c2'],
+      [
+        'it is older than the limit',
+        async () => {
+          await vi.advanceTimersByTimeAsync(PREFETCH_MAX_AGE_MS + 1);
+          service.setActiveChat('c1');
+        },
+        'c1',
+      ],
+      [
+        'the realtime node named the chat meanwhile',
+        async () => {
+          await service.startSynchronisation().catch(() => undefined);
+          realtime.watches[0].onValue({ id: 'c1' });
+          service.setActiveChat('c1');
+        },
+        'c1',
+      ],
+      [
+        'a push brought a message of the chat meanwhile',
+        () => {
+          parse.$pushNotification.next({
+            type: 'message',
+            message: { match: { id: 'c1' } },
+          } as PushPayload);
+          service.setActiveChat('c1');
+        },
+        'c1',
+      ],
+    ])('fetches again when %s', async (_case, act, opened) => {
+      parse.chats.auto = () => [];
+      service.prefetchMessages('c1');
+      parse.messages.last.resolve([message('stale')]);
+      const before = parse.messages.fn.mock.calls.length;
+      await act();
+      await flush();
+      expect(parse.messages.fn.mock.calls.length).toBe(before + 1);
+      expect(parse.messages.last.args).toEqual([opened, null]);
+      parse.messages.last.resolve([message('fresh', 'other', 1, opened)]);
+      await flush();
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['fresh']);
+    });
+
+    it('ignores a tap on a chat it does not list', () => {
+      service.prefetchMessages('nope');
+      expect(parse.messages.fn).not.toHaveBeenCalled();
     });
 
     it('keeps the message loaded first when a batch repeats an id, and announces nothing for a repeat only', async () => {

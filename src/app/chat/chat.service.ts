@@ -19,6 +19,9 @@ import { SingleFlight } from './single-flight';
 
 const log = Logger.get('ChatService');
 
+/** A prefetched answer older than this is fetched again: messages may have come meanwhile. */
+export const PREFETCH_MAX_AGE_MS = 5000;
+
 export {
   CHATS_POLL_INTERVAL,
   FIREBASE_USER_CHATS_UPDATED,
@@ -87,6 +90,13 @@ export class ChatService {
     log,
   );
 
+  private prefetched: {
+    chatId: string;
+    generation: number;
+    at: number;
+    messages: Promise<ChatMessage[]>;
+  } | null = null;
+
   /** Goes up at every logout; work started under an older value is stale. */
   private generation = 0;
 
@@ -108,6 +118,7 @@ export class ChatService {
     this.onFirebaseData();
     this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
     const changedId = value && typeof value === 'object' ? value.id : undefined;
+    this.dropPrefetched(changedId);
     if (changedId && changedId === this.active.value?.chat.id)
       this.syncMessagesInBackground('Error calling synchronizeChatMessages');
   }
@@ -186,6 +197,35 @@ export class ChatService {
 
   // ---------------------------------------------------------------- active chat
 
+  /**
+   * Starts fetching a listed chat's messages on the tap that opens it, so that the fetch runs
+   * while the conversation screen is built; its opening then takes this answer.
+   */
+  prefetchMessages(chatId: string): void {
+    if (!this.chats.index.has(chatId)) return;
+    const messages = this.parse.getChatMessages(chatId, null);
+    // A failure is reported by the synchronisation that takes the answer.
+    messages.catch(() => undefined);
+    this.prefetched = { chatId, generation: this.generation, at: Date.now(), messages };
+  }
+
+  /** The prefetched first messages of the chat, when they are fresh and nothing is loaded yet. */
+  private takePrefetched(chatId: string, cursor: Date | null): Promise<ChatMessage[]> | null {
+    const ahead = this.prefetched;
+    if (!ahead || ahead.chatId !== chatId) return null;
+    this.prefetched = null;
+    const fresh =
+      cursor === null &&
+      ahead.generation === this.generation &&
+      Date.now() - ahead.at <= PREFETCH_MAX_AGE_MS;
+    return fresh ? ahead.messages : null;
+  }
+
+  /** A chat with news: what was fetched of it ahead may lack the news. */
+  private dropPrefetched(chatId: string | undefined): void {
+    if (chatId && this.prefetched?.chatId === chatId) this.prefetched = null;
+  }
+
   /** Opens a chat: its messages start as not loaded and are fetched on the next turn. */
   setActiveChat(chatId: string): void {
     const chat = this.chats.index.get(chatId);
@@ -217,7 +257,9 @@ export class ChatService {
     try {
       const cursor = this.active.latestMessageDate();
       log.debug('Synchronizing chat messages' + (cursor ? ' from ' + cursor.toISOString() : ''));
-      const result = (await this.parse.getChatMessages(chatId, cursor)) ?? [];
+      const result =
+        (await (this.takePrefetched(chatId, cursor) ??
+          this.parse.getChatMessages(chatId, cursor))) ?? [];
       if (generation !== this.generation) return;
       const now = this.active.value;
       // Fetched for another chat, or for an earlier opening of this one (whose list was reset).
@@ -337,6 +379,7 @@ export class ChatService {
     if (!this.userService.isLoggedIn() || !payload) return;
     // A message for another chat comes with the realtime node, or the polls.
     const chatId = payload.type === 'message' ? payload.message?.match?.id : undefined;
+    this.dropPrefetched(chatId);
     if (chatId && chatId === this.active.value?.chat.id) this.syncMessagesInBackground();
     if (payload.type === 'match' || payload.type === 'removeMatch')
       this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
@@ -345,6 +388,7 @@ export class ChatService {
   /** Logout: forget everything of the user; whatever is still on its way is dropped on arrival. */
   private reset(): void {
     this.generation++;
+    this.prefetched = null;
     this.signals.stop();
     this.chatsSyncFrom = null;
     this.chatsSync.reset();

@@ -104,6 +104,7 @@ export class ChatsPage {
   }
 
   open(chat: Chat): void {
+    this.chatService.prefetchMessages(chat.id);
     this.rootNav
       .push('chat-messages', { id: chat.id })
       .catch((err: unknown) => log.error('Error opening chat', err));
