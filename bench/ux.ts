@@ -281,13 +281,7 @@ class Bench {
       }
       {
         const context = await this.context(state, true);
-        const page = await context.newPage();
-        await throttle(page, { cpu: 4, network: true });
-        const requests: Request[] = [];
-        if (VERBOSE && i === 0) page.on('requestfinished', (r) => requests.push(r));
-        const t = await deckStart(page, this.app);
-        if (requests.length) await this.waterfall(page, requests, t.card);
-        out['card'].push(t.card);
+        out['card'].push((await this.throttledStart(context, i === 0)).card);
         await context.close();
       }
       {
@@ -307,12 +301,7 @@ class Bench {
         await this.stack(warm, 'swipe-search');
         await this.topCardSettled(warm);
         await warm.close();
-        const page = await context.newPage();
-        await throttle(page, { cpu: 4, network: true });
-        const requests: Request[] = [];
-        if (VERBOSE && i === 0) page.on('requestfinished', (r) => requests.push(r));
-        const t = await deckStart(page, this.app);
-        if (requests.length) await this.waterfall(page, requests, t.card);
+        const t = await this.throttledStart(context, i === 0);
         out['cached'].push(t.card);
         out['cachedKey'].push(t.key);
         await context.close();
@@ -322,6 +311,17 @@ class Bench {
       );
     }
     return out;
+  }
+
+  /** One start on the mobile throttle in a new page; with UX_VERBOSE, what it loaded. */
+  private async throttledStart(context: BrowserContext, describe: boolean) {
+    const page = await context.newPage();
+    await throttle(page, { cpu: 4, network: true });
+    const requests: Request[] = [];
+    if (VERBOSE && describe) page.on('requestfinished', (r) => requests.push(r));
+    const t = await deckStart(page, this.app);
+    if (requests.length) await this.waterfall(page, requests, t.card);
+    return t;
   }
 
   /** What a start loaded and when, from navigation, for finding what the first card waits on. */
