@@ -682,6 +682,28 @@ describe('ChatService', () => {
       expect(parse.messages.fn.mock.calls.length).toBe(messages + 1);
     });
 
+    it("fetches the open chat's messages first and the chat list once they are in", async () => {
+      await start();
+      service.setActiveChat('c1');
+      await flush();
+      parse.chats.auto = null;
+      parse.messages.auto = null;
+      parse.chats.fn.mockClear();
+      parse.messages.fn.mockClear();
+
+      realtime.watches[0].onValue({ id: 'c1' });
+      await flush();
+      expect(parse.messages.fn).toHaveBeenCalledTimes(1);
+      expect(parse.chats.fn).not.toHaveBeenCalled();
+      // a failed fetch of the messages still brings the list up to date
+      parse.messages.last.reject(new Error('offline'));
+      await flush();
+      expect(parse.chats.fn).toHaveBeenCalledTimes(1);
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error synchronising chat messages {"name":"Error","message":"offline"}',
+      ]);
+    });
+
     it('polls the chats every 10000 ms and the messages every 5000 ms after a failure, until the node delivers again', async () => {
       await start();
       service.setActiveChat('c1');

@@ -116,11 +116,19 @@ export class ChatService {
 
   private onRealtimeValue(value: ChatsUpdatedValue | null): void {
     this.onFirebaseData();
-    this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
+    const syncChats = () =>
+      this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
     const changedId = value && typeof value === 'object' ? value.id : undefined;
     this.dropPrefetched(changedId);
-    if (changedId && changedId === this.active.value?.chat.id)
-      this.syncMessagesInBackground('Error calling synchronizeChatMessages');
+    if (!changedId || changedId !== this.active.value?.chat.id) {
+      void syncChats();
+      return;
+    }
+    // The open conversation's new message is what the user waits for: it is fetched first, and
+    // the chat list once it is in, so that the two do not share the backend's time.
+    this.synchronizeChatMessages()
+      .catch((error: unknown) => log.error('Error calling synchronizeChatMessages', error))
+      .finally(() => void syncChats());
   }
 
   /** The realtime database failed: poll until it delivers again. */
