@@ -14,6 +14,7 @@ import {
   MESSAGES_POLL_INTERVAL,
   MESSAGE_PAGE,
   MESSAGE_SOUND,
+  PREFETCH_MAX_AGE_MS,
 } from './chat.service';
 import { MediaService } from './media.service';
 
@@ -400,6 +401,70 @@ describe('ChatService', () => {
       expect(playSound).toHaveBeenCalledExactlyOnceWith(MESSAGE_SOUND);
     });
 
+    it('opens with the messages fetched on the tap, without fetching them again', async () => {
+      service.prefetchMessages('c1');
+      expect(parse.messages.fn.mock.calls).toEqual([['c1', null, { limit: MESSAGE_PAGE }]]);
+      service.setActiveChat('c1');
+      await flush();
+      expect(parse.messages.fn).toHaveBeenCalledTimes(1);
+      parse.messages.last.resolve([message('m1')]);
+      await flush();
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1']);
+      // the answer is taken once: a later opening fetches afresh
+      service.setActiveChat('c1');
+      await flush();
+      expect(parse.messages.fn).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['another chat is opened', () => service.setActiveChat('c2'), 'c2'],
+      [
+        'it is older than the limit',
+        async () => {
+          await vi.advanceTimersByTimeAsync(PREFETCH_MAX_AGE_MS + 1);
+          service.setActiveChat('c1');
+        },
+        'c1',
+      ],
+      [
+        'the realtime node named the chat meanwhile',
+        async () => {
+          await service.startSynchronisation().catch(() => undefined);
+          realtime.watches[0].onValue({ id: 'c1' });
+          service.setActiveChat('c1');
+        },
+        'c1',
+      ],
+      [
+        'a push brought a message of the chat meanwhile',
+        () => {
+          parse.$pushNotification.next({
+            type: 'message',
+            message: { match: { id: 'c1' } },
+          } as PushPayload);
+          service.setActiveChat('c1');
+        },
+        'c1',
+      ],
+    ])('fetches again when %s', async (_case, act, opened) => {
+      parse.chats.auto = () => [];
+      service.prefetchMessages('c1');
+      parse.messages.last.resolve([message('stale')]);
+      const before = parse.messages.fn.mock.calls.length;
+      await act();
+      await flush();
+      expect(parse.messages.fn.mock.calls.length).toBe(before + 1);
+      expect(parse.messages.last.args).toEqual([opened, null, { limit: MESSAGE_PAGE }]);
+      parse.messages.last.resolve([message('fresh', 'other', 1, opened)]);
+      await flush();
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['fresh']);
+    });
+
+    it('ignores a tap on a chat it does not list', () => {
+      service.prefetchMessages('nope');
+      expect(parse.messages.fn).not.toHaveBeenCalled();
+    });
+
     it('keeps the message loaded first when a batch repeats an id, and announces nothing for a repeat only', async () => {
       const first = message('m1');
       await open('c1', [first]);
@@ -699,6 +764,28 @@ describe('ChatService', () => {
       await flush();
       expect(parse.chats.fn.mock.calls.length).toBe(chats + 2);
       expect(parse.messages.fn.mock.calls.length).toBe(messages + 1);
+    });
+
+    it("fetches the open chat's messages first and the chat list once they are in", async () => {
+      await start();
+      service.setActiveChat('c1');
+      await flush();
+      parse.chats.auto = null;
+      parse.messages.auto = null;
+      parse.chats.fn.mockClear();
+      parse.messages.fn.mockClear();
+
+      realtime.watches[0].onValue({ id: 'c1' });
+      await flush();
+      expect(parse.messages.fn).toHaveBeenCalledTimes(1);
+      expect(parse.chats.fn).not.toHaveBeenCalled();
+      // a failed fetch of the messages still brings the list up to date
+      parse.messages.last.reject(new Error('offline'));
+      await flush();
+      expect(parse.chats.fn).toHaveBeenCalledTimes(1);
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error synchronising chat messages {"name":"Error","message":"offline"}',
+      ]);
     });
 
     it('polls the chats every 10000 ms and the messages every 5000 ms after a failure, until the node delivers again', async () => {

@@ -21,6 +21,9 @@ const log = Logger.get('ChatService');
 /** Messages per page of a conversation: the newest at opening, then one more per scroll to the top. */
 export const MESSAGE_PAGE = 50;
 
+/** A prefetched answer older than this is fetched again: messages may have come meanwhile. */
+export const PREFETCH_MAX_AGE_MS = 5000;
+
 export {
   CHATS_POLL_INTERVAL,
   FIREBASE_USER_CHATS_UPDATED,
@@ -91,6 +94,13 @@ export class ChatService {
     log,
   );
 
+  private prefetched: {
+    chatId: string;
+    generation: number;
+    at: number;
+    messages: Promise<ChatMessage[]>;
+  } | null = null;
+
   /** Goes up at every logout; work started under an older value is stale. */
   private generation = 0;
 
@@ -110,10 +120,19 @@ export class ChatService {
 
   private onRealtimeValue(value: ChatsUpdatedValue | null): void {
     this.onFirebaseData();
-    this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
+    const syncChats = () =>
+      this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
     const changedId = value && typeof value === 'object' ? value.id : undefined;
-    if (changedId && changedId === this.active.value?.chat.id)
-      this.syncMessagesInBackground('Error calling synchronizeChatMessages');
+    this.dropPrefetched(changedId);
+    if (!changedId || changedId !== this.active.value?.chat.id) {
+      void syncChats();
+      return;
+    }
+    // The open conversation's new message is what the user waits for: it is fetched first, and
+    // the chat list once it is in, so that the two do not share the backend's time.
+    this.synchronizeChatMessages()
+      .catch((error: unknown) => log.error('Error calling synchronizeChatMessages', error))
+      .finally(() => void syncChats());
   }
 
   /** The realtime database failed: poll until it delivers again. */
@@ -191,6 +210,35 @@ export class ChatService {
 
   // ---------------------------------------------------------------- active chat
 
+  /**
+   * Starts fetching a listed chat's messages on the tap that opens it, so that the fetch runs
+   * while the conversation screen is built; its opening then takes this answer.
+   */
+  prefetchMessages(chatId: string): void {
+    if (!this.chats.index.has(chatId)) return;
+    const messages = this.parse.getChatMessages(chatId, null, { limit: MESSAGE_PAGE });
+    // A failure is reported by the synchronisation that takes the answer.
+    messages.catch(() => undefined);
+    this.prefetched = { chatId, generation: this.generation, at: Date.now(), messages };
+  }
+
+  /** The prefetched first messages of the chat, when they are fresh and nothing is loaded yet. */
+  private takePrefetched(chatId: string, cursor: Date | null): Promise<ChatMessage[]> | null {
+    const ahead = this.prefetched;
+    if (!ahead || ahead.chatId !== chatId) return null;
+    this.prefetched = null;
+    const fresh =
+      cursor === null &&
+      ahead.generation === this.generation &&
+      Date.now() - ahead.at <= PREFETCH_MAX_AGE_MS;
+    return fresh ? ahead.messages : null;
+  }
+
+  /** A chat with news: what was fetched of it ahead may lack the news. */
+  private dropPrefetched(chatId: string | undefined): void {
+    if (chatId && this.prefetched?.chatId === chatId) this.prefetched = null;
+  }
+
   /** Opens a chat: its messages start as not loaded and are fetched on the next turn. */
   setActiveChat(chatId: string): void {
     const chat = this.chats.index.get(chatId);
@@ -224,9 +272,10 @@ export class ChatService {
       log.debug('Synchronizing chat messages' + (cursor ? ' from ' + cursor.toISOString() : ''));
       // Without a cursor: the newest page; earlier ones come as the user scrolls up.
       const result =
-        (await (cursor
-          ? this.parse.getChatMessages(chatId, cursor)
-          : this.parse.getChatMessages(chatId, null, { limit: MESSAGE_PAGE }))) ?? [];
+        (await (this.takePrefetched(chatId, cursor) ??
+          (cursor
+            ? this.parse.getChatMessages(chatId, cursor)
+            : this.parse.getChatMessages(chatId, null, { limit: MESSAGE_PAGE })))) ?? [];
       if (generation !== this.generation) return;
       const now = this.active.value;
       // Fetched for another chat, or for an earlier opening of this one (whose list was reset).
@@ -374,6 +423,7 @@ export class ChatService {
     if (!this.userService.isLoggedIn() || !payload) return;
     // A message for another chat comes with the realtime node, or the polls.
     const chatId = payload.type === 'message' ? payload.message?.match?.id : undefined;
+    this.dropPrefetched(chatId);
     if (chatId && chatId === this.active.value?.chat.id) this.syncMessagesInBackground();
     if (payload.type === 'match' || payload.type === 'removeMatch')
       this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
@@ -382,6 +432,7 @@ export class ChatService {
   /** Logout: forget everything of the user; whatever is still on its way is dropped on arrival. */
   private reset(): void {
     this.generation++;
+    this.prefetched = null;
     this.signals.stop();
     this.chatsSyncFrom = null;
     this.chatsSync.reset();

@@ -31,6 +31,7 @@ function setup() {
     $profiles,
     synchronizeChats: vi.fn(async () => undefined),
     getChatProfile: vi.fn((uid: string) => $profiles.value.get(uid)),
+    prefetchMessages: vi.fn(),
   };
   const rootNav = {
     push: vi.fn(async () => undefined),
@@ -211,6 +212,8 @@ describe('chats', () => {
     t.$chats.next([chat({ id: 'x1' })]);
     await t.render();
     t.rows()[0].click();
+    // the messages are on their way while the conversation screen is built
+    expect(t.chatService.prefetchMessages).toHaveBeenCalledWith('x1');
     expect(t.rootNav.push).toHaveBeenCalledWith('chat-messages', { id: 'x1' });
     t.page.ionViewWillLeave();
     t.$chats.next([]);

@@ -154,6 +154,7 @@ export class ChatsPage implements OnDestroy {
 
   /** Opens a chat: over the list on a phone, beside it on a wide window (in place of the one open there). */
   open(chat: Chat): void {
+    this.chatService.prefetchMessages(chat.id);
     const replacing = this.besideId() !== null && this.rootNav.current() === 'chat-messages';
     this.besideId.set(wideLayout() ? chat.id : null);
     if (this.besideId()) this.stayExposed();

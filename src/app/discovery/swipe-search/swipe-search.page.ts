@@ -39,6 +39,7 @@ import { HapticFeedback } from '../../platform/haptic-feedback';
 import { DeckKeyHint } from './deck-key-hint.component';
 import { ProfileSearchService } from '../profile-search.service';
 import { loadConversionFrame } from './conversion-frame';
+import { preloadDeckPhotos } from './photo-preload';
 import { deckKey } from './deck-keys';
 
 const log = Logger.get('SwipeSearchPage');
@@ -178,6 +179,11 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     const started = Date.now();
     try {
       const found = await this.profileSearch.searchProfiles();
+      const photo = new ProfilePhotoPipe();
+      void preloadDeckPhotos(
+        found.map((p) => photo.transform(p)),
+        VISIBLE_CARDS,
+      );
       this.showResults(found);
       log.log('search results', found);
       const elapsed = Date.now() - started;

@@ -145,8 +145,8 @@ describe('AppRoot', () => {
 
   it.each([
     ['nobody is signed in on this device', null, ['page-login']],
-    ['a session is stored', { id: 'u1' }, []],
-  ])('fetches the sign-in screen ahead when %s', (_name, user, preloaded) => {
+    ['a session is stored', { id: 'u1' }, ['swipe-search']],
+  ])('fetches the likely first screen ahead when %s', (_name, user, preloaded) => {
     const { fakes } = setUp({ user });
     expect(fakes.nav.preload.mock.calls.map((c) => c[0])).toEqual(preloaded);
   });

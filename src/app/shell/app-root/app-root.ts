@@ -127,9 +127,10 @@ export class AppRoot {
     });
     log.trace('Services', !!this.loginSequenceListener, !!this.logService, !!this.facebookService);
     this.refreshMenu();
-    // Nobody is signed in on this device: the login sequence will show the sign-in screen, whose
-    // code is fetched while the platform gets ready.
-    if (!this.parseService.hasStoredSession()) this.rootNav.preload('page-login');
+    // The code of the screen the login sequence will most likely end on is fetched while the
+    // platform gets ready and the sequence talks to the backend: the sign-in screen when nobody
+    // is signed in on this device, the deck for a returning user.
+    this.rootNav.preload(this.parseService.hasStoredSession() ? 'swipe-search' : 'page-login');
   }
 
   private onPlatformReady(): Promise<void> | void {
