@@ -64,6 +64,8 @@ export interface CloudFunctions {
       imageBase64?: string | null;
       audioBase64?: string | null;
       syncFrom?: Date | null;
+      /** The sender's own id for the message: a second message with it is not stored. */
+      clientId?: string | null;
     };
     result: ChatMessage[];
   };
