@@ -5,21 +5,22 @@
  * does not run a second time. A message sent again with a new request id (a Resend after a
  * reload) is caught by its own client id instead (see "SendChatMessage").
  */
-import type { CloudFunctionName } from '../../src/app/backend/cloud-api';
+import type { RepeatableFunction } from '../../src/app/backend/cloud-api';
 import { log } from './log';
 import { MASTER, P } from './parse';
 
-export const IDEMPOTENT_FUNCTIONS = [
-  'SendChatMessage',
-  'ProcessMatch',
-  'CreateGroupChat',
-  'AddGroupChatUsers',
-  'LeaveGroupChat',
-  'RemoveMatch',
-  'ReportProfile',
-  'UpdateProfile',
-  'DeleteAccount',
-] as const satisfies readonly CloudFunctionName[];
+const REPEATABLE: Record<RepeatableFunction, true> = {
+  SendChatMessage: true,
+  ProcessMatch: true,
+  CreateGroupChat: true,
+  AddGroupChatUsers: true,
+  LeaveGroupChat: true,
+  RemoveMatch: true,
+  ReportProfile: true,
+  UpdateProfile: true,
+  DeleteAccount: true,
+};
+export const IDEMPOTENT_FUNCTIONS = Object.keys(REPEATABLE) as RepeatableFunction[];
 
 /** How long a request id is remembered: far longer than a client keeps retrying one request. */
 export const REQUEST_ID_TTL_SECONDS = 15 * 60;

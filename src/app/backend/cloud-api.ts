@@ -71,9 +71,10 @@ export interface CloudFunctions {
   };
   UpdateLastSeen: { params: { chatId: string; time: Date | number }; result: null };
   RemoveMatch: { params: { matchId: string }; result: null };
-  CreateGroupChat: { params: { name: string; userIds: string[] }; result: Chat };
+  /** The chat; null when a repeat found the request handled before (its answer was lost). */
+  CreateGroupChat: { params: { name: string; userIds: string[] }; result: Chat | null };
   LeaveGroupChat: { params: { chatId: string }; result: null };
-  AddGroupChatUsers: { params: { chatId: string; userIds: string[] }; result: Chat };
+  AddGroupChatUsers: { params: { chatId: string; userIds: string[] }; result: Chat | null };
 
   GetReportedUsers: { params: None; result: Report[] };
   GetReportedUserDetails: {
@@ -95,6 +96,22 @@ export interface CloudFunctions {
 }
 
 export type CloudFunctionName = keyof CloudFunctions;
+
+/**
+ * The writes a client may repeat: the backend keeps their request ids and runs a repeat once.
+ * Repeating "SendChatMessage" or "UpdateProfile" under a new request id changes nothing either
+ * (a message carries its own client id; a profile change sets the same values).
+ */
+export type RepeatableFunction =
+  | 'SendChatMessage'
+  | 'ProcessMatch'
+  | 'CreateGroupChat'
+  | 'AddGroupChatUsers'
+  | 'LeaveGroupChat'
+  | 'RemoveMatch'
+  | 'ReportProfile'
+  | 'UpdateProfile'
+  | 'DeleteAccount';
 export type CloudParams<K extends CloudFunctionName> = CloudFunctions[K]['params'];
 export type CloudResult<K extends CloudFunctionName> = CloudFunctions[K]['result'];
 

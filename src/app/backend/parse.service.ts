@@ -241,6 +241,7 @@ export class ParseService {
     text?: string | null,
     imageBase64?: string | null,
     audioBase64?: string | null,
+    clientId?: string | null,
   ): Promise<ChatMessage[]> {
     if (!chat) return Promise.reject(new Error('chat is required'));
     if (!text && !imageBase64 && !audioBase64)
@@ -251,6 +252,7 @@ export class ParseService {
       imageBase64,
       audioBase64,
       syncFrom,
+      ...(clientId ? { clientId } : {}),
     });
   }
 
@@ -258,7 +260,7 @@ export class ParseService {
     return this.runCloud('RemoveMatch', { matchId });
   }
 
-  createGroupChat(name: string, userIds: string[]): Promise<Chat> {
+  createGroupChat(name: string, userIds: string[]): Promise<Chat | null> {
     return this.runCloud('CreateGroupChat', { name, userIds });
   }
 
@@ -266,7 +268,7 @@ export class ParseService {
     return this.runCloud('LeaveGroupChat', { chatId });
   }
 
-  addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat> {
+  addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat | null> {
     return this.runCloud('AddGroupChatUsers', { chatId, userIds });
   }
 

@@ -493,6 +493,7 @@ describe('ChatService', () => {
         'hello',
         '',
         '',
+        undefined,
       ]);
       const mine = message('m3', OWN, 2);
       call.resolve([message('m2', 'other', 1), mine]);

@@ -254,12 +254,17 @@ export class ChatService {
     }
   }
 
-  /** Sends one message (text, or image or audio data URL) and merges what the backend returns. */
+  /**
+   * Sends one message (text, or image or audio data URL) and merges what the backend returns.
+   * `clientId`, the message's own id from when it was written, makes a repeat of the same
+   * message (a lost answer, a Resend) find the one stored first instead of storing it again.
+   */
   async sendChatMessage(
     chatId: string,
     text?: string | null,
     imageBase64?: string | null,
     audioBase64?: string | null,
+    clientId?: string | null,
   ): Promise<ChatMessage> {
     const chat = this.chats.index.get(chatId);
     if (!chat) throw new Error('Invalid chat ' + chatId);
@@ -267,13 +272,13 @@ export class ChatService {
     const generation = this.generation;
     const opening = this.active.opening;
     const syncFrom = this.getLatestActiveChatMessageDate();
-    const content = [text ?? '', imageBase64 ?? '', audioBase64 ?? ''] as const;
+    const content = [text ?? '', imageBase64 ?? '', audioBase64 ?? '', clientId] as const;
     const result = (await this.parse.sendChatMessage(chat, syncFrom, ...content)) ?? [];
     log.info('Sent chat message for match ' + chatId);
     // After a logout or a new opening of the chat the answer would mix into a list it does not belong to.
     if (generation === this.generation && opening === this.active.opening)
       this.mergeLatestMessages(chatId, result);
-    return sentMessage(result, this.userService.currentUser()?.id, chatId);
+    return sentMessage(result, this.userService.currentUser()?.id, chatId, clientId);
   }
 
   /** Records locally and on the backend up to when the user has seen a chat. */

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ChatMessage } from '../../backend/records';
+import { newRequestId } from '../../backend/request-ids';
 import { Logger } from '../../diagnostics/logger';
 import { UiUtil } from '../../ui/ui-util';
 import { ChatService } from '../chat.service';
@@ -11,6 +12,10 @@ const log = Logger.get('ChatMessagesPage');
  * The conversation's messages on their way (in the order sent) and those that failed (in the
  * order they failed). Each attempt is known by its own `sentAt`, since answers may come back
  * in any order. The failed ones are kept in the local store until resent or deleted.
+ *
+ * A message keeps the client id it got when written through every attempt, so that the backend
+ * stores it once however often it is sent, and a message that reaches the conversation (its
+ * answer lost, the synchronisation bringing it) is shown once: it leaves both lists.
  */
 @Injectable()
 export class MessageQueue {
@@ -19,6 +24,8 @@ export class MessageQueue {
   private readonly uiUtil = inject(UiUtil);
   private chatId = '';
   private lastSentAt = 0;
+  /** Client ids of the messages the conversation holds. */
+  private readonly deliveredIds = new Set<string>();
 
   readonly sending = signal<PendingMessage[]>([]);
   readonly failed = signal<PendingMessage[]>([]);
@@ -32,7 +39,11 @@ export class MessageQueue {
   async send(content: Omit<PendingMessage, 'sentAt'>): Promise<ChatMessage | null> {
     // Two attempts within one millisecond must still be told apart.
     this.lastSentAt = Math.max(Date.now(), this.lastSentAt + 1);
-    const pending: PendingMessage = { ...content, sentAt: this.lastSentAt };
+    const pending: PendingMessage = {
+      ...content,
+      clientId: content.clientId ?? newRequestId(),
+      sentAt: this.lastSentAt,
+    };
     this.sending.update((list) => [...list, pending]);
     try {
       const sent = await this.chatService.sendChatMessage(
@@ -40,14 +51,17 @@ export class MessageQueue {
         pending.text,
         pending.imageBase64,
         pending.audioBase64,
+        pending.clientId,
       );
       this.dropSending(pending);
       return sent;
     } catch (err) {
       this.dropSending(pending);
+      log.error('Error sending message', err);
+      // Stored after all: its answer was lost, and the conversation has it already.
+      if (this.isDelivered(pending)) return null;
       this.failed.update((list) => [...list, pending]);
       this.store.saveFailed(this.chatId, this.failed());
-      log.error('Error sending message', err);
       void this.uiUtil.toastTranslate('MESSAGE_NOT_SENT');
       return null;
     }
@@ -59,6 +73,25 @@ export class MessageQueue {
     this.store.saveFailed(this.chatId, this.failed());
     const { sentAt: _, ...content } = pending;
     return content;
+  }
+
+  /**
+   * The conversation's messages as they arrive: a pending or failed message among them is
+   * delivered, and nothing is left to show or offer for it.
+   */
+  delivered(messages: readonly ChatMessage[]): void {
+    for (const m of messages) if (m.clientId) this.deliveredIds.add(m.clientId);
+    const arrived = (p: PendingMessage) => this.isDelivered(p);
+    if (this.sending().some(arrived))
+      this.sending.update((list) => list.filter((p) => !arrived(p)));
+    if (this.failed().some(arrived)) {
+      this.failed.update((list) => list.filter((p) => !arrived(p)));
+      this.store.saveFailed(this.chatId, this.failed());
+    }
+  }
+
+  private isDelivered(pending: PendingMessage): boolean {
+    return !!pending.clientId && this.deliveredIds.has(pending.clientId);
   }
 
   private dropSending(pending: PendingMessage): void {

@@ -4,9 +4,13 @@ import { LocalStore } from '../../platform/local-store';
 
 const log = Logger.get('PendingMessages');
 
-/** A message on its way to the backend, or one whose sending failed; `sentAt` identifies it. */
+/**
+ * A message on its way to the backend, or one whose sending failed; `sentAt` identifies the
+ * attempt, `clientId` the message itself, from when it was written through every resend.
+ */
 export interface PendingMessage {
   sentAt: number;
+  clientId?: string;
   text?: string;
   imageBase64?: string;
   audioBase64?: string;
@@ -19,6 +23,7 @@ function isPending(value: unknown): value is PendingMessage {
   if (!value || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
   const contents = ['text', 'imageBase64', 'audioBase64'].filter((k) => typeof v[k] === 'string');
+  if (v['clientId'] !== undefined && typeof v['clientId'] !== 'string') return false;
   return typeof v['sentAt'] === 'number' && contents.length === 1;
 }
 
