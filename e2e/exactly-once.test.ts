@@ -1,9 +1,11 @@
 // A message is stored and shown once however often the network fails: answers lost on their way
-// back after the backend stored the message, with and without the user pressing anything.
+// back after the backend stored the message, with and without the user pressing anything, and
+// messages written offline, which go out by themselves once the device is online again.
 import type { Page, Route } from 'playwright-core';
-import { useBrowser, type AppPage } from './support';
+import { useBrowser, type AppPage, type PageOptions } from './support';
 import {
   bubbleTexts,
+  expectStack,
   button,
   conversation,
   match,
@@ -38,23 +40,26 @@ async function stored(text: string): Promise<number> {
 const failedBubbles = (page: Page) => conversation(page).locator('[data-testid=failed]');
 const sendingBubbles = (page: Page) => conversation(page).locator('[data-testid=sending]');
 
-describe('a message whose answer is lost', () => {
-  const browser = useBrowser();
+const browser = useBrowser();
 
-  async function pairInChat(): Promise<{ a: Person; pa: Page; pb: Page; appA: AppPage }> {
-    const home = ownPlace();
-    const a = await person('Alex', home, 'M');
-    const b = await person('Bea', home, 'F');
-    const chatId = await match(a, b);
-    const [appA, appB] = await Promise.all([browser.open(), browser.open()]);
-    await Promise.all([signIn(appA.page, a.email), signIn(appB.page, b.email)]);
-    for (const page of [appA.page, appB.page]) {
-      await openChats(page);
-      await openChat(page, chatId);
-    }
-    return { a, pa: appA.page, pb: appB.page, appA };
+/** Two people with a chat, both signed in and in the conversation. */
+async function pairInChat(
+  optionsA: PageOptions = {},
+): Promise<{ a: Person; chatId: string; pa: Page; pb: Page; appA: AppPage }> {
+  const home = ownPlace();
+  const a = await person('Alex', home, 'M');
+  const b = await person('Bea', home, 'F');
+  const chatId = await match(a, b);
+  const [appA, appB] = await Promise.all([browser.open(optionsA), browser.open()]);
+  await Promise.all([signIn(appA.page, a.email), signIn(appB.page, b.email)]);
+  for (const page of [appA.page, appB.page]) {
+    await openChats(page);
+    await openChat(page, chatId);
   }
+  return { a, chatId, pa: appA.page, pb: appB.page, appA };
+}
 
+describe('a message whose answer is lost', () => {
   it.each([
     ['the first answer', 1],
     ['every answer', Infinity],
@@ -97,5 +102,63 @@ describe('a message whose answer is lost', () => {
     expect(await failed.count()).toBe(0);
     await expect.poll(() => bubbleTexts(pb), { timeout: 10_000 }).toEqual([text]);
     expect(await stored(text)).toBe(1);
+  });
+});
+
+describe('a message written offline', () => {
+  it('goes out by itself once, when the device is online again', async () => {
+    const { pa, pb, appA } = await pairInChat();
+    await appA.context.setOffline(true);
+    const text = `offline ${Date.now()}`;
+    await typeAndSend(pa, text);
+    const failed = failedBubbles(pa);
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.innerText()).toContain('Failed to send. Press for options');
+    expect(await stored(text)).toBe(0);
+
+    await appA.context.setOffline(false);
+    await expect.poll(() => bubbleTexts(pb), { timeout: 20_000 }).toEqual([text]);
+    await expect.poll(() => bubbleTexts(pa), { timeout: 10_000 }).toEqual([text]);
+    await expect.poll(() => failed.count(), { timeout: 10_000 }).toBe(0);
+    expect(await stored(text)).toBe(1);
+  });
+
+  it('goes out by itself once and in order after a reload while offline', async () => {
+    const { chatId, pa, pb, appA } = await pairInChat({ allowServiceWorkers: true });
+    // The offline cache: the worker installed by the first visit answers the reload.
+    await expect
+      .poll(() => appA.console.includes('log: service worker installed'), { timeout: 20_000 })
+      .toBe(true);
+    await pa.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await pa.reload();
+    await expectStack(pa, ['swipe-search'], 30_000);
+    await expect.poll(() => pa.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await pa.waitForLoadState('networkidle');
+    await openChats(pa);
+    await openChat(pa, chatId);
+    // The conversation has loaded (its overlay would stay up offline).
+    await pa.waitForLoadState('networkidle');
+    await pa.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await appA.context.setOffline(true);
+    const texts = [`first ${Date.now()}`, `second ${Date.now()}`];
+    for (const [i, text] of texts.entries()) {
+      await typeAndSend(pa, text);
+      await expect.poll(() => failedBubbles(pa).count(), { timeout: 20_000 }).toBe(i + 1);
+    }
+    await pa.reload();
+    await pa.locator('app-root ion-menu').waitFor({ state: 'attached', timeout: 20_000 });
+    await pa.waitForTimeout(1000);
+    expect(await stored(texts[0])).toBe(0);
+
+    await appA.context.setOffline(false);
+    await expect.poll(() => bubbleTexts(pb), { timeout: 40_000 }).toEqual(texts);
+    for (const text of texts) expect(await stored(text)).toBe(1);
+    // Still signed in, and the conversation shows each message once, with nothing left to resend.
+    await expectStack(pa, ['swipe-search'], 30_000);
+    await openChats(pa);
+    await openChat(pa, chatId);
+    await expect.poll(() => bubbleTexts(pa), { timeout: 10_000 }).toEqual(texts);
+    expect(await failedBubbles(pa).count()).toBe(0);
   });
 });

@@ -54,6 +54,9 @@ function codeOf(error: unknown): unknown {
  * trying again cannot change.
  */
 export function isUnreachable(error: unknown, name?: CloudFunctionName): boolean {
+  // The client's own refusals ("Invalid chat") carry no code at all; the library's failures
+  // always do, without a number when no answer came.
+  if (!error || typeof error !== 'object' || !('code' in error)) return false;
   const code = codeOf(error);
   if (typeof code !== 'number') return true;
   if (code === CONNECTION_FAILED || code === INTERNAL_SERVER_ERROR) return true;

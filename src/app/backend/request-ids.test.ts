@@ -186,7 +186,8 @@ describe('writes the backend may get twice', () => {
 
 describe('isUnreachable', () => {
   it.each<[string, unknown, boolean]>([
-    ['no answer at all', new TypeError('Failed to fetch'), true],
+    ['no answer at all', new Parse.Error(undefined as never, 'Failed to fetch'), true],
+    ["the client's own refusal", new Error('Invalid chat c1'), false],
     ['the library on a failed connection', { code: 100, message: 'XMLHttpRequest failed' }, true],
     ['a backend without its database', { code: 1, message: 'Internal server error' }, true],
     ['a failure inside the function', { code: 141, message: 'SendChatMessage failed' }, true],

@@ -4,6 +4,7 @@ import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload } from '../backend/records';
 import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
+import { NetworkStatus } from '../platform/network';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
@@ -11,13 +12,18 @@ import { ActiveChatState } from './active-chat';
 import { ChatListState, markSeen } from './chat-list';
 import { ChatsMerge, mergeChats, newMessageSenders } from './chat-list-merge';
 import { ChatProfileCache } from './chat-profile-cache';
+import { PendingMessageStore } from './chat-messages/pending-messages';
 import { ChatNotices } from './chat-notices';
+import { ChatOutbox } from './chat-outbox';
 import { ChatSignals, ChatsUpdatedValue } from './chat-signals';
 import { MediaService } from './media.service';
 import { sentMessage } from './message-merge';
 import { SingleFlight } from './single-flight';
 
 const log = Logger.get('ChatService');
+
+/** Waits before synchronising again after a failed synchronisation (the backend restarting). */
+export const CATCH_UP_MS = { first: 2_000, max: 30_000 } as const;
 
 export {
   CHATS_POLL_INTERVAL,
@@ -87,8 +93,23 @@ export class ChatService {
     log,
   );
 
+  private readonly pendingMessages = inject(PendingMessageStore);
+  private readonly outbox = new ChatOutbox(
+    this.pendingMessages,
+    inject(NetworkStatus, { optional: true }),
+    {
+      send: (chatId, m) =>
+        this.sendChatMessage(chatId, m.text, m.imageBase64, m.audioBase64, m.clientId),
+      knows: (chatId) => this.chats.index.has(chatId),
+    },
+    log,
+  );
+
   /** Goes up at every logout; work started under an older value is stale. */
   private generation = 0;
+  /** A synchronisation failed: both run again after this wait (doubling) until one succeeds. */
+  private catchUp: ReturnType<typeof setTimeout> | null = null;
+  private catchUpWait: number = CATCH_UP_MS.first;
 
   constructor() {
     this.parse.$pushNotification.subscribe((payload) => this.onPushNotification(payload));
@@ -102,6 +123,7 @@ export class ChatService {
     const user = this.userService.currentUser();
     if (!user) return;
     this.signals.follow(user.id);
+    this.outbox.start();
   }
 
   private onRealtimeValue(value: ChatsUpdatedValue | null): void {
@@ -145,9 +167,42 @@ export class ChatService {
       }
       const merge = mergeChats(this.chats.list, this.chats.index, result, from, user.createdAt);
       this.applyChats(merge, from !== null, user.id);
+      this.caughtUp();
+      // The backend answers again: messages that waited for it go out.
+      this.outbox.start();
+      this.outbox.flush();
     } catch (error) {
       log.error('Error synching chats', error);
+      if (generation === this.generation) this.catchUpLater();
     }
+  }
+
+  /**
+   * The lists may have missed changes while the backend was away (a restart): the realtime node
+   * may not fire again for them, so the synchronisations run again until one gets through.
+   */
+  private catchUpLater(): void {
+    if (this.catchUp) return;
+    const wait = this.catchUpWait;
+    this.catchUpWait = Math.min(wait * 2, CATCH_UP_MS.max);
+    const generation = this.generation;
+    this.catchUp = setTimeout(() => {
+      this.catchUp = null;
+      if (generation !== this.generation) return;
+      log.info('Synchronising again after a failure');
+      this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
+      this.syncMessagesInBackground();
+    }, wait);
+  }
+
+  private caughtUp(): void {
+    this.catchUpWait = CATCH_UP_MS.first;
+  }
+
+  private stopCatchUp(): void {
+    if (this.catchUp) clearTimeout(this.catchUp);
+    this.catchUp = null;
+    this.catchUpWait = CATCH_UP_MS.first;
   }
 
   private applyChats(merge: ChatsMerge, hadCursor: boolean, ownId: string): void {
@@ -231,6 +286,7 @@ export class ChatService {
       }
     } catch (error) {
       log.error('Error synchronising chat messages', error);
+      if (generation === this.generation) this.catchUpLater();
     }
   }
 
@@ -279,6 +335,14 @@ export class ChatService {
     if (generation === this.generation && opening === this.active.opening)
       this.mergeLatestMessages(chatId, result);
     return sentMessage(result, this.userService.currentUser()?.id, chatId, clientId);
+  }
+
+  /**
+   * A message failed for want of a connection: it goes out by itself, on the next sign of the
+   * backend (network regained, a synchronisation) or after a wait that doubles meanwhile.
+   */
+  sendWaitingMessagesLater(): void {
+    this.outbox.retryLater();
   }
 
   /** Records locally and on the backend up to when the user has seen a chat. */
@@ -351,6 +415,9 @@ export class ChatService {
   private reset(): void {
     this.generation++;
     this.signals.stop();
+    this.outbox.stop();
+    this.stopCatchUp();
+    this.pendingMessages.forget();
     this.chatsSyncFrom = null;
     this.chatsSync.reset();
     this.messagesSync.reset();

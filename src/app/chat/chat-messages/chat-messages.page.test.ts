@@ -67,6 +67,7 @@ function setup(opts: { chats?: Chat[] } = {}) {
       chat.lastSeen = { ...chat.lastSeen, me: time };
     }),
     sendChatMessage: vi.fn(async (): Promise<ChatMessage> => msg('new', 'me', 9000)),
+    sendWaitingMessagesLater: vi.fn(),
     removeMatch: vi.fn(async () => undefined),
     leaveGroupChat: vi.fn(async () => undefined),
   };
@@ -219,7 +220,14 @@ describe('chat-messages', () => {
     expect(logs.texts('error')).toEqual([expect.stringContaining('Error sending message')]);
     const stored = JSON.parse(t.store.get(FAILED_PREFIX + 'c1')!) as { clientId: string }[];
     expect(stored).toEqual([
-      { sentAt: expect.any(Number), text: 'lost?', clientId: expect.any(String) },
+      {
+        sentAt: expect.any(Number),
+        writtenAt: expect.any(Number),
+        text: 'lost?',
+        clientId: expect.any(String),
+        // No connection: it goes out by itself once there is one.
+        autoRetry: true,
+      },
     ]);
     await s.render();
     const bubble = s.el.querySelector<HTMLButtonElement>('[data-testid=failed] button')!;

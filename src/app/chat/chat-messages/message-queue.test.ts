@@ -19,7 +19,7 @@ describe('MessageQueue', () => {
     TestBed.configureTestingModule({
       providers: [
         MessageQueue,
-        { provide: ChatService, useValue: chatService },
+        { provide: ChatService, useValue: { ...chatService, sendWaitingMessagesLater: vi.fn() } },
         { provide: LocalStore, useValue: new MemoryLocalStore() },
         { provide: UiUtil, useValue: { toastTranslate: vi.fn(async () => undefined) } },
       ],
@@ -49,10 +49,11 @@ describe('MessageQueue', () => {
     const sendChatMessage = vi.fn((..._args: unknown[]): Promise<ChatMessage> =>
       Promise.reject({ code: 100 }),
     );
+    const sendWaitingMessagesLater = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         MessageQueue,
-        { provide: ChatService, useValue: { sendChatMessage } },
+        { provide: ChatService, useValue: { sendChatMessage, sendWaitingMessagesLater } },
         { provide: LocalStore, useValue: store },
         { provide: UiUtil, useValue: { toastTranslate: vi.fn(async () => undefined) } },
       ],
@@ -62,6 +63,9 @@ describe('MessageQueue', () => {
     await queue.send({ text: 'lost' });
     await queue.send({ text: 'other' });
     const [lost, other] = queue.failed();
+    // Failed for want of a connection: they go out by themselves later.
+    expect([lost.autoRetry, other.autoRetry]).toEqual([true, true]);
+    expect(sendWaitingMessagesLater).toHaveBeenCalledTimes(2);
     expect(lost.clientId).toMatch(/^[0-9a-f-]{36}$/);
     expect(other.clientId).not.toBe(lost.clientId);
 
