@@ -242,6 +242,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
               realtimeAdminToken: realtimeAdminToken(),
             },
             realtimeHost,
+            say,
           ),
         );
         ports.push(port);

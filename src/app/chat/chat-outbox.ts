@@ -4,8 +4,8 @@ import type { Logger } from '../diagnostics/logger';
 import type { NetworkStatus } from '../platform/network';
 import type { PendingMessage, PendingMessageStore } from './chat-messages/pending-messages';
 
-/** Waits before the next try while the backend cannot be reached: doubling, up to a minute. */
-export const OUTBOX_RETRY_MS = { first: 2_000, max: 60_000 } as const;
+/** Waits before the next try while the backend cannot be reached: doubling, up to half a minute. */
+export const OUTBOX_RETRY_MS = { first: 2_000, max: 30_000 } as const;
 
 export interface OutboxHooks {
   /** Sends the message under its client id; fails as the backend call failed. */
