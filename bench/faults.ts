@@ -268,7 +268,19 @@ const FAULTS: Record<
   kill: {
     what: 'one backend process killed (SIGKILL), started again by the launcher',
     async inject() {
-      process.kill(pidListening(instancePort(PARSE_PORT, 1)), 'SIGKILL');
+      const port = instancePort(PARSE_PORT, 1);
+      const pid = pidListening(port);
+      process.kill(pid, 'SIGKILL');
+      // Over once the launcher's new process listens.
+      for (let i = 0; i < 300; i++) {
+        await sleep(200);
+        try {
+          if (pidListening(port) !== pid) return;
+        } catch {
+          // not yet
+        }
+      }
+      throw new Error('The killed backend process was not started again within a minute');
     },
   },
   realtime: {
@@ -289,6 +301,8 @@ const FAULTS: Record<
     what: '5% of answers dropped after the backend handled the request',
     async inject(proxy) {
       proxy.dropRate = 0.05;
+      await sleep(10_000);
+      proxy.dropRate = 0;
     },
   },
 };
@@ -411,10 +425,15 @@ async function phase(
   }
   proxy.dropped = 0;
   let faultAt = Infinity;
+  let faultOver = false;
   const injected = (async () => {
     await sleep(500);
     faultAt = performance.now();
-    await fault.inject(proxy);
+    try {
+      await fault.inject(proxy);
+    } finally {
+      faultOver = true;
+    }
   })();
   const all: Sent[] = [];
   await Promise.all(
@@ -422,7 +441,8 @@ async function phase(
       .filter((s) => s.index % 2 === 0)
       .map(async (first) => {
         const second = sims[first.index + 1];
-        for (let m = 0; m < MESSAGES; m++) {
+        // Messages go on for as long as the fault lasts, and at least MESSAGES of them.
+        for (let m = 0; m < MESSAGES || !faultOver; m++) {
           const [from, to] = m % 2 ? [second, first] : [first, second];
           all.push(
             await sendMessage(backend, from, to, `${name} ${first.index} ${m}`, () => faultAt),
@@ -433,7 +453,8 @@ async function phase(
   );
   await injected;
   proxy.dropRate = 0;
-  // Let the last signals arrive.
+  // Let the last signals arrive: every client's realtime connection is back, then a moment more.
+  for (let i = 0; i < 60 && sims.some((s) => !s.connected); i++) await sleep(500);
   await sleep(2_000);
 
   const counts = await storedCounts(

@@ -9,7 +9,7 @@ import {
   requireIdList,
   requireString,
 } from './params';
-import { MASTER, P, stored, type PObject, type Stored } from './parse';
+import { MASTER, P, stored, type PObject, type Stored, onlyMissing } from './parse';
 import { chatPartnerIds } from './profiles';
 import { chatRecord, messageRecord, pushMessage, removedChatRecord, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
@@ -21,7 +21,7 @@ const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
 
 /** The chat (a `Match` in state "M") if the user is one of its members. */
 export async function memberChat(userId: string, chatId: string): Promise<Stored<PObject>> {
-  const chat = await new (P().Query)('Match').get(chatId, MASTER).catch(() => undefined);
+  const chat = await new (P().Query)('Match').get(chatId, MASTER).catch(onlyMissing);
   if (!chat || chat.get('state') !== 'M') notFound('No such chat');
   const members = (chat.get('userIds') as string[] | undefined) ?? [];
   if (!members.includes(userId)) forbidden('You are not a member of this chat');
