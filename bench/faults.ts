@@ -100,6 +100,7 @@ interface Sim {
   /** Arrival times (performance.now) of realtime values naming the chat. */
   nodeTimes: number[];
   connected: boolean;
+  listenFailed?: boolean;
   lastFailure: number;
   firstSuccessAfterFailure: number;
   stop?: () => Promise<void>;
@@ -218,10 +219,18 @@ function watch(sim: Sim, backend: SpawnedBackend): () => Promise<void> {
   connectDatabaseEmulator(db, '127.0.0.1', REALTIME_PORT, {
     mockUserToken: { sub: sim.id, parse_session: sim.sessionToken } as { sub: string },
   });
-  const stopNode = onValue(ref(db, `userChatsUpdated/${sim.id}`), (snap) => {
-    const value = snap.val() as { id?: string } | null;
-    if (value?.id && value.id === sim.chatId) sim.nodeTimes.push(performance.now());
-  });
+  const stopNode = onValue(
+    ref(db, `userChatsUpdated/${sim.id}`),
+    (snap) => {
+      const value = snap.val() as { id?: string } | null;
+      if (value?.id && value.id === sim.chatId) sim.nodeTimes.push(performance.now());
+    },
+    (err) => {
+      // As the app does, the client polls from now on.
+      sim.listenFailed = true;
+      console.log(`  realtime listen of user ${sim.index} failed: ${err.message}`);
+    },
+  );
   const stopConnected = onValue(ref(db, '.info/connected'), (snap) => {
     sim.connected = snap.val() === true;
   });
@@ -229,7 +238,7 @@ function watch(sim: Sim, backend: SpawnedBackend): () => Promise<void> {
   const poll = (async () => {
     while (polling) {
       await sleep(POLL_MS);
-      if (polling && !sim.connected && sim.chatId)
+      if (polling && (!sim.connected || sim.listenFailed) && sim.chatId)
         await post(
           backend,
           '/functions/ChatMessages',
