@@ -3,7 +3,7 @@ import { Logger, redact } from '../diagnostics/logger';
 import type { CloudFunctionName, CloudParams, CloudResult, RepeatableFunction } from './cloud-api';
 import { deparse } from './deparse';
 import type { ParseSession } from './parse-session';
-import { newRequestId, withRequestId } from './request-ids';
+import { installRequestIds, newRequestId, withRequestId } from './request-ids';
 
 // The gateway's pieces log under one name: to a reader of the log they are one service.
 const log = Logger.get('ParseService');
@@ -110,6 +110,8 @@ export class CloudGateway {
     params: CloudParams<K> | undefined,
     requestId?: string,
   ): Promise<CloudResult<K>> {
+    // Once per library instance; the library may have been handed over after the session began.
+    if (requestId) installRequestIds(Parse);
     const call = () => Parse.Cloud.run(name, params ?? {});
     try {
       return (await (requestId ? withRequestId(requestId, call) : call())) as CloudResult<K>;

@@ -59,7 +59,11 @@ async function settle<T>(call: Promise<T>): Promise<{ value?: T; error?: unknown
 
 describe('writes the backend may get twice', () => {
   quietLogs();
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+  beforeEach(() => {
+    // Other test files may hand the gateway a library of their own.
+    useParseSdk(Parse);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
