@@ -206,7 +206,7 @@ describe('chat', () => {
     expect(inARow).toBe(2);
   });
 
-  it('a message sent while the backend is down is kept as failed, across re-entry and reload, and Resend delivers it once', async () => {
+  it('a message sent while the backend is down is kept as failed across re-entry, and goes out once by itself when it is back', async () => {
     const { a, chatId, pa, pb } = await pairInChat();
     await control('/parse/stop');
     try {
@@ -228,18 +228,9 @@ describe('chat', () => {
     } finally {
       await control('/parse/start');
     }
-    await pa.reload();
-    await expectStack(pa, ['swipe-search'], 30_000);
-    await openChats(pa);
-    await openChat(pa, chatId);
-    const failed = conversation(pa).locator('[data-testid=failed]');
-    expect(await failed.locator('.text').allInnerTexts()).toEqual(['are you there?']);
-    await expectAccessible(pa, 'chat-messages with a failed message');
-    await failed.locator('button').click();
-    await button(pa.locator('ion-action-sheet'), 'Resend').click();
+    await expect.poll(() => bubbleTexts(pb), { timeout: 40_000 }).toEqual(['are you there?']);
     await expect.poll(() => bubbleTexts(pa), { timeout: 10_000 }).toEqual(['are you there?']);
-    expect(await failed.count()).toBe(0);
-    await expect.poll(() => bubbleTexts(pb), { timeout: 10_000 }).toEqual(['are you there?']);
+    expect(await conversation(pa).locator('[data-testid=failed]').count()).toBe(0);
     const stored = await cloud<{ text?: string }[]>('ChatMessages', { chatId }, a.sessionToken);
     expect(stored.filter((m) => m.text === 'are you there?').length).toBe(1);
     await pa.reload();

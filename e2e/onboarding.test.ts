@@ -466,7 +466,7 @@ describe('sign-in and onboarding', () => {
     await expectRoot(second.page, 'terms-of-use');
   });
 
-  it('signs the user out with "Unable to login" when the profile cannot be loaded', async () => {
+  it('keeps the session when the backend cannot be reached at start, and goes on once it is back', async () => {
     const account = await readyAccount('stranded', true);
     const app: AppPage = await browser.open();
     const { page } = app;
@@ -478,17 +478,17 @@ describe('sign-in and onboarding', () => {
     try {
       await page.reload();
       await expectToast(page, 'Unable to login');
-      await expectRoot(page, 'page-login', 30_000);
       expect(
         app.console.some(
           (l) => l.startsWith('error:') && l.includes('Error in LoginSequenceListener.next()'),
         ),
       ).toBe(true);
+      // Nothing is wrong with the account: it stays signed in.
+      expect((await signedInUser(page)).length).toBe(1);
     } finally {
       await startParse();
     }
-    await expect(signedInUser(page)).resolves.toEqual([]);
-    await page.reload();
-    await expectRoot(page, 'page-login');
+    await expectRoot(page, 'terms-of-use', 30_000);
+    expect((await signedInUser(page)).length).toBe(1);
   });
 });

@@ -270,6 +270,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
             ...(rateLimitRedisUrl ? { redisUrl: rateLimitRedisUrl } : {}),
           },
           realtimeHost,
+          say,
         ).then((f) => {
           forked.push(f);
           return f;
@@ -388,21 +389,23 @@ function balancerOn(
   };
 }
 
-/** The id of the user a session token belongs to, or null (unknown token, server down). */
+/**
+ * The id of the user a session token belongs to, or null for a token the backend refuses. A
+ * backend that cannot answer (a process restarting, its database away) is a failure, not an
+ * unknown session: the realtime connection is dropped and tried again, instead of refusing the
+ * user's node for the rest of the sign-in.
+ */
 export async function verifySessionToken(
   parsePort: number,
   appId: string,
   sessionToken: string,
 ): Promise<string | null> {
   if (!sessionToken) return null;
-  try {
-    const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
-      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
-    });
-    if (!res.ok) return null;
-    const user = (await res.json()) as { objectId?: string };
-    return typeof user.objectId === 'string' ? user.objectId : null;
-  } catch {
-    return null;
-  }
+  const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
+    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
+  });
+  if (res.status >= 500) throw new Error(`session check answered ${res.status}`);
+  if (!res.ok) return null;
+  const user = (await res.json()) as { objectId?: string };
+  return typeof user.objectId === 'string' ? user.objectId : null;
 }

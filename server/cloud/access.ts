@@ -1,5 +1,5 @@
 import { forbidden, notFound, notSignedIn } from './errors';
-import { MASTER, P, stored, type PObject, type PUser, type Stored } from './parse';
+import { MASTER, P, stored, type PObject, type PUser, type Stored, onlyMissing } from './parse';
 
 export interface CloudRequest {
   params: Record<string, unknown>;
@@ -17,7 +17,7 @@ export async function caller(
 ): Promise<Stored<PUser>> {
   const sessionUser = request.user;
   if (!sessionUser?.id) notSignedIn();
-  const user = await new (P().Query)(P().User).get(sessionUser.id, MASTER).catch(() => undefined);
+  const user = await new (P().Query)(P().User).get(sessionUser.id, MASTER).catch(onlyMissing);
   if (!user) notSignedIn();
   if (!opts.allowBanned && user.get('status') === 'banned')
     forbidden('This account has been banned');
@@ -31,7 +31,7 @@ export async function administrator(request: CloudRequest): Promise<Stored<PUser
 }
 
 export async function findUser(userId: string): Promise<Stored<PUser> | undefined> {
-  const user = await new (P().Query)(P().User).get(userId, MASTER).catch(() => undefined);
+  const user = await new (P().Query)(P().User).get(userId, MASTER).catch(onlyMissing);
   return user ? stored(user) : undefined;
 }
 

@@ -11,7 +11,7 @@ import { rememberBannedIdentities } from './identities';
 import { badInput, notFound } from './errors';
 import { withLock } from './locks';
 import { isBlank, isId, requireBoolean, requireId, requireString } from './params';
-import { MASTER, P, type PObject, type PUser } from './parse';
+import { MASTER, P, type PObject, type PUser, onlyMissing } from './parse';
 import { adminProfile, fileNameOf, messageRecord, userRecord, type Json } from './records';
 import { pushTo } from './signals';
 import { photosAwaitingReviewIds } from './sql';
@@ -89,7 +89,7 @@ export async function getReportedUserDetails(request: CloudRequest): Promise<Jso
 }
 
 async function requireReport(reportId: string): Promise<PObject> {
-  const report = await new (P().Query)('Report').get(reportId, MASTER).catch(() => undefined);
+  const report = await new (P().Query)('Report').get(reportId, MASTER).catch(onlyMissing);
   if (!report) notFound('No such report');
   return report;
 }
@@ -238,7 +238,7 @@ export async function reviewPhoto(request: CloudRequest): Promise<Json> {
   const approved = requireBoolean(request.params, 'approved');
   const name = fileNameOf(fileUrl);
   if (!name) badInput('fileUrl must be the URL of a photo');
-  const found = await new (P().Query)('Profile').get(profileId, MASTER).catch(() => undefined);
+  const found = await new (P().Query)('Profile').get(profileId, MASTER).catch(onlyMissing);
   if (!found) notFound('No such profile');
   return withLock('profile:' + found.get('uid'), async () => {
     const profile = await new (P().Query)('Profile').get(profileId, MASTER);

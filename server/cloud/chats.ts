@@ -11,7 +11,7 @@ import {
   requireIdList,
   requireString,
 } from './params';
-import { MASTER, P, stored, type PObject, type Stored } from './parse';
+import { MASTER, P, stored, type PObject, type Stored, onlyMissing } from './parse';
 import { chatPartnerIds } from './profiles';
 import { chatRecord, messageRecord, pushMessage, removedChatRecord, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
@@ -24,7 +24,7 @@ const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
 
 /** The chat (a `Match` in state "M") if the user is one of its members. */
 export async function memberChat(userId: string, chatId: string): Promise<Stored<PObject>> {
-  const chat = await new (P().Query)('Match').get(chatId, MASTER).catch(() => undefined);
+  const chat = await new (P().Query)('Match').get(chatId, MASTER).catch(onlyMissing);
   if (!chat || chat.get('state') !== 'M') notFound('No such chat');
   const members = (chat.get('userIds') as string[] | undefined) ?? [];
   if (!members.includes(userId)) forbidden('You are not a member of this chat');
@@ -221,6 +221,66 @@ async function storeMedia(media: Media | undefined) {
   return file;
 }
 
+/** A client's own id for a message: letters, digits, "-" and "_". */
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function optionalClientId(params: Record<string, unknown>): string | undefined {
+  const value = optionalString(params, 'clientId', 64);
+  if (value !== undefined && !CLIENT_ID.test(value))
+    badInput('clientId must be 8 to 64 letters, digits, "-" or "_"');
+  return value;
+}
+
+/** The message this sender already stored under that client id, if any. */
+async function messageByClientId(senderId: string, clientId: string) {
+  const q = new (P().Query)('ChatMessage');
+  q.equalTo('sender', senderId);
+  q.equalTo('clientId', clientId);
+  return (await q.first(MASTER)) ?? undefined;
+}
+
+/**
+ * Stores a new message, or finds the one this sender already stored under the same client id
+ * (a repeat of a send whose answer was lost); `repeated` tells which.
+ */
+async function storeMessage(
+  chat: Stored<PObject>,
+  senderId: string,
+  content: { text?: string; image?: Media; audio?: Media },
+  clientId: string | undefined,
+): Promise<{ message: PObject; repeated: boolean }> {
+  if (clientId) {
+    const earlier = await messageByClientId(senderId, clientId);
+    if (earlier) return { message: earlier, repeated: true };
+  }
+  const [imageFile, audioFile] = await Promise.all([
+    storeMedia(content.image),
+    storeMedia(content.audio),
+  ]);
+  const message = new (P().Object)('ChatMessage');
+  message.set({ match: chat, sender: senderId });
+  if (content.text) message.set('text', content.text);
+  if (imageFile) message.set('image', imageFile);
+  if (audioFile) message.set('audio', audioFile);
+  if (clientId) message.set('clientId', clientId);
+  message.setACL(new (P().ACL)());
+  try {
+    await message.save(null, MASTER);
+    return { message, repeated: false };
+  } catch (e) {
+    // The unique index: the same message reached another backend process at the same moment.
+    if (!clientId || (e as { code?: number }).code !== P().Error.DUPLICATE_VALUE) throw e;
+    const raced = await messageByClientId(senderId, clientId);
+    if (!raced) throw e;
+    return { message: raced, repeated: true };
+  }
+}
+
+function lastMessageText(message: PObject): string {
+  if (message.get('text')) return message.get('text') as string;
+  return message.get('image') ? '_IMAGE' : '_AUDIO';
+}
+
 export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
   const user = await caller(request);
   const params = request.params;
@@ -230,25 +290,23 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
   const image = decodeMedia(params['imageBase64'], 'imageBase64', 'image');
   const audio = decodeMedia(params['audioBase64'], 'audioBase64', 'audio');
   const syncFrom = optionalDate(params, 'syncFrom');
+  const clientId = optionalClientId(params);
   if (!text && !image && !audio) badInput('One type of message is required');
   const chat = await memberChat(user.id, chatId);
 
-  const [imageFile, audioFile] = await Promise.all([storeMedia(image), storeMedia(audio)]);
-  const message = new (P().Object)('ChatMessage');
-  message.set({ match: chat, sender: user.id });
-  if (text) message.set('text', text);
-  if (imageFile) message.set('image', imageFile);
-  if (audioFile) message.set('audio', audioFile);
-  message.setACL(new (P().ACL)());
-  await message.save(null, MASTER);
+  const { message, repeated } = await storeMessage(chat, user.id, { text, image, audio }, clientId);
+  if (repeated && (message.get('match') as PObject | undefined)?.id !== chat.id)
+    badInput('clientId belongs to a message of another chat');
 
+  // A repeat does the rest again: an attempt that stored the message may have ended before it
+  // moved the chat on or told the members. Both steps give the same result when done twice.
   const members = await withLock('chat:' + chat.id, async () => {
     const fresh = await new (P().Query)('Match').get(chat.id, MASTER);
     // Only ever forward: a message stored earlier whose update comes late never replaces a newer one.
     const previous = fresh.get('lastMessageSent') as Date | undefined;
     if (!previous || !message.createdAt || previous.getTime() <= message.createdAt.getTime()) {
       fresh.set({
-        lastMessage: text ?? (imageFile ? '_IMAGE' : '_AUDIO'),
+        lastMessage: lastMessageText(message),
         lastMessageSent: message.createdAt,
         lastSender: user.id,
       });
@@ -258,10 +316,13 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
   });
 
   await touchUserChats(members, chat.id);
-  await pushTo(
-    members.filter((id) => id !== user.id),
-    { type: 'message', message: pushMessage(message) },
-  );
+  // The members were told of the message the first time; a repeat does not ring again.
+  if (!repeated) {
+    await pushTo(
+      members.filter((id) => id !== user.id),
+      { type: 'message', message: pushMessage(message) },
+    );
+  }
 
   const messages = await messagesOf(chat, syncFrom ? { from: syncFrom } : {});
   if (!messages.some((m) => m.id === message.id)) messages.push(message);

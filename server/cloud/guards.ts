@@ -1,5 +1,5 @@
 import { fail, forbidden, notSignedIn } from './errors';
-import { MASTER, P, type PObject, type PUser } from './parse';
+import { MASTER, P, type PObject, type PUser, onlyMissing } from './parse';
 
 /**
  * Checks on what clients write outside the cloud functions: push installations, uploaded
@@ -9,7 +9,7 @@ import { MASTER, P, type PObject, type PUser } from './parse';
 /** The account as stored now (a ban or a verification takes effect at once). */
 async function freshUser(user: PUser | undefined): Promise<PUser | undefined> {
   if (!user?.id) return undefined;
-  return (await new (P().Query)(P().User).get(user.id, MASTER).catch(() => undefined)) ?? undefined;
+  return (await new (P().Query)(P().User).get(user.id, MASTER).catch(onlyMissing)) ?? undefined;
 }
 
 export function isBanned(user: PUser | undefined): boolean {

@@ -8,6 +8,7 @@ import { administrator, caller, type CloudRequest } from './access';
 import * as account from './account';
 import * as admin from './admin';
 import * as chats from './chats';
+import { releaseRequestId } from './idempotency';
 import { log } from './log';
 import * as matches from './matches';
 import { P } from './parse';
@@ -81,6 +82,7 @@ export function registerCloud(parse = P()): void {
         if (verified && !request.master) await requireVerifiedCaller(request.user);
         return await handler(request as unknown as CloudRequest);
       } catch (e) {
+        await releaseRequestId((request as { headers?: Record<string, unknown> }).headers);
         if (isParseError(e)) throw e;
         // The cause stays in the backend's log: its text may name internals.
         log.error(`Cloud function ${name} failed`, e);

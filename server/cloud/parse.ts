@@ -27,3 +27,12 @@ export type Stored<T extends { id?: string }> = T & { id: string };
 export function stored<T extends { id?: string }>(obj: T): Stored<T> {
   return obj as Stored<T>;
 }
+
+/**
+ * For `query.get(...).catch(onlyMissing)`: an object that does not exist is none; any other
+ * failure (the database restarting) stays a failure, never a "no such object" or "not signed in".
+ */
+export function onlyMissing(e: unknown): undefined {
+  if ((e as { code?: unknown } | null)?.code === P().Error.OBJECT_NOT_FOUND) return undefined;
+  throw e;
+}

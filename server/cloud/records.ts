@@ -228,6 +228,7 @@ export function messageRecord(message: PObject): Json {
     text: message.get('text'),
     image: fileUrl(message.get('image')) ?? undefined,
     audio: fileUrl(message.get('audio')) ?? undefined,
+    clientId: message.get('clientId'),
   });
 }
 

@@ -164,6 +164,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       text: str,
       image: { type: 'File' },
       audio: { type: 'File' },
+      clientId: str,
     },
     indexes: { match_1: { match: 1 }, sender_1: { sender: 1 } },
     classLevelPermissions: MASTER_ONLY,
@@ -243,7 +244,8 @@ interface UniquenessAdapter {
 /**
  * Guarantees the database keeps beyond the class definitions. One `Match` per pair of users
  * (group chats have no `pairKey`, and PostgreSQL lets any number of rows leave it empty): two
- * backend processes that store the first decisions of a pair at once cannot create two records.
+ * backend processes that store the first decisions of a pair at once cannot create two records,
+ * nor two copies of one message.
  */
 export async function ensureSchema(config: {
   databaseController?: { adapter?: Partial<UniquenessAdapter> };
@@ -252,6 +254,13 @@ export async function ensureSchema(config: {
   if (!adapter?.ensureUniqueness)
     throw new Error('The database adapter cannot create unique indexes');
   await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
+  // One message per sender and client id: a message sent again (a lost answer, a Resend after a
+  // reload) finds the one stored first. Messages without a client id are not constrained.
+  await adapter.ensureUniqueness(
+    'ChatMessage',
+    { fields: { sender: { type: 'String' }, clientId: { type: 'String' } } },
+    ['sender', 'clientId'],
+  );
   // One record per banned identity, however many processes record it at once.
   await adapter.ensureUniqueness('BannedIdentity', { fields: { hash: { type: 'String' } } }, [
     'hash',

@@ -39,21 +39,75 @@ export const redisPort = (proxyPort: number) => proxyPort + 99;
 
 export interface ForkedInstance {
   port: number;
+  /** The process id of the running process (it changes when a dead one is replaced). */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
-/** Starts one more Parse Server process and waits until it answers. */
+/** Waits before starting a process again that died, so that a crash loop does not spin. */
+const RESTART_DELAY_MS = 500;
+
+/**
+ * Starts one more Parse Server process and waits until it answers. A process that dies
+ * (killed, crashed) is started again, as a service manager would, until `stop`.
+ */
+interface InstanceSecrets {
+  masterKey: string;
+  databaseURI: string;
+  realtimeAdminToken: string;
+  redisUrl?: string;
+  identityKey: string;
+}
+
 export async function forkInstance(
   opts: InstanceOptions,
-  secrets: {
-    masterKey: string;
-    databaseURI: string;
-    realtimeAdminToken: string;
-    redisUrl?: string;
-    identityKey: string;
-  },
+  secrets: InstanceSecrets,
   realtimeHost: string,
+  log: (text: string) => void = () => undefined,
 ): Promise<ForkedInstance> {
+  let stopping = false;
+  let child = await startInstance(opts, secrets, realtimeHost);
+  const supervise = (running: ChildProcess) => {
+    running.once('exit', (code, signal) => {
+      if (stopping) return;
+      log(`instance #${opts.index} exited (${signal ?? code}); starting it again`);
+      void restart();
+    });
+  };
+  const restart = async () => {
+    while (!stopping) {
+      await new Promise((resolve) => setTimeout(resolve, RESTART_DELAY_MS));
+      if (stopping) return;
+      try {
+        child = await startInstance(opts, secrets, realtimeHost);
+        if (stopping) {
+          await stopChild(child);
+          return;
+        }
+        supervise(child);
+        log(`instance #${opts.index} is back on port ${opts.port}`);
+        return;
+      } catch (e) {
+        log(`instance #${opts.index} did not start again: ${e instanceof Error ? e.message : e}`);
+      }
+    }
+  };
+  supervise(child);
+  return {
+    port: opts.port,
+    pid: () => child.pid,
+    stop: () => {
+      stopping = true;
+      return stopChild(child);
+    },
+  };
+}
+
+async function startInstance(
+  opts: InstanceOptions,
+  secrets: InstanceSecrets,
+  realtimeHost: string,
+): Promise<ChildProcess> {
   const child = fork(path.join(here, 'parse-instance.ts'), [], {
     execArgv: backendExecArgv(),
     env: {
@@ -88,7 +142,7 @@ export async function forkInstance(
     await stopChild(child);
     throw e;
   }
-  return { port: opts.port, stop: () => stopChild(child) };
+  return child;
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {

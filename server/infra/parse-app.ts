@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
 import { configureIdentityKey } from '../cloud/identities';
+import { idempotencyOptions, startRequestIdCleanup } from '../cloud/idempotency';
 import { configureLocks } from '../cloud/locks';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
@@ -138,6 +139,8 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
       fileExtensions: uploadExtensionPatterns(),
     },
     enableAnonymousUsers: false,
+    // A write repeated with its request id (a lost response retried) runs once, on any process.
+    idempotencyOptions: idempotencyOptions(),
     masterKeyIps: ['127.0.0.1', '::1'],
     // In Redis when there is one (shared by every process), else per process in memory.
     rateLimit: parseRateLimits(opts.security, opts.rateLimitRedisUrl),
@@ -182,6 +185,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   }
   recordPushRequests(parse, opts.recorders.pushes, say);
   if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
+  const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter);
 
   const app = express();
   app.disable('x-powered-by');
@@ -219,6 +223,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
       say('Seed data in place');
     },
     async stop() {
+      stopCleanup?.();
       const adapter = parse.config?.databaseController?.adapter as
         { handleShutdown?: () => unknown } | undefined;
       await adapter?.handleShutdown?.();

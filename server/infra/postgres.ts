@@ -314,6 +314,22 @@ export async function stopPostgresIn(dir: string): Promise<void> {
   });
 }
 
+/**
+ * Restarts the cluster of a running backend with a fast shutdown (open connections are cut), as
+ * an operator's restart or a failover does; the fault benchmark uses it.
+ */
+export async function restartPostgresIn(dir: string): Promise<void> {
+  const bins = findPostgres();
+  if (!bins) throw new Error('PostgreSQL is not installed');
+  const pointer = path.join(dir, 'pg-location');
+  const home = fs.existsSync(pointer) ? fs.readFileSync(pointer, 'utf8').trim() : dir;
+  // The server's output goes to its log file: pg_ctl's own output ends when pg_ctl does.
+  const log = path.join(home, 'pg.log');
+  const args = ['-D', path.join(home, 'pg'), '-l', log, '-m', 'fast', '-w', '-t', '60', 'restart'];
+  const pgCtl = path.join(bins.binDir, 'pg_ctl');
+  await (isRoot() ? run('runuser', ['-u', 'postgres', '--', pgCtl, ...args]) : run(pgCtl, args));
+}
+
 /** Removes a data directory, including a cluster kept outside it. */
 export function removeDataDir(dir: string): void {
   const pointer = path.join(dir, 'pg-location');

@@ -326,5 +326,14 @@ describe('realtime server', () => {
     expect(await verifySessionToken(parsePort, backend.appId, user.sessionToken)).toBe(user.id);
     expect(await verifySessionToken(parsePort, backend.appId, 'r:not-a-session')).toBeNull();
     expect(await verifySessionToken(parsePort, backend.appId, '')).toBeNull();
+    // A backend that does not answer is no verdict on the session: the check fails instead.
+    await control.stopParse();
+    try {
+      await expect(
+        verifySessionToken(parsePort, backend.appId, user.sessionToken),
+      ).rejects.toThrow();
+    } finally {
+      await control.startParse();
+    }
   });
 });

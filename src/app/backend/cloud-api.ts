@@ -71,14 +71,17 @@ export interface CloudFunctions {
       imageBase64?: string | null;
       audioBase64?: string | null;
       syncFrom?: Date | null;
+      /** The sender's own id for the message: a second message with it is not stored. */
+      clientId?: string | null;
     };
     result: ChatMessage[];
   };
   UpdateLastSeen: { params: { chatId: string; time: Date | number }; result: null };
   RemoveMatch: { params: { matchId: string }; result: null };
-  CreateGroupChat: { params: { name: string; userIds: string[] }; result: Chat };
+  /** The chat; null when a repeat found the request handled before (its answer was lost). */
+  CreateGroupChat: { params: { name: string; userIds: string[] }; result: Chat | null };
   LeaveGroupChat: { params: { chatId: string }; result: null };
-  AddGroupChatUsers: { params: { chatId: string; userIds: string[] }; result: Chat };
+  AddGroupChatUsers: { params: { chatId: string; userIds: string[] }; result: Chat | null };
 
   GetReportedUsers: { params: None; result: Report[] };
   GetReportedUserDetails: {
@@ -100,6 +103,22 @@ export interface CloudFunctions {
 }
 
 export type CloudFunctionName = keyof CloudFunctions;
+
+/**
+ * The writes a client may repeat: the backend keeps their request ids and runs a repeat once.
+ * Repeating "SendChatMessage" or "UpdateProfile" under a new request id changes nothing either
+ * (a message carries its own client id; a profile change sets the same values).
+ */
+export type RepeatableFunction =
+  | 'SendChatMessage'
+  | 'ProcessMatch'
+  | 'CreateGroupChat'
+  | 'AddGroupChatUsers'
+  | 'LeaveGroupChat'
+  | 'RemoveMatch'
+  | 'ReportProfile'
+  | 'UpdateProfile'
+  | 'DeleteAccount';
 export type CloudParams<K extends CloudFunctionName> = CloudFunctions[K]['params'];
 export type CloudResult<K extends CloudFunctionName> = CloudFunctions[K]['result'];
 

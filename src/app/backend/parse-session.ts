@@ -7,6 +7,7 @@ import { EnvConfig } from '../platform/env-config';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
 import { ParsePatcher } from './parse-patcher';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
+import { installRequestIds } from './request-ids';
 
 // The gateway's pieces log under one name: to a reader of the log they are one service.
 const log = Logger.get('ParseService');
@@ -97,6 +98,7 @@ export class ParseSession {
     this.patcher.patch();
     Parse.initialize(config.parseAppId, 'unused');
     Parse.serverURL = config.serverUrl + config.parseMount;
+    installRequestIds(Parse);
     // The library turns its signed-in user cache off when it believes it runs on
     // a server for many users; this client is always one user on one device.
     Parse.User.enableUnsafeCurrentUser();

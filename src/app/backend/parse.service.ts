@@ -262,6 +262,7 @@ export class ParseService {
     text?: string | null,
     imageBase64?: string | null,
     audioBase64?: string | null,
+    clientId?: string | null,
   ): Promise<ChatMessage[]> {
     if (!chat) return Promise.reject(new Error('chat is required'));
     if (!text && !imageBase64 && !audioBase64)
@@ -272,6 +273,7 @@ export class ParseService {
       imageBase64,
       audioBase64,
       syncFrom,
+      ...(clientId ? { clientId } : {}),
     });
   }
 
@@ -279,7 +281,7 @@ export class ParseService {
     return this.runCloud('RemoveMatch', { matchId });
   }
 
-  createGroupChat(name: string, userIds: string[]): Promise<Chat> {
+  createGroupChat(name: string, userIds: string[]): Promise<Chat | null> {
     return this.runCloud('CreateGroupChat', { name, userIds });
   }
 
@@ -287,7 +289,7 @@ export class ParseService {
     return this.runCloud('LeaveGroupChat', { chatId });
   }
 
-  addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat> {
+  addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat | null> {
     return this.runCloud('AddGroupChatUsers', { chatId, userIds });
   }
 

@@ -96,6 +96,8 @@ export interface ChatMessage {
   image?: string;
   audio?: string;
   createdAt: Date;
+  /** The id the sending client gave the message when it was written; unique per sender. */
+  clientId?: string;
   /** Client-only: the local picture of an image message just sent. */
   imageBase64?: string;
 }

@@ -31,9 +31,11 @@ import {
 import { ProfileService } from '../profile/profile.service';
 import { ENV_CONFIGURATION, EnvConfig, type Config } from '../shell/env-config';
 import { UiUtil } from '../ui/ui-util';
+import { PendingMessageStore } from './chat-messages/pending-messages';
 import { ChatService } from './chat.service';
 import { MediaService } from './media.service';
 import { useParseSdk } from '../platform/parse-sdk';
+import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 
 // The client loads the library lazily; here it is the one this file imports.
 useParseSdk(Parse);
@@ -127,6 +129,8 @@ function createClient(
       { provide: ProfileService, useValue: { getProfile: () => ({ ...profile }) } },
       { provide: UiUtil, useValue: { toast: async () => undefined } },
       { provide: MediaService, useValue: { playSound: () => undefined } },
+      { provide: PendingMessageStore, useClass: PendingMessageStore },
+      { provide: LocalStore, useValue: new MemoryLocalStore() },
       {
         provide: RealtimeDatabase,
         useValue: new FirebaseRealtimeDatabase({ credentials: () => client.credentials }),

@@ -8,6 +8,7 @@ import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
 import {
+  CATCH_UP_MS,
   CHATS_POLL_INTERVAL,
   ChatService,
   MATCH_SOUND,
@@ -642,6 +643,7 @@ describe('ChatService', () => {
         'hello',
         '',
         '',
+        undefined,
       ]);
       const mine = message('m3', OWN, 2);
       call.resolve([message('m2', 'other', 1), mine]);
@@ -834,6 +836,55 @@ describe('ChatService', () => {
       parse.chats.fn.mockClear();
       await vi.advanceTimersByTimeAsync(CHATS_POLL_INTERVAL);
       expect(parse.chats.fn).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('catching up after the backend was away', () => {
+    const away = { code: 100, message: 'XMLHttpRequest failed' };
+
+    it('runs both synchronisations again, each time twice as late, until one gets through', async () => {
+      await sync([chat('c1')]);
+      await open('c1', []);
+      const chatCalls = () => parse.chats.fn.mock.calls.length;
+      const messageCalls = () => parse.messages.fn.mock.calls.length;
+      const [c0, m0] = [chatCalls(), messageCalls()];
+
+      const failing = service.synchronizeChats();
+      parse.chats.last.reject(away);
+      await failing;
+      await vi.advanceTimersByTimeAsync(CATCH_UP_MS.first - 1);
+      expect([chatCalls(), messageCalls()]).toEqual([c0 + 1, m0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([chatCalls(), messageCalls()]).toEqual([c0 + 2, m0 + 1]);
+
+      // Still away: both fail; one more round, twice as late.
+      parse.chats.last.reject(away);
+      parse.messages.last.reject(away);
+      await flush();
+      await vi.advanceTimersByTimeAsync(CATCH_UP_MS.first * 2 - 1);
+      expect(chatCalls()).toBe(c0 + 2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([chatCalls(), messageCalls()]).toEqual([c0 + 3, m0 + 2]);
+
+      // Back: the list and the open conversation catch up, and nothing more is planned.
+      parse.chats.last.resolve([chat('c1', { lastMessage: 'missed', lastMessageSent: 5 })]);
+      parse.messages.last.resolve([message('m9')]);
+      await flush();
+      expect(published.at(-1)!.map((c) => c.lastMessage)).toEqual(['missed']);
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m9']);
+      await vi.advanceTimersByTimeAsync(CATCH_UP_MS.max * 2);
+      expect([chatCalls(), messageCalls()]).toEqual([c0 + 3, m0 + 2]);
+    });
+
+    it('plans nothing more after a logout', async () => {
+      await sync([chat('c1')]);
+      const calls = parse.chats.fn.mock.calls.length;
+      const failing = service.synchronizeChats();
+      parse.chats.last.reject(away);
+      await failing;
+      users.logout();
+      await vi.advanceTimersByTimeAsync(CATCH_UP_MS.max);
+      expect(parse.chats.fn.mock.calls.length).toBe(calls + 1);
     });
   });
 

@@ -4,6 +4,7 @@ import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload } from '../backend/records';
 import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
+import { NetworkStatus } from '../platform/network';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
@@ -11,7 +12,9 @@ import { ActiveChatState } from './active-chat';
 import { ChatListState, markSeen } from './chat-list';
 import { ChatsMerge, mergeChats, newMessageSenders } from './chat-list-merge';
 import { ChatProfileCache } from './chat-profile-cache';
+import { PendingMessageStore } from './chat-messages/pending-messages';
 import { ChatNotices } from './chat-notices';
+import { ChatOutbox } from './chat-outbox';
 import { ChatSignals, ChatsUpdatedValue } from './chat-signals';
 import { MediaService } from './media.service';
 import { sentMessage } from './message-merge';
@@ -23,6 +26,9 @@ export const MESSAGE_PAGE = 50;
 
 /** A prefetched answer older than this is fetched again: messages may have come meanwhile. */
 export const PREFETCH_MAX_AGE_MS = 5000;
+
+/** Waits before synchronising again after a failed synchronisation (the backend restarting). */
+export const CATCH_UP_MS = { first: 2_000, max: 30_000 } as const;
 
 export {
   CHATS_POLL_INTERVAL,
@@ -100,9 +106,23 @@ export class ChatService {
     at: number;
     messages: Promise<ChatMessage[]>;
   } | null = null;
+  private readonly pendingMessages = inject(PendingMessageStore);
+  private readonly outbox = new ChatOutbox(
+    this.pendingMessages,
+    inject(NetworkStatus, { optional: true }),
+    {
+      send: (chatId, m) =>
+        this.sendChatMessage(chatId, m.text, m.imageBase64, m.audioBase64, m.clientId),
+      knows: (chatId) => this.chats.index.has(chatId),
+    },
+    log,
+  );
 
   /** Goes up at every logout; work started under an older value is stale. */
   private generation = 0;
+  /** A synchronisation failed: both run again after this wait (doubling) until one succeeds. */
+  private catchUp: ReturnType<typeof setTimeout> | null = null;
+  private catchUpWait: number = CATCH_UP_MS.first;
 
   constructor() {
     this.parse.$pushNotification.subscribe((payload) => this.onPushNotification(payload));
@@ -116,6 +136,7 @@ export class ChatService {
     const user = this.userService.currentUser();
     if (!user) return;
     this.signals.follow(user.id);
+    this.outbox.start();
   }
 
   private onRealtimeValue(value: ChatsUpdatedValue | null): void {
@@ -168,9 +189,42 @@ export class ChatService {
       }
       const merge = mergeChats(this.chats.list, this.chats.index, result, from, user.createdAt);
       this.applyChats(merge, from !== null, user.id);
+      this.caughtUp();
+      // The backend answers again: messages that waited for it go out.
+      this.outbox.start();
+      this.outbox.flush();
     } catch (error) {
       log.error('Error synching chats', error);
+      if (generation === this.generation) this.catchUpLater();
     }
+  }
+
+  /**
+   * The lists may have missed changes while the backend was away (a restart): the realtime node
+   * may not fire again for them, so the synchronisations run again until one gets through.
+   */
+  private catchUpLater(): void {
+    if (this.catchUp) return;
+    const wait = this.catchUpWait;
+    this.catchUpWait = Math.min(wait * 2, CATCH_UP_MS.max);
+    const generation = this.generation;
+    this.catchUp = setTimeout(() => {
+      this.catchUp = null;
+      if (generation !== this.generation) return;
+      log.info('Synchronising again after a failure');
+      this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
+      this.syncMessagesInBackground();
+    }, wait);
+  }
+
+  private caughtUp(): void {
+    this.catchUpWait = CATCH_UP_MS.first;
+  }
+
+  private stopCatchUp(): void {
+    if (this.catchUp) clearTimeout(this.catchUp);
+    this.catchUp = null;
+    this.catchUpWait = CATCH_UP_MS.first;
   }
 
   private applyChats(merge: ChatsMerge, hadCursor: boolean, ownId: string): void {
@@ -291,6 +345,7 @@ export class ChatService {
       }
     } catch (error) {
       log.error('Error synchronising chat messages', error);
+      if (generation === this.generation) this.catchUpLater();
     }
   }
 
@@ -340,12 +395,17 @@ export class ChatService {
     }
   }
 
-  /** Sends one message (text, or image or audio data URL) and merges what the backend returns. */
+  /**
+   * Sends one message (text, or image or audio data URL) and merges what the backend returns.
+   * `clientId`, the message's own id from when it was written, makes a repeat of the same
+   * message (a lost answer, a Resend) find the one stored first instead of storing it again.
+   */
   async sendChatMessage(
     chatId: string,
     text?: string | null,
     imageBase64?: string | null,
     audioBase64?: string | null,
+    clientId?: string | null,
   ): Promise<ChatMessage> {
     const chat = this.chats.index.get(chatId);
     if (!chat) throw new Error('Invalid chat ' + chatId);
@@ -353,13 +413,21 @@ export class ChatService {
     const generation = this.generation;
     const opening = this.active.opening;
     const syncFrom = this.getLatestActiveChatMessageDate();
-    const content = [text ?? '', imageBase64 ?? '', audioBase64 ?? ''] as const;
+    const content = [text ?? '', imageBase64 ?? '', audioBase64 ?? '', clientId] as const;
     const result = (await this.parse.sendChatMessage(chat, syncFrom, ...content)) ?? [];
     log.info('Sent chat message for match ' + chatId);
     // After a logout or a new opening of the chat the answer would mix into a list it does not belong to.
     if (generation === this.generation && opening === this.active.opening)
       this.mergeLatestMessages(chatId, result);
-    return sentMessage(result, this.userService.currentUser()?.id, chatId);
+    return sentMessage(result, this.userService.currentUser()?.id, chatId, clientId);
+  }
+
+  /**
+   * A message failed for want of a connection: it goes out by itself, on the next sign of the
+   * backend (network regained, a synchronisation) or after a wait that doubles meanwhile.
+   */
+  sendWaitingMessagesLater(): void {
+    this.outbox.retryLater();
   }
 
   /** Records locally and on the backend up to when the user has seen a chat. */
@@ -434,6 +502,9 @@ export class ChatService {
     this.generation++;
     this.prefetched = null;
     this.signals.stop();
+    this.outbox.stop();
+    this.stopCatchUp();
+    this.pendingMessages.forget();
     this.chatsSyncFrom = null;
     this.chatsSync.reset();
     this.messagesSync.reset();

@@ -28,14 +28,17 @@ export function appendMessages(
 }
 
 /**
- * The message just stored, out of the backend's answer to a send: the answer's only
- * message, else the newest of the user's own, else the newest.
+ * The message just stored, out of the backend's answer to a send: the one with the message's
+ * client id, else the answer's only message, else the newest of the user's own, else the newest.
  */
 export function sentMessage(
   result: readonly ChatMessage[],
   ownId: string | undefined,
   chatId: string,
+  clientId?: string | null,
 ): ChatMessage {
+  const own = clientId ? result.find((m) => m.clientId === clientId) : undefined;
+  if (own) return own;
   if (result.length === 1) return result[0];
   for (let i = result.length - 1; i >= 0; i--) {
     if (result[i].sender === ownId) return result[i];

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { recordLogs } from '../../testing/log-recorder';
 import { Chat, Profile, PushPayload } from '../backend/records';
 import { ParseService } from '../backend/parse.service';
@@ -9,7 +9,12 @@ import { ProfileService } from '../profile/profile.service';
 import { FacebookService } from '../signin/facebook.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
-import { CHATS_WAIT_MS, LoginSequenceListener } from './login-sequence-listener';
+import { NetworkStatus } from '../platform/network';
+import {
+  CHATS_WAIT_MS,
+  LoginSequenceListener,
+  UNREACHABLE_RETRY_MS,
+} from './login-sequence-listener';
 import { LoginSequenceTrigger } from './login-sequence-trigger';
 import { RootNav } from './root-nav';
 
@@ -72,6 +77,7 @@ function setup(
         void navigations.push(pages.map((p) => p.page).join('>')),
     ),
   };
+  const online = new Subject<boolean>();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: userService },
@@ -82,11 +88,13 @@ function setup(
       { provide: AdMobFreeService, useValue: adMob },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
+      { provide: NetworkStatus, useValue: { changes: online.asObservable() } },
     ],
   });
   const listener = TestBed.inject(LoginSequenceListener);
   return {
     listener,
+    online,
     trigger: TestBed.inject(LoginSequenceTrigger),
     userService,
     parseService,
@@ -230,8 +238,8 @@ describe('LoginSequenceListener', () => {
     it('a failing profile load shows "Unable to login", logs out and shows page-login', async () => {
       const t = setup();
       t.profileService.loadProfile.mockRejectedValueOnce({
-        code: 100,
-        message: 'XMLHttpRequest failed',
+        code: 101,
+        message: 'Object not found.',
       });
       await t.listener.next();
       expect(t.uiUtil.toast).toHaveBeenCalledWith('Unable to login');
@@ -239,6 +247,35 @@ describe('LoginSequenceListener', () => {
       expect(t.userService.logout).toHaveBeenCalledTimes(1);
       expect(t.userService.currentUser()).toBeNull();
       expect(t.navigations).toEqual(['page-login']);
+    });
+
+    it('without a connection keeps the session and runs again when the device is online, or later', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup();
+        const offline = { code: 100, message: 'XMLHttpRequest failed' };
+        t.profileService.loadProfile.mockRejectedValueOnce(offline).mockRejectedValueOnce(offline);
+        await t.listener.next();
+        expect(t.uiUtil.toast).toHaveBeenCalledWith('Unable to login');
+        expect(t.userService.logout).not.toHaveBeenCalled();
+        expect(t.navigations).toEqual([]);
+
+        // Still offline when the wait is over: it waits twice as long the next time.
+        await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS.first);
+        expect(t.profileService.loadProfile).toHaveBeenCalledTimes(2);
+        expect(t.navigations).toEqual([]);
+        t.online.next(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(t.profileService.loadProfile).toHaveBeenCalledTimes(3);
+        expect(t.navigations).toEqual(['swipe-search']);
+        expect(t.userService.logout).not.toHaveBeenCalled();
+        // Done: neither the timer nor the network starts it again.
+        t.online.next(true);
+        await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS.max);
+        expect(t.profileService.loadProfile).toHaveBeenCalledTimes(3);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a failing terms-of-use read takes the same path', async () => {

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { filter, firstValueFrom, throwError, timeout } from 'rxjs';
+import { Subscription, filter, firstValueFrom, throwError, timeout } from 'rxjs';
+import { isUnreachable } from '../backend/cloud-gateway';
+import { NetworkStatus } from '../platform/network';
 import { Logger } from '../diagnostics/logger';
 import { Chat, PushPayload, pushChatId } from '../backend/records';
 import { ParseService } from '../backend/parse.service';
@@ -18,6 +20,9 @@ const log = Logger.get('LoginSequenceListener');
 /** How long a start from a chat push waits for the chat list before giving up on that chat. */
 export const CHATS_WAIT_MS = 5000;
 
+/** A sequence that could not reach the backend runs again after this wait, doubling. */
+export const UNREACHABLE_RETRY_MS = { first: 5_000, max: 60_000 } as const;
+
 /**
  * Decides which root screen the signed-in account must see. Runs from the top on every
  * trigger; runs are not serialised, so when two overlap the later navigation wins.
@@ -34,6 +39,10 @@ export class LoginSequenceListener implements LoginSequenceState {
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
   private reachedMain = false;
+  private readonly network = inject(NetworkStatus, { optional: true });
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryOnline: Subscription | null = null;
+  private retryWait: number = UNREACHABLE_RETRY_MS.first;
 
   constructor() {
     this.trigger.$next.subscribe({
@@ -52,11 +61,19 @@ export class LoginSequenceListener implements LoginSequenceState {
   async next(payload?: PushPayload): Promise<void> {
     log.log('next()');
     this.reachedMain = false;
+    this.cancelRetry();
     try {
       await this.doLoginSequence(payload);
+      this.retryWait = UNREACHABLE_RETRY_MS.first;
     } catch (err) {
       void this.uiUtil.toast('Unable to login');
       log.error('Error in LoginSequenceListener.next()', err);
+      // Without a connection nothing is wrong with the account: signing out would throw away
+      // the session and what waits in the local store (messages written offline).
+      if (isUnreachable(err)) {
+        this.retryWhenReachable(payload);
+        return;
+      }
       try {
         await this.userService.logout();
       } catch (logoutErr) {
@@ -68,6 +85,28 @@ export class LoginSequenceListener implements LoginSequenceState {
         log.warn('Error navigating to page-login', navErr);
       }
     }
+  }
+
+  /** Runs the sequence again when the device is online again, or after a wait. */
+  private retryWhenReachable(payload?: PushPayload): void {
+    this.cancelRetry();
+    const wait = this.retryWait;
+    this.retryWait = Math.min(wait * 2, UNREACHABLE_RETRY_MS.max);
+    log.warn('Backend not reached; the login sequence runs again in ' + wait + ' ms');
+    const again = () => {
+      this.cancelRetry();
+      void this.next(payload);
+    };
+    this.retryTimer = setTimeout(again, wait);
+    this.retryOnline =
+      this.network?.changes.pipe(filter((connected) => connected)).subscribe(again) ?? null;
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryOnline?.unsubscribe();
+    this.retryOnline = null;
   }
 
   rootNavTo(screen: ScreenId): Promise<void> {

@@ -69,6 +69,7 @@ function setup(opts: { chats?: Chat[] } = {}) {
       chat.lastSeen = { ...chat.lastSeen, me: time };
     }),
     sendChatMessage: vi.fn(async (): Promise<ChatMessage> => msg('new', 'me', 9000)),
+    sendWaitingMessagesLater: vi.fn(),
     removeMatch: vi.fn(async () => undefined),
     leaveGroupChat: vi.fn(async () => undefined),
   };
@@ -229,7 +230,13 @@ describe('chat-messages', () => {
     s.page.message.set(' hi ');
     s.page.sendText();
     expect(s.page.message()).toBe('');
-    expect(t.chatService.sendChatMessage).toHaveBeenCalledWith('c1', ' hi ', undefined, undefined);
+    expect(t.chatService.sendChatMessage).toHaveBeenCalledWith(
+      'c1',
+      ' hi ',
+      undefined,
+      undefined,
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
     await s.render();
     expect(s.el.querySelector('[data-testid=sending]')!.textContent).toContain('Sending...');
     answer(msg('new', 'me', 9000));
@@ -247,8 +254,16 @@ describe('chat-messages', () => {
     await vi.waitFor(() => expect(s.page.failed().length).toBe(1));
     expect(t.uiUtil.toastTranslate).toHaveBeenCalledWith('MESSAGE_NOT_SENT');
     expect(logs.texts('error')).toEqual([expect.stringContaining('Error sending message')]);
-    expect(JSON.parse(t.store.get(FAILED_PREFIX + 'c1')!)).toEqual([
-      { sentAt: expect.any(Number), text: 'lost?' },
+    const stored = JSON.parse(t.store.get(FAILED_PREFIX + 'c1')!) as { clientId: string }[];
+    expect(stored).toEqual([
+      {
+        sentAt: expect.any(Number),
+        writtenAt: expect.any(Number),
+        text: 'lost?',
+        clientId: expect.any(String),
+        // No connection: it goes out by itself once there is one.
+        autoRetry: true,
+      },
     ]);
     await s.render();
     const bubble = s.el.querySelector<HTMLButtonElement>('[data-testid=failed] button')!;
@@ -274,6 +289,7 @@ describe('chat-messages', () => {
       'lost?',
       undefined,
       undefined,
+      stored[0].clientId,
     );
     expect(s.page.failed()).toEqual([]);
     expect(t.store.get(FAILED_PREFIX + 'c1')).toBeNull();

@@ -202,7 +202,10 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
         this.opening.hideLoader();
         setTimeout(() => this.scrollToBottom(0), 0);
       }
-      if (messages) this.recordLastSeen(chat, messages);
+      if (messages) {
+        this.queue.delivered(messages);
+        this.recordLastSeen(chat, messages);
+      }
     } catch (err) {
       log.error('Error handling the active chat', err);
     }
