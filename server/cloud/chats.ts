@@ -45,8 +45,27 @@ async function viewFor(userId: string, chats: PObject[]) {
   return { userId, profiles: await profilesOfUsers([...others]) };
 }
 
+/** When a member added to a group later joined it (ms); undefined for everyone who was there from the start. */
+function joinedAt(chat: PObject, userId: string): number | undefined {
+  const joined = (chat.get('joinedAt') as Record<string, number> | undefined) ?? {};
+  return Object.hasOwn(joined, userId) ? joined[userId] : undefined;
+}
+
+/** The chat's record for this member: a later member does not see the last message from before joining. */
+function chatRecordFor(chat: PObject, view: Awaited<ReturnType<typeof viewFor>>): Json {
+  const record = chatRecord(chat, view);
+  const joined = joinedAt(chat, view.userId);
+  const sent = record['lastMessageSent'];
+  if (joined !== undefined && typeof sent === 'number' && sent < joined) {
+    delete record['lastMessage'];
+    delete record['lastMessageSent'];
+    delete record['lastSender'];
+  }
+  return record;
+}
+
 export async function chatFor(userId: string, chat: PObject): Promise<Json> {
-  return chatRecord(chat, await viewFor(userId, [chat]));
+  return chatRecordFor(chat, await viewFor(userId, [chat]));
 }
 
 /** Notes that the chat is gone for this user; reported once by "GetChats". */
@@ -90,7 +109,7 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
   const records = chats.map((c) => ({
     at: c.updatedAt?.getTime() ?? 0,
     id: c.id as string,
-    record: chatRecord(c, view),
+    record: chatRecordFor(c, view),
   }));
 
   // Removals matter only to a client that already holds chats, i.e. one that
@@ -113,9 +132,16 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
   return records.map((r) => r.record);
 }
 
-async function messagesOf(chat: PObject, from: Date | undefined): Promise<PObject[]> {
+async function messagesOf(
+  chat: PObject,
+  from: Date | undefined,
+  readerId: string,
+): Promise<PObject[]> {
   const q = new (P().Query)('ChatMessage');
   q.equalTo('match', chat);
+  // Someone added to a group later reads from the time of joining, not what was said before.
+  const joined = joinedAt(chat, readerId);
+  if (joined !== undefined) q.greaterThanOrEqualTo('createdAt', new Date(joined));
   if (from) {
     // An incremental fetch continues oldest first from the cursor.
     q.greaterThan('createdAt', from);
@@ -136,7 +162,7 @@ export async function chatMessages(request: CloudRequest): Promise<Json[]> {
   const chatId = requireId(request.params, 'chatId');
   const from = optionalDate(request.params, 'from');
   const chat = await memberChat(user.id, chatId);
-  return (await messagesOf(chat, from)).map(messageRecord);
+  return (await messagesOf(chat, from, user.id)).map(messageRecord);
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -238,7 +264,7 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
     { type: 'message', message: pushMessage(message) },
   );
 
-  const messages = await messagesOf(chat, syncFrom);
+  const messages = await messagesOf(chat, syncFrom, user.id);
   if (!messages.some((m) => m.id === message.id)) messages.push(message);
   return messages.map(messageRecord);
 }
@@ -283,7 +309,9 @@ export async function removeMatch(request: CloudRequest): Promise<null> {
   const matchId = requireId(request.params, 'matchId');
   const chat = await memberChat(user.id, matchId);
   if (isGroup(chat)) badInput('A group chat is left with LeaveGroupChat, not removed');
+  const otherId = chat.get('uid1') === user.id ? chat.get('uid2') : chat.get('uid1');
   await removeChat(chat, user.id);
+  await separateInGroups(user.id, otherId as string);
   return null;
 }
 
@@ -316,13 +344,34 @@ export async function leaveGroup(chatId: string, userId: string): Promise<void> 
     const members = membersOf(chat).filter((id) => id !== userId);
     const lastSeen = { ...((chat.get('lastSeen') as Record<string, number> | undefined) ?? {}) };
     delete lastSeen[userId];
-    chat.set({ userIds: members, lastSeen });
+    const joined = { ...((chat.get('joinedAt') as Record<string, number> | undefined) ?? {}) };
+    delete joined[userId];
+    chat.set({ userIds: members, lastSeen, joinedAt: joined });
     if (members.length === 0) chat.set('state', 'D');
     await chat.save(null, MASTER);
     return members;
   });
   await recordRemoval(userId, chatId);
   await touchUserChats([...remaining, userId], chatId);
+}
+
+/**
+ * Takes `otherId` out of every group chat they share with `userId`: after a removed match or a
+ * report the two no longer meet anywhere.
+ */
+export async function separateInGroups(userId: string, otherId: string): Promise<void> {
+  const q = new (P().Query)('Match');
+  q.containsAll('userIds', [userId, otherId]);
+  q.equalTo('state', 'M');
+  q.doesNotExist('uid1');
+  q.select('objectId');
+  q.limit(100000);
+  for (const group of await q.find(MASTER)) {
+    await leaveGroup(group.id as string, otherId).catch((e: { code?: number }) => {
+      // Gone or left in the meantime: nothing to separate any more.
+      if (e?.code !== 101 && e?.code !== 119) throw e;
+    });
+  }
 }
 
 export async function leaveGroupChat(request: CloudRequest): Promise<null> {
@@ -346,8 +395,14 @@ export async function addGroupChatUsers(request: CloudRequest): Promise<Json> {
   const updated = await withLock('chat:' + chatId, async () => {
     const fresh = await memberChat(user.id, chatId);
     const members = membersOf(fresh);
-    for (const id of added) if (!members.includes(id)) members.push(id);
-    fresh.set('userIds', members);
+    const joined = { ...((fresh.get('joinedAt') as Record<string, number> | undefined) ?? {}) };
+    const now = Date.now();
+    for (const id of added) {
+      if (members.includes(id)) continue;
+      members.push(id);
+      joined[id] = now;
+    }
+    fresh.set({ userIds: members, joinedAt: joined });
     await fresh.save(null, MASTER);
     return fresh;
   });
