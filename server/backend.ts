@@ -322,21 +322,23 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   }
 }
 
-/** The id of the user a session token belongs to, or null (unknown token, server down). */
+/**
+ * The id of the user a session token belongs to, or null (unknown token, banned user). Fails
+ * when the backend cannot answer, so that nobody is signed out because it is away.
+ */
 export async function verifySessionToken(
   parsePort: number,
   appId: string,
   sessionToken: string,
 ): Promise<string | null> {
   if (!sessionToken) return null;
-  try {
-    const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
-      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
-    });
-    if (!res.ok) return null;
-    const user = (await res.json()) as { objectId?: string };
-    return typeof user.objectId === 'string' ? user.objectId : null;
-  } catch {
-    return null;
-  }
+  const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
+    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
+  });
+  if (res.status >= 500) throw new Error(`session lookup answered HTTP ${res.status}`);
+  if (!res.ok) return null;
+  const user = (await res.json()) as { objectId?: string; status?: string };
+  // A banned user keeps the session (to be shown the ban) but reads nothing any more.
+  if (user.status === 'banned') return null;
+  return typeof user.objectId === 'string' ? user.objectId : null;
 }

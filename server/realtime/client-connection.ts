@@ -27,6 +27,13 @@ export interface ConnectionContext {
   maxMessageChars: number;
   /** Listens one connection may hold. */
   maxListens: number;
+  /**
+   * Whether this connection may have another sign-in looked up now (counted per connection and
+   * per address); false closes the connection without asking the backend.
+   */
+  allowAuth(): boolean;
+  /** Notes a sign-in whose session the backend did not know. */
+  authFailed(): void;
 }
 
 interface Listen {
@@ -83,6 +90,8 @@ export class ClientConnection {
   private frames: string[] | null = null;
   private expectedFrames = 0;
   private bufferedChars = 0;
+  /** The session a user connection signed in with, checked again before every delivery. */
+  private sessionToken: string | null = null;
   /** Requests run one after another: an auth must be settled before the listen sent behind it. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -136,11 +145,69 @@ export class ClientConnection {
     this.onMessage(frame);
   }
 
-  /** Sends the current value of every listen that `path` touches. */
+  /**
+   * Sends the current value of every listen that `path` touches. A user's session is asked
+   * about first: a session logged out, or a user banned, since signing in gets no value, and
+   * its listens are revoked.
+   */
   notify(path: string[]): void {
-    for (const listen of this.listens.values()) {
-      if (pathsOverlap(listen.path, path)) this.push(listen);
+    const touched = () => [...this.listens.values()].filter((l) => pathsOverlap(l.path, path));
+    if (touched().length === 0) return;
+    if (this.identity.kind !== 'user') {
+      for (const listen of touched()) this.push(listen);
+      return;
     }
+    this.enqueue('delivery', async () => {
+      if (!(await this.sessionStillValid())) return;
+      for (const listen of touched()) this.push(listen);
+    });
+  }
+
+  /** Asks the backend again about the session of a user connection; revokes its listens when it ended. */
+  recheckSession(): void {
+    if (this.identity.kind !== 'user') return;
+    this.enqueue('session check', async () => {
+      await this.sessionStillValid();
+    });
+  }
+
+  private async sessionStillValid(): Promise<boolean> {
+    if (this.identity.kind !== 'user') return false;
+    let userId: string | null;
+    try {
+      userId = this.sessionToken ? await this.ctx.verifySession(this.sessionToken) : null;
+    } catch {
+      // The backend could not answer: nothing is delivered until it can.
+      this.socket.close(1011, 'session check failed');
+      return false;
+    }
+    if (userId === this.identity.userId) return true;
+    this.identity = { kind: 'anonymous' };
+    this.sessionToken = null;
+    this.dropUnreadableListens();
+    return false;
+  }
+
+  /** After a change of identity, only what the new one may read is still followed. */
+  private dropUnreadableListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (mayRead(this.identity, listen.path)) continue;
+      this.listens.delete(key);
+      this.revoke(listen);
+    }
+  }
+
+  /** Tells the SDK that a listen is no longer allowed (it reports permission_denied). */
+  private revoke(listen: Listen): void {
+    const b: Record<string, unknown> = { p: '/' + listen.path.join('/') };
+    if (listen.query !== undefined && listen.tag !== undefined) b['q'] = [listen.query];
+    this.send({ t: 'd', d: { a: 'c', b } });
+  }
+
+  private enqueue(what: string, work: () => Promise<void>): void {
+    this.queue = this.queue.then(work).catch((err: unknown) => {
+      this.ctx.warn(`realtime ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
   }
 
   private onMessage(text: string): void {
@@ -179,10 +246,15 @@ export class ClientConnection {
       case 'unappeck':
         return ok();
       case 'auth':
-      case 'gauth':
-        return this.authenticate(body);
+      case 'gauth': {
+        const answer = await this.authenticate(body);
+        this.dropUnreadableListens();
+        return answer;
+      }
       case 'unauth':
         this.identity = { kind: 'anonymous' };
+        this.sessionToken = null;
+        this.dropUnreadableListens();
         return ok();
       case 'q':
         return this.listen(body);
@@ -204,6 +276,13 @@ export class ClientConnection {
   private async authenticate(body: Body): Promise<Answer | null> {
     const cred = typeof body['cred'] === 'string' ? body['cred'] : '';
     this.identity = { kind: 'anonymous' };
+    this.sessionToken = null;
+    // Each sign-in may cost the backend a session lookup: a connection or an address that keeps
+    // trying tokens is cut off.
+    if (!this.ctx.allowAuth()) {
+      this.socket.close(1008, 'too many sign-in attempts');
+      return null;
+    }
     if (cred === OWNER_TOKEN) {
       // The Admin SDK always sends "owner" to an emulator; the secret travels in its auth variable.
       const authvar = body['authvar'] as Body | undefined;
@@ -233,8 +312,10 @@ export class ClientConnection {
     const claimed = claims?.['sub'];
     if (userId && (claimed === undefined || claimed === userId)) {
       this.identity = { kind: 'user', userId };
+      this.sessionToken = sessionToken;
       return ok({ auth: { uid: userId }, expires: 0 });
     }
+    this.ctx.authFailed();
     // An unknown session (or one of another user) leaves the connection anonymous, so that its
     // listens are refused with permission_denied; an invalid_token answer would only make the
     // SDK reconnect with the same token again and again without telling the app.
