@@ -35,6 +35,8 @@ export const PARSE_PORT = 1337;
 export const REALTIME_PORT = 9000;
 export const CONTROL_PORT = 1339;
 export const REALTIME_NS = 'lovira-dev';
+/** How often unused uploads are looked for. */
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -256,6 +258,16 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
 
     await parse.seed();
+
+    // Uploads that no profile took up are removed by a job, as an operator would schedule it.
+    const sweep = setInterval(() => {
+      fetch(`${parseUrl}/jobs/RemoveUnusedUploads`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': secrets.masterKey },
+      }).catch((e: unknown) => say(`Could not start removing unused uploads: ${String(e)}`));
+    }, UPLOAD_SWEEP_MS);
+    sweep.unref();
+    toStop.push(async () => clearInterval(sweep));
 
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;

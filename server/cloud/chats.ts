@@ -1,6 +1,7 @@
 import { caller, profilesOfUsers, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
 import { withLock } from './locks';
+import { AUDIO_TYPES, MAX_MEDIA_BYTES, pictureIn } from './media';
 import {
   isBlank,
   optionalDate,
@@ -17,7 +18,6 @@ import { pushTo, touchUserChats } from './signals';
 /** The most chats or messages one call answers with. */
 const PAGE = 1000;
 const MAX_TEXT = 10000;
-const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
 
 /** The chat (a `Match` in state "M") if the user is one of its members. */
 export async function memberChat(userId: string, chatId: string): Promise<Stored<PObject>> {
@@ -165,31 +165,17 @@ export async function chatMessages(request: CloudRequest): Promise<Json[]> {
   return (await messagesOf(chat, from, user.id)).map(messageRecord);
 }
 
-const EXTENSIONS: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'audio/aac': 'aac',
-  'audio/mp4': 'm4a',
-  'audio/x-m4a': 'm4a',
-  'audio/m4a': 'm4a',
-  'audio/mpeg': 'mp3',
-  'audio/ogg': 'ogg',
-  'audio/webm': 'webm',
-  'audio/wav': 'wav',
-  'audio/x-wav': 'wav',
-  'audio/3gpp': '3gp',
-};
-
 interface Media {
   base64: string;
   contentType: string;
   name: string;
 }
 
-/** A picture or recording sent as a Base64 data URL (or bare Base64). */
+/**
+ * A picture or recording sent as a Base64 data URL (or bare Base64, taken as PNG or AAC), held
+ * to the rules of uploads: a known recording type, a picture that is one (stored as the type it
+ * really is: phones send JPEG under a PNG header), at most MAX_MEDIA_BYTES.
+ */
 export function decodeMedia(
   value: unknown,
   param: string,
@@ -208,11 +194,19 @@ export function decodeMedia(
   }
   data = data.replace(/\s+/g, '');
   if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) badInput(`${param} must be Base64 encoded`);
-  if (!contentType.startsWith(kind + '/'))
-    badInput(`${param} must hold ${kind === 'image' ? 'an image' : 'an audio recording'}`);
-  if ((data.length * 3) / 4 > MAX_MEDIA_BYTES) badInput(`${param} is too large`);
-  const ext = EXTENSIONS[contentType] ?? (kind === 'image' ? 'png' : 'aac');
-  return { base64: data, contentType, name: `${kind}.${ext}` };
+  const what = kind === 'image' ? 'a picture' : 'an audio recording';
+  if (!contentType.startsWith(kind + '/')) badInput(`${param} must hold ${what}`);
+  if (Math.floor((data.length * 3) / 4) > MAX_MEDIA_BYTES + 2) badInput(`${param} is too large`);
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_MEDIA_BYTES) badInput(`${param} is too large`);
+  if (kind === 'audio') {
+    const ext = Object.hasOwn(AUDIO_TYPES, contentType) ? AUDIO_TYPES[contentType] : undefined;
+    if (!ext) badInput(`${param} must hold ${what} of a known type`);
+    return { base64: data, contentType, name: `audio.${ext}` };
+  }
+  const picture = pictureIn(bytes);
+  if (!picture) badInput(`${param} must hold ${what}`);
+  return { base64: data, contentType: picture.contentType, name: `image.${picture.ext}` };
 }
 
 async function storeMedia(media: Media | undefined) {

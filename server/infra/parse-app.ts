@@ -123,6 +123,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
       enableForAuthenticatedUser: true,
       fileExtensions: uploadExtensionPatterns(),
     },
+    // Bounds every upload and JSON body: a picture or recording of at most 5 MB (the cloud
+    // code's limit) travels inside "SendChatMessage" as Base64, 4/3 larger.
+    maxUploadSize: '7mb',
     enableAnonymousUsers: false,
     masterKeyIps: ['127.0.0.1', '::1'],
     // Counted per process (Parse Server keeps the counts in memory).

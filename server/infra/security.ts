@@ -20,6 +20,8 @@ export interface SecuritySettings {
   cloud: RateLimit;
   /** File uploads. */
   files: RateLimit;
+  /** "SendChatMessage" calls, which may carry a picture or a recording each. */
+  chatMessages?: RateLimit;
   /** Posts to `/client-log`. */
   clientLog: RateLimit;
   /** Failed sign-ins after which an account is locked, and for how long (minutes). */
@@ -33,7 +35,8 @@ export const DEVELOPMENT_SECURITY: SecuritySettings = {
   login: { requests: 20, windowMs: MINUTE },
   signup: { requests: 20, windowMs: MINUTE },
   cloud: { requests: 1200, windowMs: MINUTE },
-  files: { requests: 120, windowMs: MINUTE },
+  files: { requests: 30, windowMs: MINUTE },
+  chatMessages: { requests: 120, windowMs: MINUTE },
   clientLog: { requests: 30, windowMs: MINUTE },
   lockout: { threshold: 5, durationMinutes: 5 },
 };
@@ -76,6 +79,7 @@ export function parseRateLimits(s: SecuritySettings): object[] {
     limit('/verificationEmailRequest', s.signup),
     limit('/functions/*name', s.cloud),
     limit('/files/*name', s.files, ['POST']),
+    ...(s.chatMessages ? [limit('/functions/SendChatMessage', s.chatMessages)] : []),
   ];
 }
 
