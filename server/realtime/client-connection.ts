@@ -8,16 +8,18 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { DataTree, JsonValue, pathSegments, pathsOverlap } from './data-tree';
+import type { Auth, Rules } from './rules';
 
 const MAX_FRAME = 16384;
 /** The token the Admin SDK sends when it talks to an emulator. */
 const OWNER_TOKEN = 'owner';
-const CHAT_NODE = 'userChatsUpdated';
 
 export type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'user'; userId: string };
 
 export interface ConnectionContext {
   tree: DataTree;
+  /** The database rules; the backend's own connection is not bound by them. */
+  rules: Rules;
   adminToken: string;
   verifySession(sessionToken: string): Promise<string | null>;
   /** Called after a write so that every client listening nearby gets the new value. */
@@ -73,15 +75,11 @@ function mockTokenClaims(token: string): Record<string, unknown> | null {
   }
 }
 
-/** Read access: the backend reads everything, a user only the node of its own chats. */
-export function mayRead(identity: Identity, path: string[]): boolean {
-  if (identity.kind === 'admin') return true;
-  return (
-    identity.kind === 'user' &&
-    path.length === 2 &&
-    path[0] === CHAT_NODE &&
-    path[1] === identity.userId
-  );
+/** What the rules see of a connection: `auth` is null until it signs in as a user. */
+export function authOf(identity: Identity): Auth {
+  return identity.kind === 'user'
+    ? { uid: identity.userId, token: { sub: identity.userId } }
+    : null;
 }
 
 export class ClientConnection {
@@ -191,10 +189,14 @@ export class ClientConnection {
   /** After a change of identity, only what the new one may read is still followed. */
   private dropUnreadableListens(): void {
     for (const [key, listen] of this.listens) {
-      if (mayRead(this.identity, listen.path)) continue;
+      if (this.mayRead(listen.path)) continue;
       this.listens.delete(key);
       this.revoke(listen);
     }
+  }
+
+  private mayRead(path: string[]): boolean {
+    return this.identity.kind === 'admin' || this.ctx.rules.canRead(authOf(this.identity), path);
   }
 
   /** Tells the SDK that a listen is no longer allowed (it reports permission_denied). */
@@ -263,7 +265,7 @@ export class ClientConnection {
         return ok();
       case 'g': {
         const path = pathSegments(String(body['p'] ?? ''));
-        return mayRead(this.identity, path) ? ok(this.ctx.tree.get(path)) : denied();
+        return this.mayRead(path) ? ok(this.ctx.tree.get(path)) : denied();
       }
       case 'p':
       case 'm':
@@ -330,7 +332,7 @@ export class ClientConnection {
 
   private listen(body: Body): Answer {
     const path = pathSegments(String(body['p'] ?? ''));
-    if (!mayRead(this.identity, path)) {
+    if (!this.mayRead(path)) {
       this.listens.delete(this.listenKey(body));
       return denied();
     }
@@ -349,9 +351,16 @@ export class ClientConnection {
   }
 
   private write(action: 'p' | 'm', body: Body): Answer {
-    if (this.identity.kind !== 'admin') return denied();
     const path = pathSegments(String(body['p'] ?? ''));
     const data = body['d'];
+    // A merge writes each of its children: each must be allowed.
+    const targets =
+      action === 'm' && typeof data === 'object' && data !== null
+        ? Object.keys(data).map((key) => [...path, ...pathSegments(key)])
+        : [path];
+    const auth = authOf(this.identity);
+    if (this.identity.kind !== 'admin' && !targets.every((t) => this.ctx.rules.canWrite(auth, t)))
+      return denied();
     if (action === 'm') {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         return { s: 'invalid_data', d: 'A merge needs an object' };

@@ -161,9 +161,9 @@ describe('realtime server', () => {
     ['the parent of all nodes', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated'],
     ['the root', { sub: 'userA', parse_session: 'r:session-a' }, '/'],
     [
-      'a node below the own one',
+      'a node below another user’s one',
       { sub: 'userA', parse_session: 'r:session-a' },
-      'userChatsUpdated/userA/id',
+      'userChatsUpdated/userB/id',
     ],
     ['an unknown session', { sub: 'userA', parse_session: 'r:forged' }, 'userChatsUpdated/userA'],
     [

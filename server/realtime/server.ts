@@ -1,7 +1,8 @@
 // A small realtime database server for development and tests. It speaks enough of the
 // Firebase Realtime Database wire protocol for the `firebase` JS SDK (the client app) and
-// `firebase-admin` (the backend's writer), keeps its data in memory, and lets a client read
-// only the node of its own chats, `userChatsUpdated/<its user id>`.
+// `firebase-admin` (the backend's writer), keeps its data in memory, and enforces the
+// database rules of the repository's `database.rules.json` (each user reads only
+// `userChatsUpdated/<own id>`, no client writes) as the production database does.
 //
 // Who a client is: the app connects with the emulator's unsigned token form whose
 // `parse_session` claim carries its Parse session token; the server asks the backend
@@ -11,11 +12,13 @@
 // listens are revoked. Sign-ins are limited per connection and per address. Writes come only from the backend: the Admin SDK
 // sends the emulator owner token together with the shared `adminToken` in its auth variable.
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import { realtimeAdminToken } from './admin-token';
 import { ClientConnection } from './client-connection';
 import { DataTree } from './data-tree';
+import { loadRules } from './rules';
 import { printable } from '../infra/security';
 
 export interface RealtimeServerOptions {
@@ -33,7 +36,12 @@ export interface RealtimeServerOptions {
   allowedOrigins?: string[];
   /** Limits per client; the defaults suit the app and the backend's writer. */
   limits?: Partial<RealtimeLimits>;
+  /** The database rules to enforce; the repository's `database.rules.json` unless given. */
+  rulesFile?: string;
 }
+
+/** The rules an operator deploys to the production database, enforced here as well. */
+export const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
 export interface RealtimeLimits {
   /** Bytes of one WebSocket frame (the SDKs send at most 16384 characters). */
@@ -102,6 +110,7 @@ export interface RealtimeServerHandle {
 export async function startRealtimeServer(
   options: RealtimeServerOptions,
 ): Promise<RealtimeServerHandle> {
+  const rules = loadRules(options.rulesFile ?? RULES_FILE);
   const tree = new DataTree();
   const clients = new Set<ClientConnection>();
   const limits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
@@ -111,6 +120,7 @@ export async function startRealtimeServer(
   const failedAuths = new WindowCounter(limits.authWindowMs);
   const context = {
     tree,
+    rules,
     adminToken: options.adminToken ?? realtimeAdminToken(),
     verifySession: options.verifySession,
     broadcast: (path: string[]) =>
