@@ -39,6 +39,7 @@ export const NEEDS_VERIFIED_ACCOUNT = new Set([
   'LeaveGroupChat',
   'AddGroupChatUsers',
   'GetPublicProfiles',
+  'GetRealtimeToken',
   'ReportProfile',
   'CreateTestProfiles',
 ]);

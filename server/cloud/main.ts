@@ -22,6 +22,7 @@ import {
   requireVerifiedCaller,
 } from './guards';
 import { createTestProfiles } from './test-profiles';
+import { getRealtimeToken } from './realtime-token';
 import { guardContactMessageSave, guardProfileSave, guardUserSave } from './triggers';
 
 /**
@@ -48,6 +49,7 @@ export const FUNCTIONS: { [K in CloudFunctionName]: Handler<K> } = {
   LeaveGroupChat: chats.leaveGroupChat,
   AddGroupChatUsers: chats.addGroupChatUsers,
   GetPublicProfiles: profiles.getPublicProfiles,
+  GetRealtimeToken: getRealtimeToken,
   ReportProfile: account.reportProfile,
   DeleteUnmatched: matches.deleteUnmatched,
   SubscribeToEmailList: account.subscribeToEmailList,

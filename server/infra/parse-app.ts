@@ -187,6 +187,17 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     );
     app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
   }
+  // The Auth emulator's addresses, for the app's sign-in to the local realtime server.
+  if (
+    ['development', 'test'].includes(process.env['LOVIRA_ENV'] ?? '') &&
+    exists('realtime/auth-stand-in.ts')
+  ) {
+    const mod = await importLocal<{
+      authStandInRouter(origins: readonly string[]): express.Router;
+    }>('realtime/auth-stand-in.ts');
+    const { APP_ORIGINS } = await importLocal<{ APP_ORIGINS: string[] }>('realtime/server.ts');
+    app.use(mod.authStandInRouter(APP_ORIGINS));
+  }
   if (exists('maps/routes.ts')) {
     const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
     app.use('/dev/maps', mod.mapsStandInRouter());

@@ -22,6 +22,10 @@ export interface ConnectionContext {
   rules: Rules;
   adminToken: string;
   verifySession(sessionToken: string): Promise<string | null>;
+  /** The user of a Firebase Auth ID token (and its claims), or null; absent: none accepted. */
+  verifyIdToken?(idToken: string): { uid: string; claims: Record<string, unknown> } | null;
+  /** The user whose Parse session has this id, or null when it ended or the user is banned. */
+  verifySessionId?(sessionId: string): Promise<string | null>;
   /** Called after a write so that every client listening nearby gets the new value. */
   broadcast(path: string[]): void;
   warn(text: string): void;
@@ -88,8 +92,8 @@ export class ClientConnection {
   private frames: string[] | null = null;
   private expectedFrames = 0;
   private bufferedChars = 0;
-  /** The session a user connection signed in with, checked again before every delivery. */
-  private sessionToken: string | null = null;
+  /** Asks again whose the user connection's session is; checked before every delivery. */
+  private recheck: (() => Promise<string | null>) | null = null;
   /** Requests run one after another: an auth must be settled before the listen sent behind it. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -173,7 +177,7 @@ export class ClientConnection {
     if (this.identity.kind !== 'user') return false;
     let userId: string | null;
     try {
-      userId = this.sessionToken ? await this.ctx.verifySession(this.sessionToken) : null;
+      userId = this.recheck ? await this.recheck() : null;
     } catch {
       // The backend could not answer: nothing is delivered until it can.
       this.socket.close(1011, 'session check failed');
@@ -181,7 +185,7 @@ export class ClientConnection {
     }
     if (userId === this.identity.userId) return true;
     this.identity = { kind: 'anonymous' };
-    this.sessionToken = null;
+    this.recheck = null;
     this.dropUnreadableListens();
     return false;
   }
@@ -255,7 +259,7 @@ export class ClientConnection {
       }
       case 'unauth':
         this.identity = { kind: 'anonymous' };
-        this.sessionToken = null;
+        this.recheck = null;
         this.dropUnreadableListens();
         return ok();
       case 'q':
@@ -278,7 +282,7 @@ export class ClientConnection {
   private async authenticate(body: Body): Promise<Answer | null> {
     const cred = typeof body['cred'] === 'string' ? body['cred'] : '';
     this.identity = { kind: 'anonymous' };
-    this.sessionToken = null;
+    this.recheck = null;
     // Each sign-in may cost the backend a session lookup: a connection or an address that keeps
     // trying tokens is cut off.
     if (!this.ctx.allowAuth()) {
@@ -294,6 +298,8 @@ export class ClientConnection {
       this.identity = { kind: 'admin' };
       return ok({ auth: null, expires: 0 });
     }
+    const signedIn = this.ctx.verifyIdToken?.(cred);
+    if (signedIn) return this.signInWithIdToken(cred, signedIn.uid, signedIn.claims);
     const claims = mockTokenClaims(cred);
     const sessionToken = claims?.['parse_session'];
     if (typeof sessionToken !== 'string' || sessionToken.length === 0) {
@@ -314,7 +320,7 @@ export class ClientConnection {
     const claimed = claims?.['sub'];
     if (userId && (claimed === undefined || claimed === userId)) {
       this.identity = { kind: 'user', userId };
-      this.sessionToken = sessionToken;
+      this.recheck = () => this.ctx.verifySession(sessionToken);
       return ok({ auth: { uid: userId }, expires: 0 });
     }
     this.ctx.authFailed();
@@ -322,6 +328,41 @@ export class ClientConnection {
     // listens are refused with permission_denied; an invalid_token answer would only make the
     // SDK reconnect with the same token again and again without telling the app.
     return ok({ auth: null, expires: 0 });
+  }
+
+  /**
+   * A Firebase Auth ID token (what the app signs in with): the user is its subject as long as
+   * the token is valid and the backend session it was minted for (`sid`) goes on.
+   */
+  private async signInWithIdToken(
+    idToken: string,
+    uid: string,
+    claims: Record<string, unknown>,
+  ): Promise<Answer | null> {
+    const sid = claims['sid'];
+    const stillValid = async () => {
+      if (this.ctx.verifyIdToken?.(idToken)?.uid !== uid) return null;
+      if (typeof sid !== 'string' || !this.ctx.verifySessionId) return null;
+      return this.ctx.verifySessionId(sid);
+    };
+    let userId: string | null;
+    try {
+      userId = await stillValid();
+    } catch (err) {
+      this.ctx.warn(
+        `realtime session check failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      this.socket.close(1011, 'session check failed');
+      return null;
+    }
+    if (userId !== uid) {
+      this.ctx.authFailed();
+      return ok({ auth: null, expires: 0 });
+    }
+    this.identity = { kind: 'user', userId };
+    this.recheck = stillValid;
+    const exp = typeof claims['exp'] === 'number' ? claims['exp'] : 0;
+    return ok({ auth: { uid, provider: 'custom', token: claims }, expires: exp });
   }
 
   private listenKey(body: Body): string {

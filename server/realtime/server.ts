@@ -28,6 +28,10 @@ export interface RealtimeServerOptions {
   ns: string;
   /** Resolves a Parse session token to its user id, or null when the session is unknown. */
   verifySession(sessionToken: string): Promise<string | null>;
+  /** Checks a Firebase Auth ID token the app signs in with; without it, none is accepted. */
+  verifyIdToken?(idToken: string): { uid: string; claims: Record<string, unknown> } | null;
+  /** Resolves a Parse session's id to its user id, or null when it ended or the user is banned. */
+  verifySessionId?(sessionId: string): Promise<string | null>;
   /** Secret the writer must present; defaults to `realtimeAdminToken()`. */
   adminToken?: string;
   /** Interface to listen on; loopback unless told otherwise. */
@@ -123,6 +127,8 @@ export async function startRealtimeServer(
     rules,
     adminToken: options.adminToken ?? realtimeAdminToken(),
     verifySession: options.verifySession,
+    verifyIdToken: options.verifyIdToken,
+    verifySessionId: options.verifySessionId,
     broadcast: (path: string[]) =>
       clients.forEach((c) => {
         try {
