@@ -61,6 +61,7 @@ export default tseslint.config(
           './server/tsconfig.json',
           './e2e/tsconfig.json',
           './bench/tsconfig.json',
+          './phone/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

@@ -245,7 +245,7 @@ describe('chat', () => {
     const { chatId, pa, pb } = await pairInChat();
     await conversation(pa).getByRole('button', { name: 'More options' }).click();
     const cameraButton = conversation(pa).getByRole('button', { name: 'Camera', exact: true });
-    const camera = pa.locator('ion-modal camera');
+    const camera = pa.locator('ion-modal page-camera');
     // Cancel leaves the conversation without a new message.
     await cameraButton.click();
     await button(camera, 'Cancel').click();

@@ -51,7 +51,7 @@ async function addCameraPhoto(page: Page, checkScreens = false): Promise<void> {
   if (checkScreens) await expectAccessible(page, 'photo source sheet');
   await sheet.locator('button', { hasText: 'Dummy camera' }).click();
 
-  const camera = page.locator('ion-modal camera');
+  const camera = page.locator('ion-modal page-camera');
   const send = camera.locator('[data-testid=camera-send]');
   await send.waitFor({ state: 'visible', timeout: 15_000 });
   await expect

@@ -19,3 +19,5 @@ echo "== Backend integration tests"
 npx vitest run --config server/vitest.config.ts
 echo "== Browser tests"
 npx vitest run --config e2e/vitest.config.ts
+echo "== Phone projects"
+bash scripts/phone-check.sh

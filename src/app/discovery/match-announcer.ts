@@ -5,6 +5,7 @@ import { Logger } from '../diagnostics/logger';
 import { ProfileService } from '../profile/profile.service';
 import { createNewMatchModal } from './new-match/new-match.page';
 import { MODALS } from '../ui/overlays';
+import { HapticFeedback } from '../platform/haptic-feedback';
 
 const log = Logger.get('MatchAnnouncer');
 
@@ -17,6 +18,7 @@ const log = Logger.get('MatchAnnouncer');
 export class MatchAnnouncer {
   private readonly modalController = inject(MODALS);
   private readonly profileService = inject(ProfileService);
+  private readonly haptics = inject(HapticFeedback);
 
   /** The announcement on screen, if any. */
   modal: HTMLIonModalElement | null = null;
@@ -37,6 +39,7 @@ export class MatchAnnouncer {
         this.announcing = false;
       });
       log.log('presenting modal...');
+      this.haptics.success();
       await modal.present();
     } catch (err) {
       this.modal = null;

@@ -1,11 +1,20 @@
-import { Injectable } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
-/** Where a recording is written: the device's external storage root or the app's cache. */
+/**
+ * A recording's file, in the app's cache directory: every Android version lets the app write
+ * there without a permission (the external storage root is closed to apps from Android 11).
+ */
 export interface RecordingFile {
-  directory: 'external' | 'cache';
   name: string;
 }
+
+/** The Filesystem plugin, as the recorder uses it. */
+export type RecordingFiles = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile'>;
+export const RECORDING_FILES = new InjectionToken<RecordingFiles>('RecordingFiles', {
+  providedIn: 'root',
+  factory: () => Filesystem,
+});
 
 export interface RecorderCallbacks {
   /** The recorder has stopped and the file holds the recording. */
@@ -53,8 +62,7 @@ export class AbsentAudioRecorder extends AudioRecorder {
 /** Media types by file name ending; like the phone's web view, an unknown ending gives "null". */
 const MEDIA_TYPES: Record<string, string> = { m4a: 'audio/mp4', aac: 'audio/aac' };
 
-const directoryOf = (file: RecordingFile) =>
-  file.directory === 'external' ? Directory.ExternalStorage : Directory.Cache;
+const RECORDING_DIRECTORY = Directory.Cache;
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -68,13 +76,14 @@ function blobToBase64(blob: Blob): Promise<string> {
 /** Records through the web view's microphone access and keeps the file with the Filesystem plugin. */
 @Injectable()
 export class CapacitorAudioRecorder extends AudioRecorder {
+  private readonly files = inject(RECORDING_FILES);
   readonly available = typeof MediaRecorder !== 'undefined';
   private recorder: MediaRecorder | null = null;
   /** The media type each file was last recorded in: the web view's recorder picks its own. */
   private readonly recordedTypes = new Map<string, string>();
 
   async createFile(file: RecordingFile): Promise<void> {
-    await Filesystem.writeFile({ path: file.name, directory: directoryOf(file), data: '' });
+    await this.files.writeFile({ path: file.name, directory: RECORDING_DIRECTORY, data: '' });
   }
 
   async start(file: RecordingFile, callbacks: RecorderCallbacks): Promise<void> {
@@ -89,7 +98,7 @@ export class CapacitorAudioRecorder extends AudioRecorder {
       if (recorder.mimeType) this.recordedTypes.set(file.name, recorder.mimeType);
       blobToBase64(new Blob(chunks, { type: recorder.mimeType }))
         .then((data) =>
-          Filesystem.writeFile({ path: file.name, directory: directoryOf(file), data }),
+          this.files.writeFile({ path: file.name, directory: RECORDING_DIRECTORY, data }),
         )
         .then(() => callbacks.stopped())
         .catch((err: unknown) => callbacks.error(err));
@@ -103,7 +112,7 @@ export class CapacitorAudioRecorder extends AudioRecorder {
   }
 
   async readAsDataUrl(file: RecordingFile): Promise<string> {
-    const result = await Filesystem.readFile({ path: file.name, directory: directoryOf(file) });
+    const result = await this.files.readFile({ path: file.name, directory: RECORDING_DIRECTORY });
     const ending = file.name.split('.').pop() ?? '';
     const data = typeof result.data === 'string' ? result.data : await blobToBase64(result.data);
     const type = this.recordedTypes.get(file.name) ?? MEDIA_TYPES[ending] ?? 'null';
@@ -112,6 +121,6 @@ export class CapacitorAudioRecorder extends AudioRecorder {
 
   async deleteFile(file: RecordingFile): Promise<void> {
     this.recordedTypes.delete(file.name);
-    await Filesystem.deleteFile({ path: file.name, directory: directoryOf(file) });
+    await this.files.deleteFile({ path: file.name, directory: RECORDING_DIRECTORY });
   }
 }

@@ -27,8 +27,10 @@ import { AbsentParsePush, InstallationParsePush, ParsePush } from './parse-push'
 import { AbsentPhotoCamera, CapacitorPhotoCamera, PhotoCamera } from './photo-camera';
 import { AbsentAudioRecorder, AudioRecorder, CapacitorAudioRecorder } from './audio-recorder';
 import { AbsentTextClipboard, CapacitorTextClipboard, TextClipboard } from './clipboard';
-import { AbsentGallery, Gallery } from './gallery';
+import { AbsentGallery, CapacitorGallery, Gallery } from './gallery';
 import { AbsentKeyboardEvents, CapacitorKeyboardEvents, KeyboardEvents } from './keyboard-events';
+import { AbsentBackButton, BackButton, CapacitorBackButton } from './back-button';
+import { AbsentHapticFeedback, CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
 
 /** One row per facility: its token, the browser implementation and the phone one. */
 export interface FacilityBinding {
@@ -71,8 +73,10 @@ export const FACILITIES: FacilityBinding[] = [
   bind(PhotoCamera, AbsentPhotoCamera, CapacitorPhotoCamera),
   bind(AudioRecorder, AbsentAudioRecorder, CapacitorAudioRecorder),
   bind(TextClipboard, AbsentTextClipboard, CapacitorTextClipboard),
-  bind(Gallery, AbsentGallery),
+  bind(Gallery, AbsentGallery, CapacitorGallery),
   bind(KeyboardEvents, AbsentKeyboardEvents, CapacitorKeyboardEvents),
+  bind(BackButton, AbsentBackButton, CapacitorBackButton),
+  bind(HapticFeedback, AbsentHapticFeedback, CapacitorHapticFeedback),
   // The Firebase JS SDK serves browser and phone alike.
   {
     token: RealtimeDatabase,

@@ -21,7 +21,8 @@ export function appConfig(config: Config): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
-      provideIonic({ useSetInputAPI: true }),
+      // The system back button is handled by BackButtonHandler alone.
+      provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
       provideTranslations(),
       provideEnvConfig(config),
       provideFacilities(),

@@ -11,6 +11,7 @@ import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceTrigger } from './login-sequence-trigger';
 import { RootNav, ScreenId } from './root-nav';
+import type { LoginSequenceState } from './start-up-tokens';
 
 const log = Logger.get('LoginSequenceListener');
 
@@ -22,7 +23,7 @@ export const CHATS_WAIT_MS = 5000;
  * trigger; runs are not serialised, so when two overlap the later navigation wins.
  */
 @Injectable({ providedIn: 'root' })
-export class LoginSequenceListener {
+export class LoginSequenceListener implements LoginSequenceState {
   private readonly trigger = inject(LoginSequenceTrigger);
   private readonly userService = inject(UserService);
   private readonly parseService = inject(ParseService);
@@ -32,6 +33,7 @@ export class LoginSequenceListener {
   private readonly adMobFree = inject(AdMobFreeService);
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
+  private reachedMain = false;
 
   constructor() {
     this.trigger.$next.subscribe({
@@ -41,9 +43,15 @@ export class LoginSequenceListener {
     });
   }
 
+  /** See LoginSequenceState; signing out ends it. */
+  get mainReached(): boolean {
+    return this.reachedMain && !!this.userService.currentUser();
+  }
+
   /** One run of the sequence; never fails: a failing step signs the user out and shows the sign-in screen. */
   async next(payload?: PushPayload): Promise<void> {
     log.log('next()');
+    this.reachedMain = false;
     try {
       await this.doLoginSequence(payload);
     } catch (err) {
@@ -108,14 +116,17 @@ export class LoginSequenceListener {
       const chats = await this.waitForChats();
       if (chats?.some((chat) => chat.id === chatId)) {
         log.log('Navigating to ChatMessages', chatId);
-        return this.rootNav.setPages([
+        await this.rootNav.setPages([
           { page: 'chats' },
           { page: 'chat-messages', params: { id: chatId } },
         ]);
+        this.reachedMain = true;
+        return;
       }
     }
 
-    return this.rootNavTo('swipe-search');
+    await this.rootNavTo('swipe-search');
+    this.reachedMain = true;
   }
 
   /** The first non-empty chat list, or null after CHATS_WAIT_MS. */

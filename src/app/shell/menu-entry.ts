@@ -1,5 +1,8 @@
 import type { ScreenId } from './screen-ids';
 
+/** The side menu's id, for the menu controller. */
+export const MENU_ID = 'menu';
+
 /** One row of the side menu: a translation key, the screen to set as root, and an icon name. */
 export interface MenuEntry {
   title: string;

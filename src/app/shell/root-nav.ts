@@ -71,6 +71,12 @@ export class RootNav {
     this.stack.pop();
   }
 
+  /** Whether a screen lies below the top one; asks the navigation host, which back buttons pop too. */
+  async canGoBack(): Promise<boolean> {
+    if (!this.host) return false;
+    return (await this.host.getLength()) > 1;
+  }
+
   async popTo(index: number): Promise<void> {
     const host = await this.hostReady;
     await host.popTo(index);

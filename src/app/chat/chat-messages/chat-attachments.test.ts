@@ -17,18 +17,9 @@ import { MODALS } from '../../ui/overlays';
 
 describe('voice recording files', () => {
   it.each([
-    [
-      { android: true, ios: false },
-      { directory: 'external', name: 'audio.acc' },
-    ],
-    [
-      { android: false, ios: true },
-      { directory: 'cache', name: 'audio.m4a' },
-    ],
-    [
-      { android: false, ios: false },
-      { directory: 'cache', name: 'audio.???' },
-    ],
+    [{ android: true, ios: false }, { name: 'audio.acc' }],
+    [{ android: false, ios: true }, { name: 'audio.m4a' }],
+    [{ android: false, ios: false }, { name: 'audio.???' }],
   ])('%j records into %j', (platform, file) => {
     expect(recordingFileFor(platform)).toEqual(file);
   });
@@ -121,10 +112,7 @@ describe('ChatAttachments', () => {
     const recording = t.attachments.audio();
     await t.press('SEND');
     expect(await recording).toBe('data:audio/aac;base64,QUFD');
-    expect(t.recorder.createFile).toHaveBeenCalledWith({
-      directory: 'external',
-      name: 'audio.acc',
-    });
+    expect(t.recorder.createFile).toHaveBeenCalledWith({ name: 'audio.acc' });
     expect(t.recorder.deleteFile).toHaveBeenCalled();
   });
 

@@ -19,11 +19,11 @@ export const PICTURE_CANCELLED = 'Selection cancelled.';
 /** What the camera reports when the user has not allowed access to the photo library. */
 export const PICTURE_NO_ACCESS = 'has no access to assets';
 
-/** Where each platform records: Android's external storage root, else the app's cache. */
+/** The recording's file name on each platform (all of them record into the app's cache). */
 export function recordingFileFor(platform: Pick<PlatformInfo, 'android' | 'ios'>): RecordingFile {
-  if (platform.android) return { directory: 'external', name: 'audio.acc' };
-  if (platform.ios) return { directory: 'cache', name: 'audio.m4a' };
-  return { directory: 'cache', name: 'audio.???' };
+  if (platform.android) return { name: 'audio.acc' };
+  if (platform.ios) return { name: 'audio.m4a' };
+  return { name: 'audio.???' };
 }
 
 /** Android reads the ".acc" recording without a media type; the backend needs one. */

@@ -6,6 +6,7 @@ import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
+import { HapticFeedback } from '../../platform/haptic-feedback';
 import { ProfileSearchService } from '../profile-search.service';
 import { SearchProfileViewPage } from './search-profile-view.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
@@ -36,6 +37,7 @@ async function setup(
   const sheet = { present: vi.fn(async () => undefined) };
   const sheets = { create: vi.fn(async (_o: unknown) => sheet) };
   const announcer = { announce: vi.fn(async (..._args: unknown[]) => undefined) };
+  const haptics = { available: true, impact: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     imports: [SearchProfileViewPage],
     providers: [
@@ -46,6 +48,7 @@ async function setup(
       { provide: RootNav, useValue: rootNav },
       { provide: ActionSheetController, useValue: sheets },
       { provide: MatchAnnouncer, useValue: announcer },
+      { provide: HapticFeedback, useValue: haptics },
     ],
   });
   const fixture = TestBed.createComponent(SearchProfileViewPage);
@@ -66,6 +69,7 @@ async function setup(
     rootNav,
     sheets,
     announcer,
+    haptics,
   };
 }
 
@@ -93,6 +97,15 @@ describe('search-profile-view', () => {
       expect(t.rootNav.pop).toHaveBeenCalled();
     },
   );
+
+  it('Like and Reject are felt as a light tap; a Report is not', async () => {
+    const t = await setup({ list: [person('A'), person('B'), person('C')] });
+    await t.page.like();
+    await t.page.reject();
+    expect(t.haptics.impact.mock.calls).toEqual([['light'], ['light']]);
+    await t.page.report();
+    expect(t.haptics.impact).toHaveBeenCalledTimes(2);
+  });
 
   it.each([
     ['an empty list', []],

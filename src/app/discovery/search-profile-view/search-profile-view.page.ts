@@ -19,6 +19,7 @@ import { RootNav } from '../../shell/root-nav';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
+import { HapticFeedback } from '../../platform/haptic-feedback';
 import { ProfileSearchService } from '../profile-search.service';
 
 const log = Logger.get('SearchProfileViewPage');
@@ -51,6 +52,7 @@ export class SearchProfileViewPage implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly matchAnnouncer = inject(MatchAnnouncer);
+  private readonly haptics = inject(HapticFeedback);
 
   readonly profile = input<Profile | null>(null);
   readonly source = input<ProfileViewSource>('deck');
@@ -107,6 +109,7 @@ export class SearchProfileViewPage implements OnInit {
   private async decide(liked: boolean): Promise<void> {
     const profile = this.takeProfile();
     if (!profile) return;
+    this.haptics.impact('light');
     this.send(profile, liked);
     await this.back();
   }

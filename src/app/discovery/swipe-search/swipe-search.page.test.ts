@@ -15,6 +15,7 @@ import { ProfileSearchService } from '../profile-search.service';
 import { MIN_SEARCH_TIME, PROCESS_DELAY_MS, SwipeSearchPage } from './swipe-search.page';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { MODALS } from '../../ui/overlays';
+import { HapticFeedback } from '../../platform/haptic-feedback';
 
 const TEXTS = {
   FINDING_PEOPLE: 'Finding people near you',
@@ -95,6 +96,7 @@ async function setup(opts: Options = {}) {
     onDidDismiss: () => new Promise<void>((r) => (dismiss = r)),
   };
   const modals = { create: vi.fn(async (_o: unknown) => modal) };
+  const haptics = { available: true, impact: vi.fn(), success: vi.fn() };
   const config = { environment: opts.environment ?? 'dev', conversionTrackingUrl: '' } as Config;
 
   TestBed.configureTestingModule({
@@ -110,6 +112,7 @@ async function setup(opts: Options = {}) {
       { provide: MODALS, useValue: modals },
       { provide: LocalStore, useValue: { get: () => null, set: () => undefined } },
       { provide: PlatformInfo, useValue: { native: false } },
+      { provide: HapticFeedback, useValue: haptics },
     ],
   });
   useEnglish(TEXTS);
@@ -149,6 +152,7 @@ async function setup(opts: Options = {}) {
     rootNav,
     modals,
     modal,
+    haptics,
     dismiss: () => dismiss(),
     render,
     text,
@@ -158,6 +162,8 @@ async function setup(opts: Options = {}) {
     results: () => results,
   };
 }
+
+type Deck = Awaited<ReturnType<typeof setup>>;
 
 describe('swipe-search', () => {
   const { entries: logs, texts } = recordLogs();
@@ -242,6 +248,30 @@ describe('swipe-search', () => {
       liked,
       superLiked,
     );
+  });
+
+  it.each([
+    ['Like', (t: Deck) => t.page.like(true), 'light'],
+    ['Nope', (t: Deck) => t.page.like(false), 'light'],
+    ['Super-like', (t: Deck) => t.page.superLike(), 'medium'],
+    [
+      'a card dragged out by hand',
+      (t: Deck) =>
+        t.page.onThrowOutLeft({
+          target: t.el.querySelectorAll('.card')[1] as HTMLElement,
+          direction: -1,
+          card: { superLiked: false } as never,
+        }),
+      'light',
+    ],
+  ])('%s is felt at once as a %s tap', async (_name, act, strength) => {
+    const t = await setup({ found: [person('A'), person('B')] });
+    await t.settle(MIN_SEARCH_TIME + 10);
+    act(t);
+    await vi.advanceTimersByTimeAsync(THROW_MS + 50);
+    expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
+    expect(t.haptics.impact.mock.calls).toEqual([[strength]]);
+    expect(t.haptics.success).not.toHaveBeenCalled();
   });
 
   it('a card dragged out to the right by hand sends no superLiked', async () => {
@@ -357,6 +387,14 @@ describe('swipe-search', () => {
       expect(t.page.newMatchModal).toBeNull();
       await t.page.onMutualMatch(match('me'));
       expect(t.modals.create).toHaveBeenCalledTimes(2);
+    });
+
+    it('a match is felt once, as its announcement opens', async () => {
+      const t = await setup({ found: [] });
+      await Promise.all([t.page.onMutualMatch(match('me')), t.page.onMutualMatch(match('me'))]);
+      expect(t.haptics.success).toHaveBeenCalledTimes(1);
+      await t.page.onMutualMatch(null);
+      expect(t.haptics.success).toHaveBeenCalledTimes(1);
     });
 
     it('a decision that completes a match opens the announcement', async () => {

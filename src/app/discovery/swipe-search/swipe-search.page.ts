@@ -35,6 +35,7 @@ import { UiUtil } from '../../ui/ui-util';
 import { DECK_STACK_CONFIG } from '../card-stack/stack-config';
 import { SwipeCard, ThrowDirection, type ThrowOutEvent } from '../card-stack/swipe-card.directive';
 import { MatchAnnouncer } from '../match-announcer';
+import { HapticFeedback } from '../../platform/haptic-feedback';
 import { DeckKeyHint } from './deck-key-hint.component';
 import { ProfileSearchService } from '../profile-search.service';
 import { loadConversionFrame } from './conversion-frame';
@@ -80,6 +81,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
   private readonly matchAnnouncer = inject(MatchAnnouncer);
+  private readonly haptics = inject(HapticFeedback);
   private readonly config = inject(EnvConfig).getConfig();
 
   /** A copy of the own profile, replaced by the result of enabling discovery. */
@@ -246,6 +248,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
       const id = event.target.getAttribute('data-profile-id');
       if (!id) throw new Error('card requires data-profile-id attribute');
       const superLiked = liked && event.card.superLiked ? true : undefined;
+      this.haptics.impact(superLiked ? 'medium' : 'light');
       this.process(liked, id, superLiked).catch((err: unknown) =>
         log.error('Error processing swipe', err),
       );

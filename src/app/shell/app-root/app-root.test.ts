@@ -210,7 +210,7 @@ describe('AppRoot', () => {
       );
     });
 
-    it('stores a push opened later without acting on it', async () => {
+    it('stores a push opened later, before the login sequence shows a main screen, without acting on it', async () => {
       const { root, fakes, becomeReady } = setUp();
       await becomeReady();
       fakes.opened.next({ type: 'match', matchId: 'late' });

@@ -22,15 +22,16 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { EnvConfig } from '../env-config';
 import { LoginSequenceTrigger } from '../login-sequence-trigger';
 import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
-import { MENU_PAGES, MenuEntry } from '../menu-entry';
+import { MENU_ID, MENU_PAGES, MenuEntry } from '../menu-entry';
 import { RootNav } from '../root-nav';
+import { BackButtonHandler } from '../back-button-handler';
 import { MenuContents } from '../menu-contents/menu-contents';
 
 const log = Logger.get('AppRoot');
 
 /** A push received less than this long before a resume opens its chat. */
 export const RESUME_PUSH_WINDOW_MS = 500;
-export const MENU_ID = 'menu';
+export { MENU_ID };
 
 /**
  * The root screen: the side menu beside the root navigation. It never picks the first
@@ -61,6 +62,7 @@ export class AppRoot {
   private readonly hostWindow = inject(HostWindow);
   private readonly translate = inject(TranslateService);
   private readonly menu = inject(MenuController);
+  private readonly backButtonHandler = inject(BackButtonHandler);
 
   /** The navigation host, handed to RootNav as soon as it exists. */
   @ViewChild(IonNav) set nav(nav: IonNav | undefined) {
@@ -100,6 +102,14 @@ export class AppRoot {
     this.parseService.$pushNotificationOpen.subscribe((payload) => {
       log.log('$pushNotificationOpen', payload, this.platformReady);
       this.openPushNotification = payload;
+      // At a cold start the login sequence opens the chat once every gate has passed. Tapped
+      // while the app runs in the background, the notification opens it here, unless a run of
+      // the sequence is still deciding the screen or the user has signed out meanwhile.
+      if (this.platformReady && this.loginSequenceListener?.mainReached) {
+        // Its resume must not open the same chat a second time.
+        this.lastPushTime = 0;
+        void this.handlePushNotification(payload);
+      }
     });
     log.trace('Services', !!this.loginSequenceListener, !!this.logService, !!this.facebookService);
     this.refreshMenu();
@@ -111,6 +121,7 @@ export class AppRoot {
   private onPlatformReady(): Promise<void> | void {
     this.platformReady = true;
     log.log('Platform.ready()');
+    this.backButtonHandler.start();
     try {
       this.checkConfig();
     } catch {

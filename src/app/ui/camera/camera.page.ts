@@ -17,7 +17,7 @@ export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
  * picture as a PNG data URL, or with nothing when cancelled.
  */
 @Component({
-  selector: 'camera',
+  selector: 'page-camera',
   templateUrl: './camera.page.html',
   styleUrl: './camera.page.scss',
   imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
