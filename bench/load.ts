@@ -8,7 +8,8 @@
  * health endpoint's p95 of the same run, so the ratios compare across machines.
  *
  * Bounded: LOAD_USERS (default 200, even), LOAD_MESSAGES per pair (default 6), LOAD_CONCURRENCY
- * (default 40 users at once), LOAD_INSTANCES (default "1,2"). Loopback only: the backend is
+ * (default 40 users at once), LOAD_INSTANCES (default "1,2"), LOAD_PROFILE (a directory for CPU
+ * profiles of the backend processes). Loopback only: the backend is
  * started here on ports of its own, on a fresh PostgreSQL database, and stopped at the end.
  * It ends by checking that every message sent is stored exactly once.
  */
@@ -23,6 +24,10 @@ const USERS = even(Number(process.env['LOAD_USERS'] || 200));
 const MESSAGES = Number(process.env['LOAD_MESSAGES'] || 6);
 const CONCURRENCY = Number(process.env['LOAD_CONCURRENCY'] || 40);
 const INSTANCES = (process.env['LOAD_INSTANCES'] || '1,2').split(',').map(Number);
+// A directory for CPU profiles of every backend process (one .cpuprofile each, written when it
+// stops; open them in Chrome's DevTools).
+const PROFILE_DIR = process.env['LOAD_PROFILE'];
+if (PROFILE_DIR) process.env['LOVIRA_CPU_PROFILE_DIR'] = path.resolve(PROFILE_DIR);
 const PARSE_PORT = 31337;
 const REALTIME_PORT = 39000;
 const NODE_TIMEOUT_MS = 5000;
@@ -162,6 +167,7 @@ async function run(instances: number) {
     logFile: path.join(repoRoot, '.data', 'bench-load-backend.log'),
     pgPort: 54379,
     db: 'postgres',
+    environment: 'test',
     instances,
     ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: PARSE_PORT + 2 },
     // Every simulated user connects from loopback: lift the per-address cap above their number.
@@ -230,6 +236,7 @@ async function run(instances: number) {
       }
     })();
     const started = performance.now();
+    const cpuAtStart = process.cpuUsage();
     const partner = (s: Sim) => sims[s.index ^ 1];
 
     await pool(sims, CONCURRENCY, async (sim) => {
@@ -295,6 +302,10 @@ async function run(instances: number) {
       }
     });
     const seconds = (performance.now() - started) / 1000;
+    const cpu = process.cpuUsage(cpuAtStart);
+    // This process's own share of one core over the measured phase: near 100 % it, not the
+    // backend, would be what limits the figures.
+    const ownCpu = (cpu.user + cpu.system) / 1e6 / seconds;
     probing = false;
     await probe;
 
@@ -322,7 +333,7 @@ async function run(instances: number) {
         if (n > 1) duplicated += n - 1;
       }
     }
-    return { instances, stats, seconds, total, lost, duplicated };
+    return { instances, stats, seconds, total, lost, duplicated, ownCpu };
   } finally {
     await Promise.all(sims.map((s) => s.stopWatch?.().catch(() => undefined)));
     await backend.stop();
@@ -342,17 +353,21 @@ async function main() {
     `Load: ${USERS} users, ${USERS / 2} chats, ${MESSAGES} messages per chat, ${CONCURRENCY} users at once`,
   );
   let failed = false;
+  let baseline: number | undefined;
   for (const n of INSTANCES) {
     const r = await run(n);
+    const rps = r.stats.requests / r.seconds;
+    baseline ??= rps;
     const health = r.stats.pct('health', 95);
     const row = (name: string) => {
       const [p50, p95, p99] = [50, 95, 99].map((p) => r.stats.pct(name, p));
       return `  ${name.padEnd(16)} p50 ${fmt(p50).padStart(7)} ms  p95 ${fmt(p95).padStart(7)} ms  p99 ${fmt(p99).padStart(7)} ms  p95/health ${(p95 / health).toFixed(1).padStart(6)}×`;
     };
     console.log(
-      `\n${n} instance${n > 1 ? 's' : ''}: ${(r.stats.requests / r.seconds).toFixed(0)} requests/s over ${r.seconds.toFixed(1)} s, ${r.stats.errors} errors`,
+      `\n${n} instance${n > 1 ? 's' : ''}: ${rps.toFixed(0)} requests/s (${(rps / baseline).toFixed(2)}× the first run) over ${r.seconds.toFixed(1)} s, ${r.stats.errors} errors`,
     );
     console.log(`  health (baseline) p95 ${fmt(health)} ms`);
+    console.log(`  load generator CPU ${(r.ownCpu * 100).toFixed(0)} % of one core`);
     for (const name of ['ProfileSearch', 'ProcessMatch', 'SendChatMessage']) console.log(row(name));
     const node = r.stats.pct('send → node', 95);
     console.log(

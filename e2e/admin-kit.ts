@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { e2eInfo, gotoApp, openMenu } from './support';
-import { backend, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
 import { navStack, expectStack, button, expectToast } from './screens';
 export { navStack, expectStack, button, expectToast };
@@ -39,7 +39,7 @@ async function verifyEmail(email: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        const mails = (await (await fetch(backend().controlUrl + '/outbox')).json()) as {
+        const mails = (await (await controlFetch('/outbox')).json()) as {
           to: string;
           subject: string;
           link?: string;

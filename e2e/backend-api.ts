@@ -21,6 +21,12 @@ function masterKey(): string {
   return (JSON.parse(fs.readFileSync(file, 'utf8')) as { masterKey: string }).masterKey;
 }
 
+/** A call to the test control server, with the token it leaves in the backend's data directory. */
+export function controlFetch(route: string, method: 'GET' | 'POST' = 'GET'): Promise<Response> {
+  const token = fs.readFileSync(path.join(root, '.data', 'e2e', 'control-token'), 'utf8');
+  return fetch(backend().controlUrl + route, { method, headers: { 'X-Control-Token': token } });
+}
+
 /** A session token, or the master key for checks of what only the backend may read. */
 export type RestAuth = string | { sessionToken?: string; master?: boolean };
 

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu } from './support';
-import { backend, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
 import { button as screenButton, navStack, expectStack } from './screens';
 export { navStack, expectStack };
@@ -12,7 +12,7 @@ export { navStack, expectStack };
 export const PASSWORD = 'secret-pass-2';
 
 export const control = (route: string) =>
-  fetch(backend().controlUrl + route, { method: 'POST' }).then((r) => {
+  controlFetch(route, 'POST').then((r) => {
     if (!r.ok) throw new Error(`control ${route}: ${r.status}`);
   });
 
@@ -33,7 +33,7 @@ export function ownPlace() {
 
 async function verifyEmail(email: string): Promise<void> {
   for (let i = 0; i < 60; i++) {
-    const mails = (await (await fetch(backend().controlUrl + '/outbox')).json()) as {
+    const mails = (await (await controlFetch('/outbox')).json()) as {
       to: string;
       subject: string;
       link?: string;

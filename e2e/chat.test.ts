@@ -102,6 +102,8 @@ describe('chat', () => {
     await expectAccessible(pa, 'chat-messages (empty)');
     await typeAndSend(pa, 'Hello Bea');
     await expect.poll(() => bubbleTexts(pa)).toEqual(['Hello Bea']);
+    const seen = conversation(pa).locator('[data-testid=seen]');
+    expect(await seen.count()).toBe(0);
 
     await openChats(pb);
     const rows = pb.locator('ion-nav > chats #chatList ion-item');
@@ -119,6 +121,12 @@ describe('chat', () => {
     await expectAccessible(pb, 'chats');
     await openChat(pb, chatId);
     await expect.poll(() => bubbleTexts(pb)).toEqual(['Hello Bea']);
+    // Bea has opened the chat: Alex's open conversation says so under his message.
+    await expect.poll(() => seen.count(), { timeout: 10_000 }).toBe(1);
+    expect(await seen.innerText()).toBe('Seen');
+    expect(
+      await seen.evaluate((e) => e.previousElementSibling?.querySelector('.text')?.textContent),
+    ).toBe('Hello Bea');
     await back(pb);
     await expectStack(pb, ['chats']);
     await expect.poll(() => chatRow(pb, chatId).getAttribute('class')).not.toContain('unread');

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
-import { backend, rest, cloud } from './backend-api';
+import { controlFetch, rest, cloud } from './backend-api';
 import { navStack, expectStack, button } from './screens';
 
 const PASSWORD = 'secret-pass-1';
@@ -38,7 +38,7 @@ async function verifyEmail(email: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        const res = await fetch(backend().controlUrl + '/outbox');
+        const res = await controlFetch('/outbox');
         const mails = (await res.json()) as Email[];
         link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
         return !!link;

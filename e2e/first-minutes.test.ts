@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { gotoApp, openMenu, useBrowser } from './support';
-import { backend, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud } from './backend-api';
 import { expectStack, button } from './screens';
 
 const PASSWORD = 'secret-pass-1';
@@ -25,7 +25,7 @@ async function mailLink(email: string, subject: RegExp): Promise<string> {
   await expect
     .poll(
       async () => {
-        const res = await fetch(backend().controlUrl + '/outbox');
+        const res = await controlFetch('/outbox');
         const mails = (await res.json()) as { to: string; subject: string; link?: string }[];
         link = mails.filter((m) => m.to === email && subject.test(m.subject)).pop()?.link;
         return !!link;

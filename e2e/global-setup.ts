@@ -81,6 +81,7 @@ async function startBackend(): Promise<E2eInfo['backend']> {
     dataDir,
     logFile: backendLog,
     pgPort: PG_PORT,
+    environment: 'test',
     control: true,
     startTimeoutMs: START_TIMEOUT_MS,
   });

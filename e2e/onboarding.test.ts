@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { gotoApp, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
-import { backend, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud } from './backend-api';
 
 const PASSWORD = 'secret-pass-1';
 const SEED_ADMIN = { email: 'admin@lovira.dev', password: 'lovira-admin-dev' };
@@ -27,7 +27,7 @@ interface Email {
 }
 
 async function controlCall<T>(method: 'GET' | 'POST', route: string): Promise<T> {
-  const res = await fetch(backend().controlUrl + route, { method });
+  const res = await controlFetch(route, method);
   if (!res.ok) throw new Error(`control ${method} ${route}: HTTP ${res.status}`);
   return (await res.json()) as T;
 }

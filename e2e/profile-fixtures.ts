@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu } from './support';
-import { backend, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
 import { navStack, expectStack, button, expectToast } from './screens';
 export { navStack, expectStack, button, expectToast };
@@ -21,7 +21,7 @@ export async function verifyEmail(email: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        const res = await fetch(backend().controlUrl + '/outbox');
+        const res = await controlFetch('/outbox');
         const mails = (await res.json()) as { to: string; subject: string; link?: string }[];
         link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
         return !!link;

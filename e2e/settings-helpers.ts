@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './a11y';
 import { gotoApp, openMenu } from './support';
-import { backend, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
 import { navStack, expectStack, button, expectToast } from './screens';
 export { navStack, expectStack, button, expectToast };
@@ -24,7 +24,7 @@ export async function masterQuery<T>(className: string, where: object): Promise<
 }
 
 async function control<T>(method: 'GET' | 'POST', route: string): Promise<T> {
-  const res = await fetch(backend().controlUrl + route, { method });
+  const res = await controlFetch(route, method);
   if (!res.ok) throw new Error(`control ${method} ${route}: HTTP ${res.status}`);
   return (await res.json()) as T;
 }

@@ -141,6 +141,11 @@ async function routeOutside(context: BrowserContext, developmentConfig: boolean)
   );
 }
 
+/** The journeys' window unless they ask for another: a phone's, in the phone layout. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A laptop's window, in the wide layout (menu beside the screen). */
+export const WIDE_VIEWPORT = { width: 1366, height: 850 };
+
 /**
  * Registers the browser for this test file and gives `open()`, which makes a page in a fresh
  * context. After each test, the contexts close and an uncaught page exception fails the test.
@@ -176,6 +181,7 @@ export function useBrowser(options: { args?: string[] } = {}) {
     const { allowServiceWorkers, developmentConfig, ...contextOptions } = options;
     const context = await browser.newContext({
       serviceWorkers: allowServiceWorkers ? 'allow' : 'block',
+      viewport: PHONE_VIEWPORT,
       ...contextOptions,
     });
     await routeOutside(context, developmentConfig === true);
@@ -213,6 +219,8 @@ export async function openMenu(page: Page): Promise<void> {
           const menu = document.querySelector('ion-menu') as HTMLElement & {
             open(animated?: boolean): Promise<boolean>;
           };
+          // On a wide window the menu already stands beside the screen.
+          if (menu.classList.contains('menu-pane-visible')) return true;
           await menu.open(false);
           return menu.classList.contains('show-menu');
         }),

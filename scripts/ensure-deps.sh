@@ -14,14 +14,20 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 [ -n "$pg_bin" ] && [ -x "$pg_bin/initdb" ] || need+=(postgresql)
 ls /usr/share/postgresql/*/extension/postgis.control >/dev/null 2>&1 || need+=(postgresql-15-postgis-3)
+# Several backend processes (npm run backend -- --instances N) run behind nginx and share their
+# rate limits through Redis.
+[ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1 || need+=(nginx)
+command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
-    echo "Installing Debian packages: ${need[*]}"
+    echo "Installing Debian packages: ${need[*]} (apt-get's progress follows)"
     export DEBIAN_FRONTEND=noninteractive
-    if apt-get update -qq && apt-get install -y -qq "${need[@]}" >/dev/null; then
-      # The cluster is private to the project; Debian's own one is not needed.
-      systemctl disable --now postgresql >/dev/null 2>&1 || service postgresql stop >/dev/null 2>&1 || true
+    # The machine's services are left as they are: should Debian's packages start a PostgreSQL
+    # cluster, nginx or Redis of their own, they keep running; the project's instances use
+    # their own ports and data directories.
+    if apt-get update && apt-get install -y "${need[@]}"; then
+      echo "Installed ${need[*]}."
     else
       # Not fatal: without PostgreSQL the backend uses its embedded database; only the
       # browser tests cannot do without chromium.
@@ -32,5 +38,6 @@ if [ ${#need[@]} -gt 0 ]; then
     echo "Install them with: sudo apt-get install ${need[*]}"
     case " ${need[*]} " in *" chromium "*) echo "(chromium is needed for the browser tests)";; esac
     case " ${need[*]} " in *postgres*) echo "(without PostgreSQL the backend falls back to the embedded database)";; esac
+    case " ${need[*]} " in *nginx*|*redis*) echo "(nginx and redis-server are needed for --instances N)";; esac
   fi
 fi

@@ -7,13 +7,15 @@ cd "$(dirname "$0")/.."
 
 APP_PORT="${APP_PORT:-8100}"
 export NG_CLI_ANALYTICS=false
+# A development machine: seed accounts, stand-ins and the development limits. Anything that
+# does not say so is production.
+export LOVIRA_ENV=development
 bash scripts/ensure-deps.sh
+source scripts/ports.sh
 
-port_busy() {
-  node -e "const s=require('net').createServer();s.once('error',()=>process.exit(0));s.listen($1,'127.0.0.1',()=>s.close(()=>process.exit(1)))"
-}
-if port_busy "$APP_PORT"; then
-  echo "Port $APP_PORT is already in use (is the app already running?). Stop it first, or set APP_PORT." >&2
+# The app, Parse Server and the realtime server (PostgreSQL's port is checked by the backend).
+if ! require_free_ports "$APP_PORT" 1337 9000; then
+  echo "(Is the app already running? The app's port can be moved with APP_PORT.)" >&2
   exit 1
 fi
 
@@ -65,10 +67,16 @@ if ! wait_http "http://127.0.0.1:$APP_PORT/" "$app_pid" 600; then
   exit 1
 fi
 
+# A development seed account to sign in with; the others are listed in server/README.md.
+sign_in=$(node_modules/.bin/tsx -e "import { firstSignIn } from './server/cloud/seed-accounts.ts'; console.log(firstSignIn())" 2>/dev/null ||
+  echo "(see server/README.md)")
+
 cat <<EOF
 
 ==============================================================
   Open http://localhost:$APP_PORT
+  Sign in with $sign_in
+  (development seed accounts; all of them are listed in server/README.md under "Seed data")
   Backend: http://localhost:1337/parse (data in .data/dev)
   Ctrl-C stops the app, the backend and its database.
 ==============================================================

@@ -6,26 +6,23 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeLocks } from './cloud/locks';
 import { startControlServer } from './infra/control';
-import {
-  forkInstance,
-  instancePort,
-  roundRobinProxy,
-  type ForkedInstance,
-} from './infra/instances';
+import { forkInstance, instancePort, redisPort, type ForkedInstance } from './infra/instances';
 import { assertPortFree, Listener } from './infra/listener';
 import { lockDataDir } from './infra/lock';
+import { startNginx, type Balancer } from './infra/nginx';
 import { createParseApp, type BackendContext } from './infra/parse-app';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
 import { createRecorders, type ClientLog, type Email, type Push } from './infra/recorders';
-import { loadSecrets } from './infra/secrets';
+import { assertProductionSecrets, loadSecrets } from './infra/secrets';
 import {
   assertDevelopmentAids,
   backendEnvironment,
-  DEVELOPMENT_SECURITY,
+  baseSecurity,
   securitySettings,
   type BackendEnvironment,
   type SecuritySettings,
 } from './infra/security';
+import { startRedis } from './infra/redis';
 import { realtimeAdminToken } from './realtime/admin-token';
 
 import {
@@ -66,13 +63,16 @@ export interface StartBackendOptions {
    * the usual port; instance i listens on the Parse port + 100 + i. Default 1.
    */
   instances?: number;
-  /** Default from LOVIRA_ENV, else development. Development aids refuse any other. */
+  /**
+   * Default from LOVIRA_ENV; production unless that says development or test. Production has no
+   * seed accounts and no stand-ins, and refuses to start with a development-only setting.
+   */
   environment?: BackendEnvironment;
   /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
   facebookStandIn?: boolean;
   /** Limits of the realtime server other than its defaults (a load benchmark's many clients). */
   realtimeLimits?: { maxConnectionsPerAddress?: number };
-  /** Rate limits and account lockout; the development values unless given. */
+  /** Rate limits and account lockout; the environment's values unless given. */
   security?: Partial<SecuritySettings>;
 }
 
@@ -113,10 +113,13 @@ const importLocal = <T>(rel: string): Promise<T> =>
 
 export async function startBackend(opts: StartBackendOptions): Promise<BackendHandle> {
   const started = Date.now();
-  const environment = opts.environment ?? backendEnvironment(process.env['LOVIRA_ENV']);
+  // Options may come as JSON from another process: a name that is not one is production too.
+  const environment = backendEnvironment(opts.environment ?? process.env['LOVIRA_ENV']);
   const facebookStandIn = opts.facebookStandIn === true;
-  assertDevelopmentAids(environment, facebookStandIn);
-  const security = securitySettings(DEVELOPMENT_SECURITY, opts.security);
+  const production = environment === 'production';
+  assertDevelopmentAids(environment, { facebookStandIn, control: opts.control === true });
+  if (production) assertProductionSecrets();
+  const security = securitySettings(baseSecurity(environment), opts.security);
   const dataDir = path.resolve(opts.dataDir);
   const say = (text: string) => {
     if (opts.log) console.log(`[backend] ${text}`);
@@ -146,7 +149,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     removeDataDir(dataDir);
   }
   fs.mkdirSync(dataDir, { recursive: true });
-  const secrets = loadSecrets(dataDir);
+  const secrets = loadSecrets(dataDir, production);
   const recorders = createRecorders(dataDir);
   const toStop: Array<() => Promise<void>> = [async () => releaseLock()];
   const stopAll = async () => {
@@ -206,6 +209,21 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
         'Several instances need PostgreSQL: the embedded database serves one process',
       );
     const ownPort = instances > 1 ? instancePort(parsePort, 0) : parsePort;
+    // Rate limits shared by every process: an operator's Redis, else with several processes a
+    // private one.
+    let rateLimitRedisUrl = process.env['LOVIRA_REDIS_URL'] || undefined;
+    if (!rateLimitRedisUrl && instances > 1) {
+      const redis = await startRedis({
+        dir: path.join(dataDir, 'redis'),
+        port: redisPort(parsePort),
+        log: say,
+      });
+      toStop.push(() => redis.stop());
+      rateLimitRedisUrl = redis.url;
+    }
+    // Behind our nginx the balancer is on loopback; behind an operator's, its addresses.
+    const trustProxy =
+      process.env['LOVIRA_TRUST_PROXY'] || (instances > 1 ? 'loopback' : undefined);
     const parse = await createParseApp({
       ctx,
       masterKey: secrets.masterKey,
@@ -216,11 +234,16 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       log: !!opts.log,
       security,
       facebookStandIn,
+      ...(rateLimitRedisUrl ? { rateLimitRedisUrl } : {}),
+      ...(trustProxy ? { trustProxy } : {}),
+      mapsStandIn: !production,
+      realtimeAuthStandIn: !production,
+      identityKey: secrets.identityKey,
     });
     toStop.push(() => closeLocks());
     toStop.push(() => parse.stop());
 
-    let listener: Listener;
+    let listener: { start(): Promise<void>; stop(): Promise<void> };
     if (instances > 1) {
       const own = new Listener(parse.app, ownPort, ['127.0.0.1']);
       await own.start();
@@ -229,36 +252,46 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       toStop.push(async () => {
         await Promise.all(forked.map((f) => f.stop()));
       });
-      const ports = [ownPort];
-      for (let index = 1; index < instances; index++) {
-        const port = instancePort(parsePort, index);
-        await assertPortFree(port, `Parse Server instance #${index}`);
-        forked.push(
-          await forkInstance(
-            {
-              index,
-              port,
-              dataDir,
-              serverUrl,
-              parseUrl,
-              appId,
-              engine,
-              log: !!opts.log,
-              security,
-              facebookStandIn,
-              environment,
-            },
-            {
-              masterKey: secrets.masterKey,
-              databaseURI: database.databaseURI,
-              realtimeAdminToken: realtimeAdminToken(),
-            },
-            realtimeHost,
-          ),
-        );
-        ports.push(port);
-      }
-      listener = new Listener(roundRobinProxy(ports), parsePort);
+      // The requests go to forked processes only: this one also runs the realtime server (a
+      // service of its own in production), and would be the slowest in the rotation. It keeps
+      // the routes whose state only one process may write.
+      const ports = Array.from({ length: instances }, (_, i) => instancePort(parsePort, i + 1));
+      for (const [i, port] of ports.entries())
+        await assertPortFree(port, `Parse Server instance #${i + 1}`);
+      const starting = ports.map((port, i) => {
+        const index = i + 1;
+        return forkInstance(
+          {
+            index,
+            port,
+            dataDir,
+            serverUrl,
+            parseUrl,
+            appId,
+            engine,
+            log: !!opts.log,
+            security,
+            facebookStandIn,
+            environment,
+            ...(trustProxy ? { trustProxy } : {}),
+          },
+          {
+            masterKey: secrets.masterKey,
+            databaseURI: database.databaseURI,
+            identityKey: secrets.identityKey,
+            realtimeAdminToken: realtimeAdminToken(),
+            ...(rateLimitRedisUrl ? { redisUrl: rateLimitRedisUrl } : {}),
+          },
+          realtimeHost,
+        ).then((f) => {
+          forked.push(f);
+          return f;
+        });
+      });
+      const started = await Promise.allSettled(starting);
+      const failed = started.find((r) => r.status === 'rejected');
+      if (failed) throw (failed as PromiseRejectedResult).reason;
+      listener = balancerOn(dataDir, parsePort, ports, ownPort, say);
       say(`${instances} Parse Server instances on ports ${ports.join(', ')}`);
     } else {
       listener = new Listener(parse.app, parsePort);
@@ -267,7 +300,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     toStop.push(() => listener.stop());
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
 
-    await parse.seed();
+    // Seed accounts have published passwords: development and tests only.
+    if (production) say('Production: no seed data');
+    else await parse.seed();
 
     // Uploads that no profile took up are removed by a job, as an operator would schedule it.
     const sweep = setInterval(() => {
@@ -340,7 +375,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     };
 
     if (opts.control) {
-      const control = await startControlServer(handle, controlPort);
+      const control = await startControlServer(handle, controlPort, dataDir);
       toStop.push(() => control.stop());
       say(`Test control server at http://127.0.0.1:${controlPort}`);
     }
@@ -355,6 +390,38 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     await stopAll();
     throw e;
   }
+}
+
+/**
+ * nginx on the usual port over the instances, started and stopped as a listener is. The
+ * Facebook stand-in keeps its issued tokens in one file that only one process may write: its
+ * routes always go to this process's own Parse Server.
+ */
+function balancerOn(
+  dataDir: string,
+  port: number,
+  upstreams: number[],
+  pinnedPort: number,
+  log: (t: string) => void,
+) {
+  let running: Balancer | null = null;
+  return {
+    async start() {
+      if (running) return;
+      running = await startNginx({
+        dir: path.join(dataDir, 'nginx'),
+        port,
+        upstreams,
+        pinned: { port: pinnedPort, paths: ['/dev/facebook'] },
+        log,
+      });
+    },
+    async stop() {
+      const r = running;
+      running = null;
+      await r?.stop();
+    },
+  };
 }
 
 /**

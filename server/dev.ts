@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REALTIME_NS, REALTIME_PORT, startBackend, type BackendHandle } from './backend';
 import { instanceCount } from './infra/instances';
+import { backendEnvironment } from './infra/security';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = process.env['LOVIRA_DATA_DIR'] || path.join(root, '.data', 'dev');
@@ -24,21 +25,24 @@ async function main() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGHUP', () => void stop('SIGHUP'));
 
+  const environment = backendEnvironment(process.env['LOVIRA_ENV']);
+  const standIn = process.env['LOVIRA_FACEBOOK_STAND_IN'];
   backend = await startBackend({
+    environment,
     dataDir,
     pgPort: Number(process.env['LOVIRA_PG_PORT'] || 54329),
     log: true,
     instances: instanceCount(),
-    // Development only: the backend refuses it in any other LOVIRA_ENV.
-    facebookStandIn: process.env['LOVIRA_FACEBOOK_STAND_IN'] !== '0',
+    // Development only: on there unless switched off; production refuses it.
+    facebookStandIn: standIn === undefined ? environment !== 'production' : standIn !== '0',
   });
   if (stopping) return;
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     [
       '',
-      `Development backend running (${backend.db}, started in ${secs} s). Ctrl-C stops it.`,
-      `  Parse Server     ${backend.parseUrl}/  (app id ${backend.appId}${backend.instances > 1 ? `; ${backend.instances} instances, round robin` : ''})`,
+      `${environment === 'production' ? 'Production' : 'Development'} backend running (${backend.db}, started in ${secs} s). Ctrl-C stops it.`,
+      `  Parse Server     ${backend.parseUrl}/  (app id ${backend.appId}${backend.instances > 1 ? `; ${backend.instances} instances behind nginx, rate limits in Redis` : ''})`,
       `  Client logs      ${backend.serverUrl}/client-log`,
       `  Realtime server  ws://127.0.0.1:${REALTIME_PORT}/?ns=${REALTIME_NS}`,
       `  Data             ${dataDir}  (master key in secrets.json there; e-mails in outbox.jsonl, pushes in pushes.jsonl)`,

@@ -61,3 +61,13 @@ export async function requireProfileOf(userId: string): Promise<PObject> {
   if (!profile) notFound('The user has no profile yet');
   return profile;
 }
+
+/** The objects with these ids, in the order of the ids (ids of deleted objects are skipped). */
+export async function objectsById(className: string, ids: string[]): Promise<PObject[]> {
+  if (ids.length === 0) return [];
+  const q = new (P().Query)(className);
+  q.containedIn('objectId', ids);
+  q.limit(ids.length);
+  const byId = new Map((await q.find(MASTER)).map((o) => [o.id, o]));
+  return ids.map((id) => byId.get(id)).filter((o): o is PObject => !!o);
+}

@@ -1,4 +1,4 @@
-import { caller, findUser, profileOfUser, type CloudRequest } from './access';
+import { caller, findUser, objectsById, profileOfUser, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
 import { leaveGroup, memberChat, removeChat, separateInGroups } from './chats';
 import { destroyProfileFiles } from './files';
@@ -6,6 +6,7 @@ import { log } from './log';
 import { optionalPointerId, requireId, requireString } from './params';
 import { MASTER, P, stored, type PObject } from './parse';
 import { pushTo } from './signals';
+import { memberMatchIds } from './sql';
 
 /** Version of the interface these cloud functions offer. */
 export const API_VERSION = 1;
@@ -106,15 +107,12 @@ async function destroyMessages(make: () => ReturnType<typeof query>) {
 export async function deleteUserData(userId: string): Promise<void> {
   const user = await findUser(userId);
 
-  const chatsQuery = () => {
-    const q = query('Match');
-    q.containsAll('userIds', [userId]);
-    return q;
-  };
   for (;;) {
-    const q = chatsQuery();
-    q.limit(500);
-    const chats = await q.find(MASTER);
+    // Every row found leaves the user's rows below (destroyed, or the user taken out).
+    const chats = await objectsById(
+      'Match',
+      await memberMatchIds(userId, { order: 'objectId', limit: 500 }),
+    );
     if (chats.length === 0) break;
     for (const chat of chats) {
       const group = !(chat.get('uid1') && chat.get('uid2'));

@@ -1,17 +1,20 @@
 import {
   administrator,
   findUser,
+  objectsById,
   profileOfUser,
   profilesOfUsers,
   type CloudRequest,
 } from './access';
 import { deleteUserData } from './account';
+import { rememberBannedIdentities } from './identities';
 import { badInput, notFound } from './errors';
 import { withLock } from './locks';
 import { isBlank, isId, requireBoolean, requireId, requireString } from './params';
 import { MASTER, P, type PObject, type PUser } from './parse';
 import { adminProfile, fileNameOf, messageRecord, userRecord, type Json } from './records';
 import { pushTo } from './signals';
+import { photosAwaitingReviewIds } from './sql';
 
 const SEARCH_LIMIT = 50;
 const RECENT_MESSAGES = 20;
@@ -147,6 +150,8 @@ export async function banUser(request: CloudRequest): Promise<Json> {
   if (!user) notFound('No such user');
   user.set('status', 'banned');
   await user.save(null, MASTER);
+  // Kept beyond the account: a deleted banned account does not come back with a new sign-up.
+  await rememberBannedIdentities(user);
   // A banned user disappears from discovery.
   const profile = await profileOfUser(userId);
   if (profile && profile.get('enabled') !== false) {
@@ -220,13 +225,7 @@ export async function deleteUser(request: CloudRequest): Promise<null> {
 
 export async function getProfilesWithPhotosToReview(request: CloudRequest): Promise<Json[]> {
   await administrator(request);
-  const q = new (P().Query)('Profile');
-  q.exists('photosInReview');
-  q.ascending('updatedAt');
-  q.limit(1000);
-  const profiles = (await q.find(MASTER)).filter(
-    (p) => ((p.get('photosInReview') as unknown[]) ?? []).length > 0,
-  );
+  const profiles = await objectsById('Profile', await photosAwaitingReviewIds(1000));
   return profiles.map(adminProfile);
 }
 

@@ -1,10 +1,12 @@
-import { caller, profilesOfUsers, type CloudRequest } from './access';
+import { caller, objectsById, profilesOfUsers, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
 import { withLock } from './locks';
 import { AUDIO_TYPES, MAX_MEDIA_BYTES, pictureIn } from './media';
 import {
   isBlank,
+  optionalCursor,
   optionalDate,
+  optionalLimit,
   optionalString,
   requireId,
   requireIdList,
@@ -14,6 +16,7 @@ import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { chatPartnerIds } from './profiles';
 import { chatRecord, messageRecord, pushMessage, removedChatRecord, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
+import { memberMatchIds, messageIdsBefore } from './sql';
 
 /** The most chats or messages one call answers with. */
 const PAGE = 1000;
@@ -98,13 +101,15 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
   const user = await caller(request);
   const from = optionalDate(request.params, 'from');
 
-  const q = new (P().Query)('Match');
-  q.containsAll('userIds', [user.id]);
-  q.equalTo('state', 'M');
-  if (from) q.greaterThan('updatedAt', from);
-  q.ascending('updatedAt');
-  q.limit(PAGE);
-  const chats = await q.find(MASTER);
+  const chats = await objectsById(
+    'Match',
+    await memberMatchIds(user.id, {
+      states: ['M'],
+      ...(from ? { updatedAfter: from } : {}),
+      order: 'updatedAt',
+      limit: PAGE,
+    }),
+  );
   const view = await viewFor(user.id, chats);
   const records = chats.map((c) => ({
     at: c.updatedAt?.getTime() ?? 0,
@@ -132,9 +137,20 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
   return records.map((r) => r.record);
 }
 
+/** The most messages one page holds when the client asks for pages. */
+export const MESSAGE_PAGE_MAX = 200;
+
+interface MessageWindow {
+  /** Messages after this time, oldest first (incremental synchronisation). */
+  from?: Date;
+  /** Messages before this one, the newest of them (the page before the oldest held). */
+  before?: { createdAt: Date; objectId: string };
+  limit?: number;
+}
+
 async function messagesOf(
   chat: PObject,
-  from: Date | undefined,
+  window: MessageWindow,
   readerId: string,
 ): Promise<PObject[]> {
   const q = new (P().Query)('ChatMessage');
@@ -142,18 +158,26 @@ async function messagesOf(
   // Someone added to a group later reads from the time of joining, not what was said before.
   const joined = joinedAt(chat, readerId);
   if (joined !== undefined) q.greaterThanOrEqualTo('createdAt', new Date(joined));
-  if (from) {
+  const limit = window.limit ?? PAGE;
+  if (window.from) {
     // An incremental fetch continues oldest first from the cursor.
-    q.greaterThan('createdAt', from);
+    q.greaterThan('createdAt', window.from);
     q.ascending('createdAt');
     q.addAscending('objectId');
-    q.limit(PAGE);
+    q.limit(limit);
     return q.find(MASTER);
+  }
+  if (window.before) {
+    const ids = await messageIdsBefore(chat.id as string, window.before, limit);
+    const page = (await objectsById('ChatMessage', ids)).reverse();
+    return joined === undefined
+      ? page
+      : page.filter((m) => (m.createdAt?.getTime() ?? 0) >= joined);
   }
   // A first load gets the newest page, still oldest first.
   q.descending('createdAt');
   q.addDescending('objectId');
-  q.limit(PAGE);
+  q.limit(limit);
   return (await q.find(MASTER)).reverse();
 }
 
@@ -161,8 +185,14 @@ export async function chatMessages(request: CloudRequest): Promise<Json[]> {
   const user = await caller(request);
   const chatId = requireId(request.params, 'chatId');
   const from = optionalDate(request.params, 'from');
+  const before = optionalCursor(request.params, 'before');
+  if (from && before) badInput('from and before cannot be given together');
+  const limit = optionalLimit(request.params, 'limit', MESSAGE_PAGE_MAX);
   const chat = await memberChat(user.id, chatId);
-  return (await messagesOf(chat, from, user.id)).map(messageRecord);
+  const window: MessageWindow = { ...(from ? { from } : {}), ...(before ? { before } : {}) };
+  return (await messagesOf(chat, limit ? { ...window, limit } : window, user.id)).map(
+    messageRecord,
+  );
 }
 
 interface Media {
@@ -258,7 +288,7 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
     { type: 'message', message: pushMessage(message) },
   );
 
-  const messages = await messagesOf(chat, syncFrom, user.id);
+  const messages = await messagesOf(chat, syncFrom ? { from: syncFrom } : {}, user.id);
   if (!messages.some((m) => m.id === message.id)) messages.push(message);
   return messages.map(messageRecord);
 }
@@ -274,7 +304,8 @@ export async function updateLastSeen(request: CloudRequest): Promise<null> {
   const members = await withLock('chat:' + chatId, async () => {
     const chat = await memberChat(user.id, chatId);
     const lastSeen = { ...((chat.get('lastSeen') as Record<string, number> | undefined) ?? {}) };
-    lastSeen[user.id] = Math.round(time);
+    // A time still to come would mark messages not yet written as read.
+    lastSeen[user.id] = Math.round(Math.min(time, Date.now()));
     chat.set('lastSeen', lastSeen);
     await chat.save(null, MASTER);
     return membersOf(chat);

@@ -44,6 +44,10 @@ describe('ProfileSearch', () => {
     ['younger than the range', { ageFrom: 31 }, { birthdate: asDate(yearsAgo(30)) }, 1, false],
     ['older than the range', { ageTo: 29 }, { birthdate: asDate(yearsAgo(30)) }, 1, false],
     ['inside the range', { ageFrom: 30, ageTo: 30 }, { birthdate: asDate(yearsAgo(30)) }, 1, true],
+    ['turning 30 today', { ageFrom: 30 }, { birthdate: asDate(yearsAgo(30, 0)) }, 1, true],
+    ['turning 30 tomorrow', { ageFrom: 30 }, { birthdate: asDate(yearsAgo(30, -1)) }, 1, false],
+    ['29 until tomorrow', { ageTo: 29 }, { birthdate: asDate(yearsAgo(30, -1)) }, 1, true],
+    ['30 since today', { ageTo: 29 }, { birthdate: asDate(yearsAgo(30, 0)) }, 1, false],
     [
       'over 55 with 55 as the upper bound',
       { ageTo: 55 },
@@ -59,6 +63,20 @@ describe('ProfileSearch', () => {
     const me = await person('filter-me', { gender: 'M', ...mine }, here);
     const other = await person('filter-other', theirs, north(here, km));
     expect((await search(me)).some((p) => p.uid === other.id)).toBe(expected);
+  });
+
+  it.each([
+    ['the day before the birthday', -1, 29],
+    ['on the birthday', 0, 30],
+  ])('gives the age by the calendar %s', async (_what, daysAgo, age) => {
+    const here = freshPlace();
+    const me = await person('age-seeker', { gender: 'M' }, here);
+    const other = await person(
+      'age-other',
+      { birthdate: asDate(yearsAgo(30, daysAgo)) },
+      north(here, 1),
+    );
+    expect((await search(me)).find((p) => p.uid === other.id)).toMatchObject({ age });
   });
 
   it('uses the parameters sent over the stored preferences', async () => {

@@ -1,4 +1,4 @@
-import { forbidden, notSignedIn } from './errors';
+import { fail, forbidden, notSignedIn } from './errors';
 import { requireMediaUpload, type UploadedFile } from './media';
 import { MASTER, P, type PObject, type PUser } from './parse';
 
@@ -19,7 +19,7 @@ export function isBanned(user: PUser | undefined): boolean {
 
 /** E-mail accounts count once their address is verified; Facebook accounts always. */
 export function isVerified(user: PUser): boolean {
-  if (user.get('emailVerified') !== false) return true;
+  if (user.get('emailVerified') === true) return true;
   const authData = user.get('authData') as Record<string, unknown> | undefined;
   return !!authData?.['facebook'];
 }
@@ -67,12 +67,31 @@ const privileged = (r: { master?: boolean; isMaintenance?: boolean }) =>
 export const channelOf = (userId: string) => 'user_' + userId;
 
 /**
+ * The row a save changes, as stored. A create that names a known installation id becomes an
+ * update of that row, and then `request.original` carries nothing but the id.
+ */
+async function storedInstallation(request: TriggerRequest): Promise<PObject | undefined> {
+  const id = request.object.id;
+  if (!id) return undefined;
+  return (
+    (await new (P().Query)(P().Installation).get(id, MASTER).catch(() => undefined)) ?? undefined
+  );
+}
+
+/** The request comes from the device itself: its own installation id is the row's. */
+function fromDevice(request: TriggerRequest, stored: PObject): boolean {
+  const own = request.installationId?.toLowerCase();
+  return !!own && own === String(stored.get('installationId') ?? '').toLowerCase();
+}
+
+/**
  * A push installation belongs to a signed-in user and may subscribe only to that user's
  * channel, so that nobody receives another user's pushes.
  */
 export async function guardInstallationSave(request: TriggerRequest): Promise<void> {
   if (privileged(request)) return;
-  if (!request.user && leavesChannelsOnly(request)) return;
+  const stored = await storedInstallation(request);
+  if (!request.user && stored && leavesChannelsOnly(request, stored)) return;
   const user = await freshUser(request.user);
   if (!user) notSignedIn();
   if (isBanned(user)) forbidden('This account has been banned');
@@ -85,13 +104,11 @@ export async function guardInstallationSave(request: TriggerRequest): Promise<vo
   }
   // A device that changes hands (the same installation id, sent by the device itself) drops
   // the previous user's channel; nobody else may touch another user's installation.
-  const previous = request.original?.get('user') as PUser | undefined;
-  if (previous?.id && previous.id !== user.id) {
-    const sameDevice =
-      !!request.installationId &&
-      request.installationId === request.original?.get('installationId');
-    if (!sameDevice) forbidden("Another user's installation cannot be changed");
-    if (channels === undefined) installation.set('channels', []);
+  const previous = stored?.get('user') as PUser | undefined;
+  if (stored && previous?.id !== user.id) {
+    if (previous?.id && !fromDevice(request, stored))
+      forbidden("Another user's installation cannot be changed");
+    if (channels === undefined || channels === null) installation.set('channels', []);
   }
   installation.set('user', P().User.createWithoutData(user.id!));
 }
@@ -100,14 +117,28 @@ export async function guardInstallationSave(request: TriggerRequest): Promise<vo
  * The device itself (its installation id) dropping channels or clearing its badge: the app
  * unsubscribes at logout without waiting, so its session may already be gone.
  */
-function leavesChannelsOnly(request: TriggerRequest): boolean {
-  const original = request.original;
-  if (!original || !request.installationId) return false;
-  if (request.installationId !== original.get('installationId')) return false;
+function leavesChannelsOnly(request: TriggerRequest, stored: PObject): boolean {
+  if (!fromDevice(request, stored)) return false;
   if (request.object.dirtyKeys().some((k) => k !== 'channels' && k !== 'badge')) return false;
-  const before = (original.get('channels') as string[] | undefined) ?? [];
+  const before = (stored.get('channels') as string[] | undefined) ?? [];
   const after = request.object.get('channels') as unknown;
   return Array.isArray(after) && after.every((c) => before.includes(c as string));
+}
+
+/**
+ * A client reads its own profile by id (its ACL keeps it to that one); any other query is
+ * refused before it reaches the database, where a value of the wrong type for a field fails.
+ */
+export function guardProfileRead(request: {
+  master?: boolean;
+  isMaintenance?: boolean;
+  query: { toJSON(): { where?: Record<string, unknown> } };
+}) {
+  if (privileged(request)) return;
+  const where = request.query.toJSON().where ?? {};
+  for (const [key, value] of Object.entries(where))
+    if ((key !== 'objectId' && key !== 'uid') || typeof value !== 'string')
+      fail('Profiles can only be read by id', P().Error.INVALID_QUERY);
 }
 
 /** Installations are the backend's: clients neither list, read nor delete them. */

@@ -37,12 +37,9 @@ const KEY = Symbol.for('lovira.lockPool');
 const holder = globalThis as { [KEY]?: PgPool | null };
 const tails = new Map<string, Promise<unknown>>();
 
-/** The PostgreSQL driver Parse Server itself uses (parse-server -> pg-promise -> pg). */
+/** The PostgreSQL driver (loaded when first needed: the embedded database does without it). */
 function pgPoolClass(): PgPoolClass {
-  const fromHere = createRequire(import.meta.url);
-  const fromParseServer = createRequire(fromHere.resolve('parse-server'));
-  const fromPgPromise = createRequire(fromParseServer.resolve('pg-promise'));
-  return (fromPgPromise('pg') as { Pool: PgPoolClass }).Pool;
+  return (createRequire(import.meta.url)('pg') as { Pool: PgPoolClass }).Pool;
 }
 
 /**

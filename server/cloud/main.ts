@@ -18,6 +18,7 @@ import {
   guardInstallationDelete,
   guardInstallationRead,
   guardInstallationSave,
+  guardProfileRead,
   NEEDS_VERIFIED_ACCOUNT,
   requireVerifiedCaller,
 } from './guards';
@@ -91,6 +92,7 @@ export function registerCloud(parse = P()): void {
   }
   parse.Cloud.beforeSave(parse.User, (request) => guardUserSave(request as never));
   parse.Cloud.beforeSave('Profile', (request) => guardProfileSave(request as never));
+  parse.Cloud.beforeFind('Profile', (request) => guardProfileRead(request as never));
   parse.Cloud.beforeSave('ContactMessage', (request) => guardContactMessageSave(request as never));
   parse.Cloud.beforeSave(parse.Installation, (request) => guardInstallationSave(request as never));
   parse.Cloud.beforeFind(parse.Installation, (request) => guardInstallationRead(request));

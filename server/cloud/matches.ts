@@ -1,4 +1,11 @@
-import { caller, findUser, profilesOfUsers, requireProfileOf, type CloudRequest } from './access';
+import {
+  caller,
+  findUser,
+  objectsById,
+  profilesOfUsers,
+  requireProfileOf,
+  type CloudRequest,
+} from './access';
 import { badInput, notFound } from './errors';
 import { withLock } from './locks';
 import { optionalBoolean, requireBoolean, requireId } from './params';
@@ -6,6 +13,7 @@ import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { ensureProfile } from './profiles';
 import { publicProfile, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
+import { memberMatchIds } from './sql';
 
 /**
  * One `Match` object per pair of users records both decisions. `uid1` is the
@@ -150,41 +158,56 @@ export async function processMatch(request: CloudRequest): Promise<Json | null> 
  */
 export async function deleteUnmatched(request: CloudRequest): Promise<{ deleted: number }> {
   const user = await caller(request);
-  const q = new (P().Query)('Match');
-  q.containsAll('userIds', [user.id]);
-  q.containedIn('state', ['P', 'R']);
-  q.limit(100000);
   let deleted = 0;
-  for (const candidate of await q.find(MASTER)) {
-    const otherId =
-      candidate.get('uid1') === user.id ? candidate.get('uid2') : candidate.get('uid1');
-    await withLock('pair:' + pairKey(user.id, otherId), async () => {
-      const m = await findPair(user.id, otherId);
-      if (!m || !['P', 'R'].includes(m.get('state'))) return;
-      const mine = m.get('uid1') === user.id ? 'u1' : 'u2';
-      const theirs = mine === 'u1' ? 'u2' : 'u1';
-      if (!m.get(`${mine}action`)) return;
-      deleted++;
-      const theirAction = m.get(`${theirs}action`);
-      if (!theirAction) {
-        await m.destroy(MASTER);
-        return;
-      }
-      // Keep the other user's decision as the first one of the pair.
-      m.set({
-        uid1: otherId,
-        uid2: user.id,
-        u1action: theirAction,
-        u1superLike: m.get(`${theirs}superLike`) === true,
-        u2superLike: false,
-        profile1: m.get(`profile${theirs === 'u1' ? 1 : 2}`),
-        profile2: m.get(`profile${mine === 'u1' ? 1 : 2}`),
-        userIds: [otherId, user.id],
-        state: stateOf(theirAction, undefined),
-      });
-      m.unset('u2action');
-      await m.save(null, MASTER);
+  // In pages of ids: a heavy swiper's history is never loaded at once. Rows already passed
+  // stay passed, also when they are rewritten below.
+  let afterId: string | undefined;
+  for (;;) {
+    const ids = await memberMatchIds(user.id, {
+      states: ['P', 'R'],
+      pair: true,
+      afterId,
+      order: 'objectId',
+      limit: UNMATCHED_PAGE,
     });
+    for (const candidate of await objectsById('Match', ids)) {
+      deleted += await forgetDecision(user.id, candidate);
+    }
+    if (ids.length < UNMATCHED_PAGE) return { deleted };
+    afterId = ids[ids.length - 1];
   }
-  return { deleted };
+}
+
+const UNMATCHED_PAGE = 500;
+
+/** Takes the user's own decision out of a pair that did not lead to a chat; 1 if there was one. */
+async function forgetDecision(userId: string, candidate: PObject): Promise<number> {
+  const otherId = candidate.get('uid1') === userId ? candidate.get('uid2') : candidate.get('uid1');
+  return withLock('pair:' + pairKey(userId, otherId), async () => {
+    const m = await findPair(userId, otherId);
+    if (!m || !['P', 'R'].includes(m.get('state'))) return 0;
+    const mine = m.get('uid1') === userId ? 'u1' : 'u2';
+    const theirs = mine === 'u1' ? 'u2' : 'u1';
+    if (!m.get(`${mine}action`)) return 0;
+    const theirAction = m.get(`${theirs}action`);
+    if (!theirAction) {
+      await m.destroy(MASTER);
+      return 1;
+    }
+    // Keep the other user's decision as the first one of the pair.
+    m.set({
+      uid1: otherId,
+      uid2: userId,
+      u1action: theirAction,
+      u1superLike: m.get(`${theirs}superLike`) === true,
+      u2superLike: false,
+      profile1: m.get(`profile${theirs === 'u1' ? 1 : 2}`),
+      profile2: m.get(`profile${mine === 'u1' ? 1 : 2}`),
+      userIds: [otherId, userId],
+      state: stateOf(theirAction, undefined),
+    });
+    m.unset('u2action');
+    await m.save(null, MASTER);
+    return 1;
+  });
 }

@@ -126,3 +126,28 @@ export function optionalPointerId(
 export function objectOf(value: unknown): PObject | undefined {
   return value instanceof P().Object ? value : undefined;
 }
+
+/** A page size: a whole number from 1 to `max`; blank gives undefined. */
+export function optionalLimit(params: Params, name: string, max: number): number | undefined {
+  const value = params[name];
+  if (isBlank(value)) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max)
+    badInput(`${name} must be a whole number from 1 to ${max}`);
+  return value;
+}
+
+/**
+ * Where a page ends: the time of the last item already held (`name`) and its id
+ * (`name` + "Id"), which tells apart items of the same millisecond; blank gives undefined.
+ */
+export function optionalCursor(
+  params: Params,
+  name: string,
+): { createdAt: Date; objectId: string } | undefined {
+  const createdAt = optionalDate(params, name);
+  if (!createdAt) {
+    if (!isBlank(params[name + 'Id'])) badInput(`${name}Id needs ${name}`);
+    return undefined;
+  }
+  return { createdAt, objectId: requireId(params, name + 'Id') };
+}

@@ -135,6 +135,11 @@ const CHECKS: Record<string, Check> = {
 
 export const EDITABLE_PROFILE_KEYS = new Set(Object.keys(CHECKS));
 
+/** The check of a field the user may change; none for any other name, inherited ones included. */
+function checkOf(key: string): Check | undefined {
+  return Object.hasOwn(CHECKS, key) ? CHECKS[key] : undefined;
+}
+
 /**
  * Checks every change first and only then applies them, so that bad input
  * leaves the profile untouched. `null` removes a field.
@@ -143,8 +148,8 @@ export function applyProfileChanges(profile: PObject, changes: Record<string, un
   const checked: [string, unknown][] = [];
   for (const [key, value] of Object.entries(changes)) {
     if (READ_ONLY_PROFILE_KEYS.has(key)) continue;
-    const check = CHECKS[key];
-    if (!check) badInput(`${key} cannot be changed`);
+    const check = checkOf(key);
+    if (!check) badInput(`Unknown field: ${key.slice(0, 100)}`);
     checked.push([key, value === null ? null : check(value, key)]);
   }
   const ageFrom = pick(checked, 'ageFrom', profile.get('ageFrom'));

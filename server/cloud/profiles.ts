@@ -1,12 +1,14 @@
-import { caller, profileOfUser, profilesOfUsers, type CloudRequest } from './access';
+import { caller, objectsById, profileOfUser, profilesOfUsers, type CloudRequest } from './access';
 import { badInput } from './errors';
 import { requireOwnPhotos } from './files';
 import { requireReviewedPhotos } from './photo-review';
 import { withLock } from './locks';
-import { isBlank, isId } from './params';
+import { isBlank, isId, optionalCursor, optionalLimit } from './params';
 import { MASTER, P, type PObject, type PUser, type Stored } from './parse';
 import { applyProfileChanges, newProfileDefaults, toGeoPoint } from './profile-fields';
-import { publicProfile, ownProfile, type Json } from './records';
+import { isoDate, publicProfile, ownProfile, type Json } from './records';
+import { memberMatchIds, nearestProfileIds, waitingLikeIds } from './sql';
+import { latestBirthDayFor, utcDay } from '../../src/app/ui/calendar-age';
 
 const KM_PER_MILE = 1.609344;
 /** The most profiles one search answers with. */
@@ -27,6 +29,9 @@ export async function ensureProfile(
   user: Stored<PUser>,
   defaults: Record<string, unknown> = {},
 ): Promise<PObject> {
+  // Nearly always there and linked already: no lock needed to find that out.
+  const existing = await profileOfUser(user.id);
+  if (existing && (user.get('profile') as PObject | undefined)?.id === existing.id) return existing;
   return withLock('profile:' + user.id, async () => {
     let profile = await profileOfUser(user.id);
     if (!profile) {
@@ -68,29 +73,10 @@ export async function updateProfile(request: CloudRequest): Promise<Json> {
   });
 }
 
-/** Start of the birth dates that give an age of at least `years` today. */
+/** End of the last birth day that gives an age of at least `years` today (UTC). */
 function bornAtLatest(years: number, now: Date): Date {
-  return new Date(
-    Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate(), 23, 59, 59, 999),
-  );
-}
-
-/** Everyone the user has already decided on (liked or noped). */
-export async function decidedUserIds(userId: string): Promise<Set<string>> {
-  const asFirst = new (P().Query)('Match');
-  asFirst.equalTo('uid1', userId);
-  asFirst.exists('u1action');
-  const asSecond = new (P().Query)('Match');
-  asSecond.equalTo('uid2', userId);
-  asSecond.exists('u2action');
-  const q = P().Query.or(asFirst, asSecond);
-  q.select('uid1', 'uid2');
-  q.limit(100000);
-  const ids = new Set<string>();
-  for (const m of await q.find(MASTER)) {
-    ids.add(m.get('uid1') === userId ? m.get('uid2') : m.get('uid1'));
-  }
-  return ids;
+  const { year, month, day } = latestBirthDayFor(years, utcDay(now)!);
+  return new Date(Date.UTC(year, month, day, 23, 59, 59, 999));
 }
 
 export async function profileSearch(request: CloudRequest): Promise<Json[]> {
@@ -132,21 +118,19 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   if (ageFrom > ageTo) badInput('ageFrom must not be greater than ageTo');
   if (genders.length === 0) return [];
 
-  const excluded = await decidedUserIds(user.id);
-  excluded.add(user.id);
-
   const now = new Date();
-  const q = new (P().Query)('Profile');
-  q.withinKilometers('location', location, km, true);
-  q.equalTo('enabled', true);
-  q.containedIn('gender', genders);
-  q.exists('name');
-  q.notContainedIn('uid', [...excluded]);
-  q.lessThanOrEqualTo('birthdate', bornAtLatest(Math.max(18, Math.floor(ageFrom)), now));
-  // 55 stands for "55 and over": no upper bound then.
-  if (ageTo < 55) q.greaterThan('birthdate', bornAtLatest(Math.floor(ageTo) + 1, now));
-  q.limit(SEARCH_LIMIT);
-  const found = await withoutBanned(await q.find(MASTER));
+  const ids = await nearestProfileIds({
+    userId: user.id,
+    latitude: location.latitude,
+    longitude: location.longitude,
+    meters: km * 1000,
+    genders,
+    bornAtLatest: bornAtLatest(Math.max(18, Math.floor(ageFrom)), now),
+    // 55 stands for "55 and over": no upper bound then.
+    ...(ageTo < 55 ? { bornAfter: bornAtLatest(Math.floor(ageTo) + 1, now) } : {}),
+    limit: SEARCH_LIMIT,
+  });
+  const found = await objectsById('Profile', ids);
 
   // Nearest last: the deck presents the list from its end. Equal distances
   // are ordered by id so that the same data always gives the same order.
@@ -155,36 +139,44 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   return withDistance.map(({ p }) => publicProfile(p));
 }
 
-/** Leaves out the profiles of banned users, whatever their profile says. */
-async function withoutBanned(profiles: PObject[]): Promise<PObject[]> {
-  if (profiles.length === 0) return profiles;
-  const q = new (P().Query)(P().User);
-  q.containedIn(
-    'objectId',
-    profiles.map((p) => p.get('uid') as string),
-  );
-  q.equalTo('status', 'banned');
-  q.select('objectId');
-  q.limit(profiles.length);
-  const banned = new Set((await q.find(MASTER)).map((u) => u.id));
-  return profiles.filter((p) => !banned.has(p.get('uid') as string));
-}
+/** The most likes one call of "GetProfilesWhoLikeMe" answers with. */
+export const LIKES_PAGE_MAX = 500;
 
+/**
+ * Profiles of the users whose like waits for the caller's answer, newest like first. Without
+ * `limit` the first 500; with `limit` (and `likedBefore` / `likedBeforeId`, the `likedAt` /
+ * `likedAtId` of the last profile of the page before) one page of that size.
+ */
 export async function getProfilesWhoLikeMe(request: CloudRequest): Promise<Json[]> {
   const user = await caller(request);
-  const q = new (P().Query)('Match');
-  q.equalTo('uid2', user.id);
-  q.equalTo('u1action', 'L');
-  q.doesNotExist('u2action');
-  q.equalTo('state', 'P');
-  q.descending('createdAt');
-  q.limit(500);
-  const likes = await q.find(MASTER);
+  const limit = optionalLimit(request.params, 'limit', LIKES_PAGE_MAX) ?? LIKES_PAGE_MAX;
+  const before = optionalCursor(request.params, 'likedBefore');
+  const likes = await objectsById('Match', await waitingLikeIds(user.id, { limit, before }));
   const profiles = await profilesOfUsers(likes.map((m) => m.get('uid1')));
-  return likes
-    .map((m) => profiles.get(m.get('uid1')))
-    .filter((p): p is PObject => !!p && p.get('enabled') !== false)
-    .map((p) => publicProfile(p));
+  return likes.flatMap((m) => {
+    const p = profiles.get(m.get('uid1'));
+    if (!p) return [];
+    // Where the next page starts.
+    return [{ ...publicProfile(p), likedAt: isoDate(m.createdAt), likedAtId: m.id }];
+  });
+}
+
+/**
+ * The `Match` rows the user is a member of, read in pages of ids (the member look-up is served
+ * by an index) and loaded through Parse Server.
+ */
+export async function matchesOfMember(
+  userId: string,
+  opts: { states: string[]; pair?: boolean },
+): Promise<PObject[]> {
+  const found: PObject[] = [];
+  let afterId: string | undefined;
+  for (;;) {
+    const ids = await memberMatchIds(userId, { ...opts, afterId, order: 'objectId', limit: 1000 });
+    found.push(...(await objectsById('Match', ids)));
+    if (ids.length < 1000) return found;
+    afterId = ids[ids.length - 1];
+  }
 }
 
 /**
@@ -192,16 +184,9 @@ export async function getProfilesWhoLikeMe(request: CloudRequest): Promise<Json[
  * group does not count: someone removed could otherwise keep pulling the user into groups.
  */
 export async function chatPartnerIds(userId: string): Promise<Set<string>> {
-  const q = new (P().Query)('Match');
-  q.containsAll('userIds', [userId]);
-  q.equalTo('state', 'M');
-  q.exists('uid1');
-  q.exists('uid2');
-  q.select('uid1', 'uid2');
-  q.limit(100000);
+  const chats = await matchesOfMember(userId, { states: ['M'], pair: true });
   const ids = new Set<string>();
-  for (const m of await q.find(MASTER))
-    ids.add(m.get('uid1') === userId ? m.get('uid2') : m.get('uid1'));
+  for (const m of chats) ids.add(m.get('uid1') === userId ? m.get('uid2') : m.get('uid1'));
   ids.delete(userId);
   if (ids.size === 0) return ids;
   const byMe = new (P().Query)('Report');
@@ -221,15 +206,9 @@ export async function chatPartnerIds(userId: string): Promise<Set<string>> {
 
 /** Members of the group chats the user is in (the chat screens show their profiles). */
 async function groupFellowIds(userId: string): Promise<Set<string>> {
-  const q = new (P().Query)('Match');
-  q.containsAll('userIds', [userId]);
-  q.equalTo('state', 'M');
-  q.doesNotExist('uid1');
-  q.select('userIds');
-  q.limit(100000);
+  const groups = await matchesOfMember(userId, { states: ['M'], pair: false });
   const ids = new Set<string>();
-  for (const m of await q.find(MASTER))
-    for (const id of (m.get('userIds') as string[]) ?? []) ids.add(id);
+  for (const m of groups) for (const id of (m.get('userIds') as string[]) ?? []) ids.add(id);
   ids.delete(userId);
   return ids;
 }

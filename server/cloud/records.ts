@@ -1,4 +1,5 @@
 import { P, type PFile, type PObject, type PUser } from './parse';
+import { utcDay, wholeYears } from '../../src/app/ui/calendar-age';
 
 /**
  * What cloud functions answer. Results are plain JSON records in the form the
@@ -81,13 +82,11 @@ export function roundedGeo(point: unknown): { latitude: number; longitude: numbe
     : undefined;
 }
 
-/** Whole years between the birth date and now. */
+/** Whole years by the calendar between the birth date and today (UTC). */
 export function ageOn(birthdate: Date | undefined | null, now = new Date()): number | undefined {
-  if (!birthdate || Number.isNaN(birthdate.getTime())) return undefined;
-  let age = now.getUTCFullYear() - birthdate.getUTCFullYear();
-  const m = now.getUTCMonth() - birthdate.getUTCMonth();
-  if (m < 0 || (m === 0 && now.getUTCDate() < birthdate.getUTCDate())) age--;
-  return age;
+  const born = birthdate ? utcDay(birthdate) : null;
+  if (!born) return undefined;
+  return wholeYears(born, utcDay(now)!);
 }
 
 function base(obj: PObject): Json {

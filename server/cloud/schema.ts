@@ -5,6 +5,8 @@
  * `_User` and `Profile` (through ACLs) and may create `ContactMessage`s.
  */
 
+import { ensureIndexes, useSqlClient, type SqlClient } from './sql';
+
 type FieldType =
   'String' | 'Boolean' | 'Number' | 'Date' | 'File' | 'GeoPoint' | 'Array' | 'Object' | 'Pointer';
 
@@ -56,6 +58,19 @@ const date: Field = { type: 'Date' };
 const pointer = (targetClass: string): Field => ({ type: 'Pointer', targetClass });
 
 export const schemaDefinitions: ClassDefinition[] = [
+  {
+    // Roles are not used; nobody but the master key makes or reads them.
+    className: '_Role',
+    fields: {},
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    // Devices register and change their own installation (cloud/guards.ts checks the owner and
+    // the channel); they neither list, read nor delete installations, nor add fields.
+    className: '_Installation',
+    fields: { user: pointer('_User') },
+    classLevelPermissions: { ...MASTER_ONLY, create: { '*': true }, update: { '*': true } },
+  },
   {
     className: '_User',
     fields: {
@@ -186,6 +201,12 @@ export const schemaDefinitions: ClassDefinition[] = [
     classLevelPermissions: MASTER_ONLY,
   },
   {
+    // Keyed hashes of the addresses and Facebook ids of banned accounts (cloud/identities.ts).
+    className: 'BannedIdentity',
+    fields: { hash: str },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
     className: 'ContactMessage',
     fields: { user: pointer('_User'), message: str },
     classLevelPermissions: { ...MASTER_ONLY, create: SIGNED_IN },
@@ -211,10 +232,13 @@ export const CLASSES = {
   report: 'Report',
   contact: 'ContactMessage',
   upload: 'UploadedFile',
+  bannedIdentity: 'BannedIdentity',
 } as const;
 
 interface UniquenessAdapter {
   ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<unknown>;
+  /** The PostgreSQL adapter's connection pool. */
+  _client?: SqlClient;
 }
 
 /**
@@ -229,4 +253,11 @@ export async function ensureSchema(config: {
   if (!adapter?.ensureUniqueness)
     throw new Error('The database adapter cannot create unique indexes');
   await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
+  // One record per banned identity, however many processes record it at once.
+  await adapter.ensureUniqueness('BannedIdentity', { fields: { hash: { type: 'String' } } }, [
+    'hash',
+  ]);
+  if (!adapter._client) throw new Error('The database adapter has no PostgreSQL connection');
+  useSqlClient(adapter._client);
+  await ensureIndexes(adapter._client);
 }

@@ -1,6 +1,12 @@
 import { log } from './log';
 import { findPair, recordDecision } from './matches';
 import { MASTER } from './parse';
+import {
+  SEED_ADMIN_EMAIL,
+  SEED_ADMIN_PASSWORD,
+  SEED_FIRST_EMAIL,
+  SEED_USER_PASSWORD,
+} from './seed-accounts';
 import { ensurePerson, offsetPoint, storeAvatar, yearsAgo, type PersonSpec } from './people';
 
 /**
@@ -13,9 +19,7 @@ import { ensurePerson, offsetPoint, storeAvatar, yearsAgo, type PersonSpec } fro
 /** Centre of the seed profiles: Alexanderplatz, Berlin. */
 export const SEED_CENTER = { latitude: 52.52, longitude: 13.41 };
 
-export const SEED_ADMIN_EMAIL = process.env['SEED_ADMIN_EMAIL'] || 'admin@lovira.dev';
-export const SEED_ADMIN_PASSWORD = process.env['SEED_ADMIN_PASSWORD'] || 'lovira-admin-dev';
-export const SEED_USER_PASSWORD = process.env['SEED_USER_PASSWORD'] || 'lovira-user-dev';
+export { SEED_ADMIN_EMAIL, SEED_ADMIN_PASSWORD, SEED_USER_PASSWORD } from './seed-accounts';
 
 interface SeedUser extends Omit<PersonSpec, 'username' | 'location' | 'birthdate'> {
   email: string;
@@ -29,7 +33,7 @@ interface SeedUser extends Omit<PersonSpec, 'username' | 'location' | 'birthdate
 
 export const SEED_USERS: SeedUser[] = [
   {
-    email: 'anna@lovira.dev',
+    email: SEED_FIRST_EMAIL,
     name: 'Anna',
     gender: 'F',
     age: 28,

@@ -2,7 +2,7 @@
 // their own, so that tests do not see each other's (or the seed's) profiles.
 import fs from 'node:fs';
 import path from 'node:path';
-import { backend, cloud, newUser, type TestUser } from '../test/support';
+import { backend, cloud, newUser, rest, type TestUser } from '../test/support';
 
 export type Person = TestUser & {
   profileId: string;
@@ -104,3 +104,39 @@ export async function failure(p: Promise<unknown>): Promise<{ code: number; mess
 export const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 export const AUDIO_DATA_URL = 'data:audio/aac;base64,//FQgBf//N4CAExhdmM1OC4=';
+
+/** A new user of the Facebook stand-in: its id and a token it issued for the app. */
+export async function standInFacebookUser(
+  fields: Record<string, unknown> = {},
+): Promise<{ id: string; accessToken: string }> {
+  const post = async (route: string, body: object) =>
+    (await (
+      await fetch(`${backend.serverUrl}/dev/facebook${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, string>;
+  const fb = await post('/users', fields);
+  const token = await post('/oauth/token', {
+    user_id: fb['id'],
+    app_id: '100000000000000',
+    scope: 'public_profile,email',
+  });
+  return { id: fb['id']!, accessToken: token['accessToken']! };
+}
+
+/** Signs in with a Facebook identity as the app does (`POST /users` with its auth data). */
+export function facebookSignIn(fb: { id: string; accessToken: string }) {
+  return rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
+    body: {
+      authData: {
+        facebook: {
+          id: fb.id,
+          access_token: fb.accessToken,
+          expiration_date: new Date(Date.now() + 3_600_000).toISOString(),
+        },
+      },
+    },
+  });
+}

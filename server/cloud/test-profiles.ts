@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { backendEnvironment } from '../infra/security';
 import { administrator, type CloudRequest } from './access';
 import { badInput, forbidden } from './errors';
 import { recordDecision } from './matches';
@@ -20,8 +21,7 @@ const NAMES = {
 export async function createTestProfiles(
   request: CloudRequest,
 ): Promise<{ created: number; likingYou: number }> {
-  const env = process.env['LOVIRA_ENV'] || 'development';
-  if (env !== 'development' && env !== 'test')
+  if (backendEnvironment(process.env['LOVIRA_ENV']) === 'production')
     forbidden('Test profiles are a development aid only');
   const user = await administrator(request);
   const own = await ensureProfile(user);

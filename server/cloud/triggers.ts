@@ -1,5 +1,6 @@
-import { badInput, forbidden, notSignedIn } from './errors';
+import { badInput, fail, forbidden, notSignedIn } from './errors';
 import { refuseBanned } from './guards';
+import { refuseBannedIdentity } from './identities';
 import { P, type PObject, type PUser } from './parse';
 import { applyProfileChanges, roundedLocation } from './profile-fields';
 
@@ -23,6 +24,26 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** What a banned account may still have written for it: a sign-in's own bookkeeping. */
 const SIGN_IN_KEYS = new Set(['authData', 'sessionToken', 'updatedAt']);
 
+/** Facebook accounts come with a Facebook identity; every other account is an e-mail account. */
+function hasFacebookIdentity(account: PObject): boolean {
+  const authData = account.get('authData') as Record<string, unknown> | undefined;
+  return !!authData?.['facebook'];
+}
+
+/**
+ * An e-mail account signs up with its address as the user name: that is the address the
+ * verification and password-reset mails go to, and the only way past the verification gate.
+ */
+function checkNewEmailAccount(account: PObject): void {
+  const username = account.get('username') as unknown;
+  const email = account.get('email') as unknown;
+  if (typeof email !== 'string' || email === '')
+    fail('An e-mail address is required', P().Error.EMAIL_MISSING);
+  if (!EMAIL.test(email)) fail('The e-mail address is not valid', P().Error.INVALID_EMAIL_ADDRESS);
+  if (typeof username !== 'string' || username.toLowerCase() !== email.toLowerCase())
+    fail('The user name must be the e-mail address', P().Error.INVALID_EMAIL_ADDRESS);
+}
+
 export async function guardUserSave(request: TriggerRequest): Promise<void> {
   // Accounts sign up with their e-mail address as the user name only; the
   // address is what verification and password reset mails go to.
@@ -37,7 +58,15 @@ export async function guardUserSave(request: TriggerRequest): Promise<void> {
     account.set('email', username);
   }
   if (privileged(request)) return;
+  if (account.isNew()) {
+    if (!hasFacebookIdentity(account)) checkNewEmailAccount(account);
+    await refuseBannedIdentity(account);
+  }
   const dirty = request.object.dirtyKeys();
+  // One answer whether or not another account uses the name or address asked for: this
+  // check runs before Parse Server's own uniqueness checks, which would tell.
+  if (!account.isNew() && (dirty.includes('username') || dirty.includes('email')))
+    forbidden('The e-mail address of an account cannot be changed');
   // Parse Server's own e-mail verification saves the account without a user
   // and without the master flag (its maintenance access is not passed on to
   // triggers); clients cannot do that, since accounts carry owner-only ACLs.

@@ -7,9 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
-import { spawnBackend, repoRoot, type SpawnedBackend } from '../test/spawn-backend';
-import { backend, cloud, mailTo, masterQuery, newUser, rest, uniqueEmail } from '../test/support';
-import { failure, person } from '../cloud/test-kit';
+import { spawnBeside, type SpawnedBackend } from '../test/spawn-backend';
+import {
+  cloud,
+  mailTo,
+  masterQuery,
+  masterUpdate,
+  newUser,
+  rest,
+  uniqueEmail,
+} from '../test/support';
+import { facebookSignIn, failure, person, standInFacebookUser } from '../cloud/test-kit';
 
 describe('unverified and throwaway accounts', () => {
   it('cannot sign up anonymously', async () => {
@@ -67,35 +75,13 @@ describe('unverified and throwaway accounts', () => {
 
 describe('Facebook accounts', () => {
   it('count as verified, even with an unverified address', async () => {
-    const standIn = `${backend.serverUrl}/dev/facebook`;
-    const post = async (url: string, body: object) =>
-      (await (
-        await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Record<string, string>;
-    const fb = await post(`${standIn}/users`, { name: 'Fay Book', email: uniqueEmail('fb') });
-    const token = await post(`${standIn}/oauth/token`, {
-      user_id: fb['id'],
-      app_id: '100000000000000',
-      scope: 'public_profile,email',
-    });
-    const user = await rest<{ objectId: string; sessionToken: string }>('POST', '/users', {
-      body: {
-        authData: {
-          facebook: {
-            id: fb['id'],
-            access_token: token['accessToken'],
-            expiration_date: new Date(Date.now() + 3_600_000).toISOString(),
-          },
-        },
-      },
-    });
-    await rest('PUT', `/users/${user.objectId}`, {
-      body: { email: uniqueEmail('fb-mail') },
-      sessionToken: user.sessionToken,
+    const user = await facebookSignIn(
+      await standInFacebookUser({ name: 'Fay Book', email: uniqueEmail('fb') }),
+    );
+    // Clients cannot change an address; the backend can give one that is still unverified.
+    await masterUpdate('_User', user.objectId, {
+      email: uniqueEmail('fb-mail'),
+      emailVerified: false,
     });
     const me = await rest<{ emailVerified?: boolean }>('GET', '/users/me', {
       sessionToken: user.sessionToken,
@@ -160,13 +146,7 @@ async function call(
 
 describe('a backend with production settings and low limits', () => {
   beforeAll(async () => {
-    // Beside the shared test backend (and beside another run's, see LOVIRA_TEST_PORT_OFFSET).
-    const shift = 100 + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
-    own = await spawnBackend({
-      dataDir: path.join(repoRoot, '.data', `test-hardening-${shift}`),
-      logFile: path.join(repoRoot, '.data', `test-hardening-${shift}-backend.log`),
-      pgPort: 54339 + shift,
-      ports: { parse: 1337 + shift, realtime: 9000 + shift, control: 1339 + shift },
+    own = await spawnBeside('hardening', 100, {
       environment: 'production',
       facebookStandIn: false,
       security: LIMITS,

@@ -1,9 +1,9 @@
 // Several Parse Server processes on one database, as operators run the service behind a load
 // balancer: the backend process runs the first instance itself and forks the others
-// (parse-instance.ts), each on a port of its own; a small round-robin proxy on the usual address
-// spreads the requests, so clients and tests see one backend.
+// (parse-instance.ts), each on a port of its own; nginx on the usual address (nginx.ts) spreads
+// the requests, so clients and tests see one backend, and Redis (redis.ts) holds the rate
+// limits' counters for all of them.
 import { fork, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InstanceOptions } from './parse-instance';
@@ -22,8 +22,20 @@ export function instanceCount(argv: string[] = process.argv): number {
   return n;
 }
 
-/** The port of instance `index` behind the proxy on `proxyPort`. */
+/** The port of instance `index` behind the balancer on `proxyPort`. */
 export const instancePort = (proxyPort: number, index: number) => proxyPort + 100 + index;
+
+/**
+ * Node options of a backend process: with LOVIRA_CPU_PROFILE_DIR set, each process writes a
+ * CPU profile there when it ends (`npm run bench:load` with LOAD_PROFILE does).
+ */
+export function backendExecArgv(): string[] {
+  const dir = process.env['LOVIRA_CPU_PROFILE_DIR'];
+  return ['--import', 'tsx', ...(dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [])];
+}
+
+/** The private Redis of a backend whose balancer is on `proxyPort`. */
+export const redisPort = (proxyPort: number) => proxyPort + 99;
 
 export interface ForkedInstance {
   port: number;
@@ -33,17 +45,25 @@ export interface ForkedInstance {
 /** Starts one more Parse Server process and waits until it answers. */
 export async function forkInstance(
   opts: InstanceOptions,
-  secrets: { masterKey: string; databaseURI: string; realtimeAdminToken: string },
+  secrets: {
+    masterKey: string;
+    databaseURI: string;
+    realtimeAdminToken: string;
+    redisUrl?: string;
+    identityKey: string;
+  },
   realtimeHost: string,
 ): Promise<ForkedInstance> {
   const child = fork(path.join(here, 'parse-instance.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: backendExecArgv(),
     env: {
       ...process.env,
       LOVIRA_INSTANCE_OPTIONS: JSON.stringify(opts),
       LOVIRA_INSTANCE_MASTER_KEY: secrets.masterKey,
       LOVIRA_INSTANCE_DATABASE_URI: secrets.databaseURI,
+      LOVIRA_INSTANCE_IDENTITY_KEY: secrets.identityKey,
       REALTIME_ADMIN_TOKEN: secrets.realtimeAdminToken,
+      ...(secrets.redisUrl ? { LOVIRA_INSTANCE_REDIS_URL: secrets.redisUrl } : {}),
       FIREBASE_DATABASE_EMULATOR_HOST: realtimeHost,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -79,36 +99,4 @@ async function stopChild(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
   await exited;
   clearTimeout(timer);
-}
-
-/**
- * Round-robin over the instances' ports. The Facebook stand-in keeps its issued tokens in one
- * file that only one process may write: its routes always go to the first instance.
- */
-export function roundRobinProxy(ports: number[]): http.RequestListener {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  let next = 0;
-  return (req, res) => {
-    const pinned = req.url?.startsWith('/dev/facebook');
-    const port = pinned ? ports[0] : ports[next++ % ports.length];
-    const upstream = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-        agent,
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
-      res.end('Backend instance unavailable\n');
-    });
-    req.pipe(upstream);
-  };
 }

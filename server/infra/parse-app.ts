@@ -7,15 +7,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
+import { configureIdentityKey } from '../cloud/identities';
 import { configureLocks } from '../cloud/locks';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
 import { localFilesAdapter } from './files-adapter';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
-import { applyRouterCompat } from './router-compat';
 import {
   parseAccountLockout,
   parseRateLimits,
+  passwordPolicy,
   printable,
   uploadExtensionPatterns,
   type SecuritySettings,
@@ -50,6 +51,19 @@ export interface ParseAppOptions {
   security: SecuritySettings;
   /** Mount the Facebook stand-in and its auth adapter (development and tests only). */
   facebookStandIn: boolean;
+  /** Redis for rate limits shared by every process (see parseRateLimits). */
+  rateLimitRedisUrl?: string;
+  /**
+   * Requests arrive through a load balancer: its X-Forwarded-For names the client, trusted
+   * from these addresses only (Express's `trust proxy`).
+   */
+  trustProxy?: string;
+  /** Mount the Google Maps stand-in (development and tests only). */
+  mapsStandIn: boolean;
+  /** Serve the Firebase Auth stand-in for the realtime sign-in (development and tests only). */
+  realtimeAuthStandIn: boolean;
+  /** Keys the hashes that recognise banned accounts. */
+  identityKey: string;
 }
 
 export interface ParseApp {
@@ -73,6 +87,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   const say = ctx.log;
   // A lock pool of our own on PostgreSQL: cloud code sections stay exclusive across processes.
   await configureLocks(opts.engine === 'postgres' ? opts.databaseURI : null);
+  configureIdentityKey(opts.identityKey);
 
   // Where the account pages send the user back to: the web app.
   const appUrl = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
@@ -107,6 +122,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     // verified from the start: no verification e-mail for them.
     sendUserEmailVerification: ({ master }: { master?: boolean }) => !master,
     preventLoginWithUnverifiedEmail: false,
+    passwordPolicy: passwordPolicy(),
     emailAdapter: outboxMailAdapter(opts.recorders.outbox, say),
     push: { adapter: recordingPushAdapter() },
     logsFolder: path.join(ctx.dataDir, 'logs'),
@@ -128,8 +144,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     maxUploadSize: '7mb',
     enableAnonymousUsers: false,
     masterKeyIps: ['127.0.0.1', '::1'],
-    // Counted per process (Parse Server keeps the counts in memory).
-    rateLimit: parseRateLimits(opts.security),
+    // In Redis when there is one (shared by every process), else per process in memory.
+    rateLimit: parseRateLimits(opts.security, opts.rateLimitRedisUrl),
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     accountLockout: parseAccountLockout(opts.security),
     // Settings whose defaults are about to change, fixed so that an upgrade changes nothing
     // unnoticed (and the start-up log stays readable).
@@ -160,7 +177,6 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
         }
       : {}),
   };
-  applyRouterCompat();
   const before = new Set(process.listeners('uncaughtException'));
   const parse = new (ParseServer as unknown as new (o: object) => ParseServerInstance)(parseConfig);
   await parse.start();
@@ -174,6 +190,8 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
 
   const app = express();
   app.disable('x-powered-by');
+  if (opts.trustProxy) app.set('trust proxy', opts.trustProxy);
+  app.use(securityHeaders);
   app.use(
     '/client-log',
     clientLogRouter(ctx.appId, opts.recorders.clientLogs, say, {
@@ -188,17 +206,14 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
   }
   // The Auth emulator's addresses, for the app's sign-in to the local realtime server.
-  if (
-    ['development', 'test'].includes(process.env['LOVIRA_ENV'] ?? '') &&
-    exists('realtime/auth-stand-in.ts')
-  ) {
+  if (opts.realtimeAuthStandIn && exists('realtime/auth-stand-in.ts')) {
     const mod = await importLocal<{
       authStandInRouter(origins: readonly string[]): express.Router;
     }>('realtime/auth-stand-in.ts');
     const { APP_ORIGINS } = await importLocal<{ APP_ORIGINS: string[] }>('realtime/server.ts');
     app.use(mod.authStandInRouter(APP_ORIGINS));
   }
-  if (exists('maps/routes.ts')) {
+  if (opts.mapsStandIn && exists('maps/routes.ts')) {
     const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');
     app.use('/dev/maps', mod.mapsStandInRouter());
   }
@@ -251,6 +266,19 @@ function recordPushRequests(
     return send(...args);
   };
 }
+
+/**
+ * The usual security headers on every answer: no type sniffing (an upload is never taken for a
+ * script or a page), no framing, no referrer, HTTPS only once reached over HTTPS.
+ */
+const securityHeaders: express.RequestHandler = (_req, res, next) => {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Permitted-Cross-Domain-Policies', 'none');
+  res.setHeader('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  next();
+};
 
 /** The id of the user a session token belongs to, asked of this process's own Parse Server. */
 async function sessionUser(port: number, appId: string, token: string): Promise<string | null> {

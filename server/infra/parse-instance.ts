@@ -6,7 +6,7 @@ import { closeLocks } from '../cloud/locks';
 import { Listener } from './listener';
 import { createParseApp } from './parse-app';
 import { createRecorders } from './recorders';
-import type { SecuritySettings } from './security';
+import { backendEnvironment, type SecuritySettings } from './security';
 
 export interface InstanceOptions {
   index: number;
@@ -20,6 +20,8 @@ export interface InstanceOptions {
   security: SecuritySettings;
   facebookStandIn: boolean;
   environment: string;
+  /** See ParseAppOptions. */
+  trustProxy?: string;
 }
 
 let stopping = false;
@@ -48,12 +50,18 @@ async function main(): Promise<void> {
   ) as InstanceOptions | null;
   const masterKey = process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   const databaseURI = process.env['LOVIRA_INSTANCE_DATABASE_URI'];
-  if (!opts || !masterKey || !databaseURI) throw new Error('instance settings are missing');
+  const redisUrl = process.env['LOVIRA_INSTANCE_REDIS_URL'];
+  const identityKey = process.env['LOVIRA_INSTANCE_IDENTITY_KEY'];
+  if (!opts || !masterKey || !databaseURI || !identityKey)
+    throw new Error('instance settings are missing');
   // Cloud code asks for it before offering development aids.
-  process.env['LOVIRA_ENV'] = opts.environment;
+  const environment = backendEnvironment(opts.environment);
+  process.env['LOVIRA_ENV'] = environment;
   // Not needed once read: keep them out of anything this process starts.
   delete process.env['LOVIRA_INSTANCE_MASTER_KEY'];
   delete process.env['LOVIRA_INSTANCE_DATABASE_URI'];
+  delete process.env['LOVIRA_INSTANCE_REDIS_URL'];
+  delete process.env['LOVIRA_INSTANCE_IDENTITY_KEY'];
   const say = (text: string) => {
     if (opts.log) console.log(`[backend #${opts.index}] ${text}`);
   };
@@ -73,6 +81,11 @@ async function main(): Promise<void> {
     log: opts.log,
     security: opts.security,
     facebookStandIn: opts.facebookStandIn,
+    ...(redisUrl ? { rateLimitRedisUrl: redisUrl } : {}),
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
+    mapsStandIn: environment !== 'production',
+    realtimeAuthStandIn: environment !== 'production',
+    identityKey,
   });
   const listener = new Listener(parse.app, opts.port, ['127.0.0.1']);
   await listener.start();

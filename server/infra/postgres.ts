@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-interface PgClient {
+export interface PgClient {
   connect(): Promise<void>;
   query(sql: string, params?: unknown[]): Promise<{ rowCount: number | null }>;
   end(): Promise<void>;
@@ -21,12 +21,9 @@ type PgClientClass = new (config: {
   database: string;
 }) => PgClient;
 
-/** The PostgreSQL driver Parse Server itself uses (parse-server -> pg-promise -> pg). */
-function pgClient(): PgClientClass {
-  const fromHere = createRequire(import.meta.url);
-  const fromParseServer = createRequire(fromHere.resolve('parse-server'));
-  const fromPgPromise = createRequire(fromParseServer.resolve('pg-promise'));
-  return (fromPgPromise('pg') as { Client: PgClientClass }).Client;
+/** The PostgreSQL driver (loaded when first needed: the embedded database does without it). */
+export function pgClient(): PgClientClass {
+  return (createRequire(import.meta.url)('pg') as { Client: PgClientClass }).Client;
 }
 
 const run = promisify(execFile);
@@ -101,6 +98,29 @@ async function postgresCanReach(dir: string): Promise<boolean> {
   }
 }
 
+const MB = 1024 * 1024;
+
+/**
+ * Settings for a web backend's short indexed queries, given at every start so that an existing
+ * cluster gets them too (server/README.md lists them for an operator's own server). JIT
+ * compilation costs more than these queries take; memory is sized for the machine without
+ * taking much of it from the processes beside the database.
+ */
+export function serverSettings(totalMemoryBytes: number): Record<string, string> {
+  const mb = (bytes: number) => `${Math.round(bytes / MB)}MB`;
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  return {
+    jit: 'off',
+    shared_buffers: mb(clamp(totalMemoryBytes / 16, 64 * MB, 1024 * MB)),
+    effective_cache_size: mb(clamp(totalMemoryBytes / 4, 256 * MB, 8192 * MB)),
+    work_mem: '8MB',
+    maintenance_work_mem: mb(clamp(totalMemoryBytes / 64, 64 * MB, 512 * MB)),
+    // Solid-state storage: random reads cost little more than sequential ones.
+    random_page_cost: '1.1',
+    effective_io_concurrency: '200',
+  };
+}
+
 export async function startPostgres(opts: PostgresOptions): Promise<PostgresCluster> {
   const bins = findPostgres();
   if (!bins) throw new Error('PostgreSQL with PostGIS is not installed');
@@ -171,7 +191,6 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
       '# development backend',
       "listen_addresses = '127.0.0.1'",
       'max_connections = 100',
-      'shared_buffers = 64MB',
       'synchronous_commit = off',
       ...(opts.durable ? [] : ['fsync = off', 'full_page_writes = off']),
       '',
@@ -199,7 +218,10 @@ export async function startPostgres(opts: PostgresOptions): Promise<PostgresClus
       '-t',
       '60',
       '-o',
-      `-p ${opts.port} -k '${socketDir}' -c listen_addresses=127.0.0.1`,
+      `-p ${opts.port} -k '${socketDir}' -c listen_addresses=127.0.0.1 ` +
+        Object.entries(serverSettings(os.totalmem()))
+          .map(([k, v]) => `-c ${k}=${v}`)
+          .join(' '),
       'start',
     ]);
     startedHere = true;

@@ -1,8 +1,11 @@
 // Limits against hostile clients: Parse Server's own rate limits and account lockout, the
 // upload types, the client-log limits, and the start-up check that keeps development aids
-// (the Facebook stand-in) out of any other environment.
+// (seed accounts, stand-ins, the test control server) out of production.
 
-/** Where the backend runs; only `development` and `test` may use development aids. */
+/**
+ * Where the backend runs; only `development` and `test` may use development aids. Anything not
+ * named development or test explicitly is production.
+ */
 export type BackendEnvironment = 'development' | 'test' | 'production';
 
 export interface RateLimit {
@@ -12,9 +15,9 @@ export interface RateLimit {
 }
 
 export interface SecuritySettings {
-  /** Sign-in attempts (`POST /login`). */
+  /** Sign-in attempts (`POST /login`) and password checks (`/verifyPassword`). */
   login: RateLimit;
-  /** Sign-ups, password-reset and verification mail requests. */
+  /** Sign-ups, account changes (address, user name), password-reset and verification mails. */
   signup: RateLimit;
   /** Cloud function calls. */
   cloud: RateLimit;
@@ -35,11 +38,27 @@ export const DEVELOPMENT_SECURITY: SecuritySettings = {
   login: { requests: 20, windowMs: MINUTE },
   signup: { requests: 20, windowMs: MINUTE },
   cloud: { requests: 1200, windowMs: MINUTE },
-  files: { requests: 30, windowMs: MINUTE },
+  files: { requests: 120, windowMs: MINUTE },
   chatMessages: { requests: 120, windowMs: MINUTE },
   clientLog: { requests: 30, windowMs: MINUTE },
   lockout: { threshold: 5, durationMinutes: 5 },
 };
+
+/** For a backend in front of real users: a person's pace, from one address. */
+export const PRODUCTION_SECURITY: SecuritySettings = {
+  login: { requests: 10, windowMs: MINUTE },
+  signup: { requests: 10, windowMs: MINUTE },
+  cloud: { requests: 600, windowMs: MINUTE },
+  files: { requests: 30, windowMs: MINUTE },
+  chatMessages: { requests: 60, windowMs: MINUTE },
+  clientLog: { requests: 10, windowMs: MINUTE },
+  lockout: { threshold: 5, durationMinutes: 15 },
+};
+
+/** The limits an environment starts from. */
+export function baseSecurity(env: BackendEnvironment): SecuritySettings {
+  return env === 'production' ? PRODUCTION_SECURITY : DEVELOPMENT_SECURITY;
+}
 
 /** For the test suites, which sign in and call functions far faster than any person. */
 export const TEST_SECURITY: SecuritySettings = {
@@ -60,8 +79,11 @@ export function securitySettings(
 
 const TOO_MANY = 'Too many requests, please try again later.';
 
-/** Parse Server's `rateLimit` option. */
-export function parseRateLimits(s: SecuritySettings): object[] {
+/**
+ * Parse Server's `rateLimit` option. With `redisUrl` the counters live in Redis, shared by
+ * every process; without it each process counts on its own.
+ */
+export function parseRateLimits(s: SecuritySettings, redisUrl?: string): object[] {
   const limit = (requestPath: string, l: RateLimit, requestMethods?: string[]) => ({
     requestPath,
     requestTimeWindow: l.windowMs,
@@ -71,16 +93,34 @@ export function parseRateLimits(s: SecuritySettings): object[] {
     // Parse Server skips 127.0.0.1 unless told otherwise; every client here is local.
     includeInternalRequests: true,
     ...(requestMethods ? { requestMethods } : {}),
+    ...(redisUrl ? { redisUrl } : {}),
   });
+  // Every way to create or change an account, to have a mail sent or a password tried; the
+  // class routes of `_User` are the same operations under another name.
   return [
     limit('/login', s.login),
+    limit('/verifyPassword', s.login),
     limit('/users', s.signup, ['POST']),
+    limit('/classes/_User', s.signup, ['POST']),
+    limit('/users/*id', s.signup, ['PUT']),
+    limit('/classes/_User/*id', s.signup, ['PUT']),
     limit('/requestPasswordReset', s.signup),
     limit('/verificationEmailRequest', s.signup),
     limit('/functions/*name', s.cloud),
     limit('/files/*name', s.files, ['POST']),
     ...(s.chatMessages ? [limit('/functions/SendChatMessage', s.chatMessages)] : []),
   ];
+}
+
+/** What the app's sign-up form asks of a password. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Parse Server's `passwordPolicy` option: applies to sign-ups and password resets alike. */
+export function passwordPolicy(): object {
+  return {
+    validatorPattern: new RegExp(`^[\\s\\S]{${MIN_PASSWORD_LENGTH},}$`),
+    validationError: `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,
+  };
 }
 
 /** Parse Server's `accountLockout` option. */
@@ -119,26 +159,57 @@ export function uploadExtensionPatterns(): string[] {
   );
 }
 
-/**
- * Refuses development aids outside development and tests: the Facebook stand-in issues
- * tokens for any of its users to anyone who asks.
- */
-export function assertDevelopmentAids(env: BackendEnvironment, facebookStandIn: boolean): void {
-  if (env !== 'development' && env !== 'test') {
-    if (facebookStandIn)
-      throw new Error(
-        `The Facebook stand-in is a development aid and cannot run in the "${env}" environment`,
-      );
-  }
+/** What a backend is started with that matters to the development-aid check. */
+export interface StartSettings {
+  facebookStandIn: boolean;
+  control: boolean;
 }
 
+/**
+ * Settings that exist only to run the app on one machine, each with how to leave it out. The
+ * Facebook stand-in issues tokens for any of its users to anyone who asks; the seed accounts'
+ * passwords are published; the control server reads every mail and stops the servers.
+ */
+function developmentSettings(
+  start: StartSettings,
+  env: NodeJS.ProcessEnv,
+): { name: string; fix: string }[] {
+  const found: { name: string; fix: string }[] = [];
+  if (start.facebookStandIn)
+    found.push({ name: 'the Facebook stand-in (facebookStandIn)', fix: 'start without it' });
+  const standIn = env['LOVIRA_FACEBOOK_STAND_IN'];
+  if (standIn !== undefined && standIn !== '0')
+    found.push({ name: 'LOVIRA_FACEBOOK_STAND_IN', fix: 'unset it or set it to 0' });
+  if (start.control)
+    found.push({ name: 'the test control server (control)', fix: 'start without it' });
+  for (const name of ['SEED_ADMIN_EMAIL', 'SEED_ADMIN_PASSWORD', 'SEED_USER_PASSWORD'])
+    if (env[name] !== undefined)
+      found.push({ name, fix: 'unset it: production has no seed accounts' });
+  return found;
+}
+
+/**
+ * Refuses to start production with a development-only setting, naming each one and how to
+ * change it. Development and tests may use them all.
+ */
+export function assertDevelopmentAids(
+  env: BackendEnvironment,
+  start: StartSettings,
+  processEnv: NodeJS.ProcessEnv = process.env,
+): void {
+  if (env !== 'production') return;
+  const found = developmentSettings(start, processEnv);
+  if (!found.length) return;
+  throw new Error(
+    `The "${env}" environment refuses development settings: ` +
+      found.map((f) => `${f.name} (${f.fix})`).join('; ') +
+      '. On a development machine set LOVIRA_ENV=development (npm start does).',
+  );
+}
+
+/** `development` and `test` only when named so; anything else (unset included) is production. */
 export function backendEnvironment(value: string | undefined): BackendEnvironment {
-  const env = value || 'development';
-  if (env !== 'development' && env !== 'test' && env !== 'production')
-    throw new Error(
-      `Unknown environment "${env}" (LOVIRA_ENV must be development, test or production)`,
-    );
-  return env;
+  return value === 'development' || value === 'test' ? value : 'production';
 }
 
 /** Control characters and terminal escape sequences, which could forge or hide console lines. */

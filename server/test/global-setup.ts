@@ -39,6 +39,7 @@ export async function setup(project: TestProject): Promise<void> {
       offset ? `test-${offset}-backend.log` : 'test-backend.log',
     ),
     pgPort: 54339 + offset,
+    environment: 'test',
     control: true,
     ...(offset
       ? { ports: { parse: 1337 + offset, realtime: 9000 + offset, control: 1339 + offset } }

@@ -114,6 +114,7 @@ describe('data directory', () => {
       startBackend({
         dataDir: backend.dataDir,
         fresh: true,
+        environment: 'test',
         pgPort: 54999,
         ports: { parse: 1999, realtime: 9999 },
       }),

@@ -16,7 +16,7 @@ const REALTIME_PORT = 29000;
 const ROUNDS = 12;
 
 let backend: SpawnedBackend;
-const instanceUrls = [0, 1].map((i) => `http://127.0.0.1:${instancePort(PARSE_PORT, i)}/parse`);
+const instanceUrls = [1, 2].map((i) => `http://127.0.0.1:${instancePort(PARSE_PORT, i)}/parse`);
 
 interface Client {
   id: string;
@@ -146,6 +146,7 @@ describe.runIf(findPostgres())('two Parse Server processes on one database', () 
       dataDir: path.join(repoRoot, '.data', 'test-instances'),
       logFile: path.join(repoRoot, '.data', 'test-instances-backend.log'),
       pgPort: 54369,
+      environment: 'test',
       db: 'postgres',
       instances: 2,
       ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: 21339 },

@@ -2,9 +2,11 @@
 // is ready. A backend in a process of its own cannot take the test runner down with it, and
 // a second one (other ports, other data) can run beside the usual one.
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendExecArgv } from '../infra/instances';
 import { lockHolder } from '../infra/lock';
 import { stopPostgresIn } from '../infra/postgres';
 import { TEST_SECURITY, type SecuritySettings } from '../infra/security';
@@ -26,8 +28,8 @@ export interface SpawnOptions {
   /** The Facebook stand-in; on unless false. */
   facebookStandIn?: boolean;
   realtimeLimits?: { maxConnectionsPerAddress?: number };
-  /** 'test' unless given. */
-  environment?: 'development' | 'test' | 'production';
+  /** Always named: a backend started without it would be a production one. */
+  environment: 'development' | 'test' | 'production';
 }
 
 export interface SpawnedBackend {
@@ -69,6 +71,10 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
   const out = fs.openSync(opts.logFile, 'w');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    // An operator gives production its identity key; here each production backend gets one.
+    ...(opts.environment === 'production' && !process.env['LOVIRA_IDENTITY_KEY']
+      ? { LOVIRA_IDENTITY_KEY: randomBytes(32).toString('hex') }
+      : {}),
     LOVIRA_BACKEND_OPTIONS: JSON.stringify({
       dataDir: opts.dataDir,
       fresh: true,
@@ -78,7 +84,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
       ...(opts.instances ? { instances: opts.instances } : {}),
-      environment: opts.environment ?? 'test',
+      environment: opts.environment,
       facebookStandIn: opts.facebookStandIn ?? true,
       ...(opts.realtimeLimits ? { realtimeLimits: opts.realtimeLimits } : {}),
       security: { ...TEST_SECURITY, ...opts.security },
@@ -86,7 +92,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
   };
   const child = fork(path.join(repoRoot, 'server/test/backend-process.ts'), [], {
     cwd: repoRoot,
-    execArgv: ['--import', 'tsx'],
+    execArgv: backendExecArgv(),
     env,
     stdio: ['ignore', out, out, 'ipc'],
   });
@@ -113,4 +119,23 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
     await stopChild(child, opts.dataDir);
     throw e;
   }
+}
+
+/**
+ * A backend of a test file's own beside the shared test backend (and beside another run's, see
+ * LOVIRA_TEST_PORT_OFFSET): its ports, database port and data directory shifted by `shift`.
+ */
+export function spawnBeside(
+  name: string,
+  shift: number,
+  opts: Omit<SpawnOptions, 'dataDir' | 'logFile' | 'pgPort' | 'ports'>,
+): Promise<SpawnedBackend> {
+  const s = shift + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
+  return spawnBackend({
+    dataDir: path.join(repoRoot, '.data', `test-${name}-${s}`),
+    logFile: path.join(repoRoot, '.data', `test-${name}-${s}-backend.log`),
+    pgPort: 54339 + s,
+    ports: { parse: 1337 + s, realtime: 9000 + s, control: 1339 + s },
+    ...opts,
+  });
 }

@@ -8,8 +8,11 @@
 // `import Parse from 'parse'`) with the backend's address and application id. The SDK keeps
 // its current user in memory per test file; `await Parse.User.logOut()` between tests that
 // sign in as different users.
+import fs from 'node:fs';
+import path from 'node:path';
 import Parse from 'parse/node';
 import { inject } from 'vitest';
+import { CONTROL_TOKEN_FILE, CONTROL_TOKEN_HEADER } from '../infra/control';
 import type { ClientLog, Email, Push } from '../infra/recorders';
 
 export type { ClientLog, Email, Push };
@@ -41,8 +44,15 @@ export interface ParseErrorRecord {
   message: string;
 }
 
+/** The control server's token, which it leaves in the backend's data directory. */
+export function controlHeaders(): Record<string, string> {
+  return {
+    [CONTROL_TOKEN_HEADER]: fs.readFileSync(path.join(backend.dataDir, CONTROL_TOKEN_FILE), 'utf8'),
+  };
+}
+
 async function controlCall<T>(method: 'GET' | 'POST', route: string): Promise<T> {
-  const res = await fetch(backend.controlUrl + route, { method });
+  const res = await fetch(backend.controlUrl + route, { method, headers: controlHeaders() });
   if (!res.ok)
     throw new Error(`control ${method} ${route}: HTTP ${res.status} ${await res.text()}`);
   return (await res.json()) as T;

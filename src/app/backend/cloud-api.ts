@@ -9,6 +9,7 @@ import type {
   AdminUser,
   Chat,
   ChatMessage,
+  LikedProfile,
   Match,
   Profile,
   Report,
@@ -51,14 +52,20 @@ export interface CloudFunctions {
     result: Match | null;
   };
   DeleteUnmatched: { params: None; result: { deleted: number } };
-  GetProfilesWhoLikeMe: { params: None; result: Profile[] };
+  GetProfilesWhoLikeMe: {
+    params: { limit?: number; likedBefore?: Date; likedBeforeId?: string };
+    result: LikedProfile[];
+  };
   CreateTestProfiles: { params: None; result: { created: number; likingYou: number } };
   GetPublicProfiles: { params: { userIds: string[] }; result: Profile[] };
   /** A custom token that signs the caller in to the realtime database (Firebase Auth). */
   GetRealtimeToken: { params: None; result: { token: string } };
 
   GetChats: { params: { from?: Date | null }; result: Chat[] };
-  ChatMessages: { params: { chatId: string; from?: Date }; result: ChatMessage[] };
+  ChatMessages: {
+    params: { chatId: string; from?: Date; limit?: number; before?: Date; beforeId?: string };
+    result: ChatMessage[];
+  };
   SendChatMessage: {
     params: {
       chatId?: string;

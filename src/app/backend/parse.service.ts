@@ -13,6 +13,7 @@ import type {
   AdminUser,
   Chat,
   ChatMessage,
+  LikedProfile,
   Match,
   Profile,
   PushPayload,
@@ -214,8 +215,15 @@ export class ParseService {
     return this.runCloud('DeleteUnmatched');
   }
 
-  getProfilesWhoLikeMe(): Promise<Profile[]> {
-    return this.runCloudDeparse('GetProfilesWhoLikeMe');
+  /** Without a page, the first 500; with one, `limit` profiles liked before `after`'s like. */
+  getProfilesWhoLikeMe(page?: { limit: number; after?: LikedProfile }): Promise<LikedProfile[]> {
+    if (!page) return this.runCloudDeparse('GetProfilesWhoLikeMe');
+    const params: CloudParams<'GetProfilesWhoLikeMe'> = { limit: page.limit };
+    if (page.after?.likedAt && page.after.likedAtId) {
+      params.likedBefore = page.after.likedAt;
+      params.likedBeforeId = page.after.likedAtId;
+    }
+    return this.runCloudDeparse('GetProfilesWhoLikeMe', params);
   }
 
   createTestProfiles(): Promise<{ created: number; likingYou: number }> {
@@ -230,11 +238,24 @@ export class ParseService {
     return this.runCloudDeparse('GetChats', { from });
   }
 
-  getChatMessages(chatId: string, from?: Date | null): Promise<ChatMessage[]> {
+  /**
+   * Messages after `from`; without it the newest ones. With a page: at most `limit` of them,
+   * and (without `from`) those before the message `before`.
+   */
+  getChatMessages(
+    chatId: string,
+    from?: Date | null,
+    page?: { limit: number; before?: ChatMessage },
+  ): Promise<ChatMessage[]> {
     if (from !== undefined && from !== null && !(from instanceof Date))
       return Promise.reject(new Error('from must be a date'));
     const params: CloudParams<'ChatMessages'> = { chatId };
     if (from) params.from = from;
+    if (page) params.limit = page.limit;
+    if (page?.before?.createdAt && page.before.id && !from) {
+      params.before = page.before.createdAt;
+      params.beforeId = page.before.id;
+    }
     return this.runCloudDeparse('ChatMessages', params);
   }
 

@@ -57,6 +57,12 @@ export interface Profile {
   ageTo?: number;
 }
 
+/** A profile in "Liked Me": when its user's like arrived, which is where the next page starts. */
+export interface LikedProfile extends Profile {
+  likedAt?: Date;
+  likedAtId?: string;
+}
+
 /** "M": the chat exists; "D": it was removed. */
 export type ChatState = 'M' | 'D';
 

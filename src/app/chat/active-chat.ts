@@ -12,6 +12,8 @@ export class ActiveChatState {
   /** Ids of the loaded messages, so that merging does not rescan the list. */
   private ids = new Set<string>();
   private opened = 0;
+  /** Whether the backend holds messages before the first loaded one (as far as known). */
+  private older = false;
   private readonly subject = new BehaviorSubject<ActiveChat | null>(null);
   readonly $activeChat: Observable<ActiveChat | null> = this.subject.asObservable();
 
@@ -27,6 +29,7 @@ export class ActiveChatState {
   open(chat: Chat): void {
     this.opened++;
     this.ids = new Set();
+    this.older = false;
     this.publish({ chat, messages: null });
   }
 
@@ -49,10 +52,37 @@ export class ActiveChatState {
     return wasLoaded ? merge.lastAdded : null;
   }
 
+  get olderAvailable(): boolean {
+    return this.older;
+  }
+
+  set olderAvailable(value: boolean) {
+    this.older = value;
+  }
+
+  /** The first loaded message, where the page before it ends; null when none is loaded. */
+  firstMessage(): ChatMessage | null {
+    return this.current?.messages?.[0] ?? null;
+  }
+
+  /** Puts a page of earlier messages (oldest first) before the loaded ones and publishes. */
+  prepend(batch: readonly ChatMessage[]): void {
+    const active = this.current;
+    if (!active?.messages) return;
+    const earlier: ChatMessage[] = [];
+    for (const message of batch) {
+      if (!message?.id || this.ids.has(message.id)) continue;
+      this.ids.add(message.id);
+      earlier.push(message);
+    }
+    this.publish({ chat: active.chat, messages: [...earlier, ...active.messages] });
+  }
+
   /** Sign-out: no chat open, and whatever was fetched for the last one is stale. */
   clear(): void {
     this.opened++;
     this.ids = new Set();
+    this.older = false;
     this.publish(null);
   }
 

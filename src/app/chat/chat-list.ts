@@ -11,6 +11,9 @@ export class ChatListState {
   private byId = new Map<string, Chat>();
   private readonly subject = new BehaviorSubject<Chat[]>([]);
   readonly $chats: Observable<Chat[]> = this.subject.asObservable();
+  private readonly loadedSubject = new BehaviorSubject(false);
+  /** Whether the backend has answered since the sign-in: an empty list means no chats only then. */
+  readonly $loaded: Observable<boolean> = this.loadedSubject.asObservable();
 
   get list(): Chat[] {
     return this.chats;
@@ -25,6 +28,17 @@ export class ChatListState {
     if (!this.byId.has(chatId)) return false;
     this.publish(this.chats.filter((chat) => chat.id !== chatId));
     return true;
+  }
+
+  /** The backend has answered (also with nothing new). */
+  answered(): void {
+    if (!this.loadedSubject.value) this.loadedSubject.next(true);
+  }
+
+  /** Back to the state before the first answer. */
+  clear(): void {
+    this.publish([]);
+    this.loadedSubject.next(false);
   }
 
   publish(list: Chat[]): void {

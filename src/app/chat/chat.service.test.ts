@@ -12,6 +12,7 @@ import {
   ChatService,
   MATCH_SOUND,
   MESSAGES_POLL_INTERVAL,
+  MESSAGE_PAGE,
   MESSAGE_SOUND,
 } from './chat.service';
 import { MediaService } from './media.service';
@@ -40,7 +41,10 @@ class Scripted<A extends unknown[], R> {
 class FakeParse {
   readonly $pushNotification = new Subject<PushPayload>();
   readonly chats = new Scripted<[Date | null], Chat[]>();
-  readonly messages = new Scripted<[string, Date | null], ChatMessage[]>();
+  readonly messages = new Scripted<
+    [string, Date | null, { limit: number; before?: ChatMessage }?],
+    ChatMessage[]
+  >();
   readonly send = new Scripted<[Chat, Date | null, string, string, string], ChatMessage[]>();
   readonly publicProfiles = new Scripted<[string[]], Profile[]>();
   getChats = this.chats.fn;
@@ -191,6 +195,29 @@ describe('ChatService', () => {
       expect(newChats).toEqual([]);
       await sync([]);
       expect(parse.chats.fn.mock.calls.map((c) => c[0])).toEqual([null, CREATED]);
+    });
+
+    it('counts as loaded from the first answer of a sign-in, not before, not after a failure', async () => {
+      const loaded: boolean[] = [];
+      service.$chatsLoaded.subscribe((l) => loaded.push(l));
+      const failing = service.synchronizeChats();
+      parse.chats.last.reject({ code: 100, message: 'offline' });
+      await failing;
+      expect(loaded).toEqual([false]);
+      expect(logs.texts('error')).toEqual([
+        'ChatService: Error synching chats {"code":100,"message":"offline"}',
+      ]);
+
+      await sync([]);
+      await sync([]);
+      expect(loaded).toEqual([false, true]);
+
+      // an answer that arrives after the logout belongs to nobody
+      const stale = service.synchronizeChats();
+      users.logout();
+      parse.chats.last.resolve([chat('old')]);
+      await stale;
+      expect(loaded).toEqual([false, true, false]);
     });
 
     it('adds every chat of the first synchronisation, newest first, announcing only the first and quietly', async () => {
@@ -359,7 +386,7 @@ describe('ChatService', () => {
 
     it('loads the first batch without an announcement and announces the last of a later one', async () => {
       await open('c1', [message('m1'), message('m2', 'other', 1)]);
-      expect(parse.messages.fn.mock.calls[0]).toEqual(['c1', null]);
+      expect(parse.messages.fn.mock.calls[0]).toEqual(['c1', null, { limit: MESSAGE_PAGE }]);
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1', 'm2']);
       expect(newMessages).toEqual([]);
 
@@ -418,12 +445,69 @@ describe('ChatService', () => {
         messages: null,
       });
       expect(parse.messages.calls.length).toBe(2);
-      expect(parse.messages.calls[1].args).toEqual(['c2', null]);
+      expect(parse.messages.calls[1].args).toEqual(['c2', null, { limit: MESSAGE_PAGE }]);
 
       parse.messages.calls[1].resolve([message('x1', 'other', 0, 'c2')]);
       await flush();
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['x1']);
       expect(newMessages).toEqual([]);
+    });
+
+    describe('earlier pages', () => {
+      const page = (from: number, count: number) =>
+        Array.from({ length: count }, (_, i) => message('m' + (from + i), 'other', from + i));
+
+      it('loads the pages before the first message until a short page says there are no more', async () => {
+        await open('c1', page(100, MESSAGE_PAGE));
+        expect(service.hasOlderChatMessages()).toBe(true);
+
+        const loading = service.loadOlderChatMessages();
+        const first = active.at(-1)!.messages![0];
+        expect(parse.messages.last.args).toEqual([
+          'c1',
+          null,
+          { limit: MESSAGE_PAGE, before: first },
+        ]);
+        parse.messages.last.resolve(page(50, MESSAGE_PAGE));
+        expect(await loading).toBe(true);
+        const afterOne = active.at(-1)!.messages!;
+        expect(afterOne.map((m) => m.id).slice(0, 2)).toEqual(['m50', 'm51']);
+        expect(afterOne).toHaveLength(2 * MESSAGE_PAGE);
+
+        const last = service.loadOlderChatMessages();
+        parse.messages.last.resolve(page(40, 10));
+        expect(await last).toBe(false);
+        expect(service.hasOlderChatMessages()).toBe(false);
+        expect(active.at(-1)!.messages![0].id).toBe('m40');
+        // An earlier page is history, not news.
+        expect(newMessages).toEqual([]);
+      });
+
+      it('knows there is nothing earlier when the first page is short', async () => {
+        await open('c1', page(0, 3));
+        expect(service.hasOlderChatMessages()).toBe(false);
+      });
+
+      it('keeps the incremental synchronisation after the newest message once earlier pages are loaded', async () => {
+        await open('c1', page(100, MESSAGE_PAGE));
+        const loading = service.loadOlderChatMessages();
+        parse.messages.last.resolve(page(50, MESSAGE_PAGE));
+        await loading;
+        const sync = service.synchronizeChatMessages();
+        expect(parse.messages.last.args).toEqual(['c1', message('m149', 'other', 149).createdAt]);
+        parse.messages.last.resolve([]);
+        await sync;
+      });
+
+      it('drops a page that arrives after the chat was opened again', async () => {
+        await open('c1', page(100, MESSAGE_PAGE));
+        const loading = service.loadOlderChatMessages();
+        const pending = parse.messages.last;
+        service.setActiveChat('c1');
+        pending.resolve(page(50, MESSAGE_PAGE));
+        expect(await loading).toBe(false);
+        expect(active.at(-1)!.messages).toBeNull();
+      });
     });
 
     it('starts again from not loaded when the open chat is opened again, also while a fetch is on its way', async () => {
@@ -436,7 +520,7 @@ describe('ChatService', () => {
       await pending;
       await flush();
       expect(active.at(-1)!.messages).toBeNull();
-      expect(parse.messages.last.args).toEqual(['c1', null]);
+      expect(parse.messages.last.args).toEqual(['c1', null, { limit: MESSAGE_PAGE }]);
       parse.messages.last.resolve([
         message('m1'),
         message('m2', 'other', 1),

@@ -18,6 +18,8 @@ import { sentMessage } from './message-merge';
 import { SingleFlight } from './single-flight';
 
 const log = Logger.get('ChatService');
+/** Messages per page of a conversation: the newest at opening, then one more per scroll to the top. */
+export const MESSAGE_PAGE = 50;
 
 export {
   CHATS_POLL_INTERVAL,
@@ -56,6 +58,8 @@ export class ChatService {
 
   /** The chat list, newest activity first. */
   readonly $chats: Observable<Chat[]> = this.chats.$chats;
+  /** False until the first chat synchronisation of the sign-in has answered. */
+  readonly $chatsLoaded: Observable<boolean> = this.chats.$loaded;
   /** The open chat and its messages (null while they are not loaded), or null. */
   readonly $activeChat: Observable<ActiveChat | null> = this.active.$activeChat;
   /** Public profiles by user id; re-published as the same map after each change. */
@@ -172,6 +176,7 @@ export class ChatService {
     if (added.length) log.info('Chats to add: ' + added.length);
     this.chatsSyncFrom = merge.cursor;
     if (merge.publish) this.chats.publish(merge.chats);
+    this.chats.answered();
 
     if (added.length) {
       this.newChatSubject.next(added[0]);
@@ -217,7 +222,11 @@ export class ChatService {
     try {
       const cursor = this.active.latestMessageDate();
       log.debug('Synchronizing chat messages' + (cursor ? ' from ' + cursor.toISOString() : ''));
-      const result = (await this.parse.getChatMessages(chatId, cursor)) ?? [];
+      // Without a cursor: the newest page; earlier ones come as the user scrolls up.
+      const result =
+        (await (cursor
+          ? this.parse.getChatMessages(chatId, cursor)
+          : this.parse.getChatMessages(chatId, null, { limit: MESSAGE_PAGE }))) ?? [];
       if (generation !== this.generation) return;
       const now = this.active.value;
       // Fetched for another chat, or for an earlier opening of this one (whose list was reset).
@@ -225,6 +234,8 @@ export class ChatService {
         log.debug('Active chat has changed, dropping messages of ' + chatId);
         return;
       }
+      if (!cursor && now.messages === null)
+        this.active.olderAvailable = result.length >= MESSAGE_PAGE;
       if (now.messages === null || result.length) {
         log.debug('Chat messages found: ' + result.length);
         this.mergeLatestMessages(chatId, result);
@@ -232,6 +243,32 @@ export class ChatService {
     } catch (error) {
       log.error('Error synchronising chat messages', error);
     }
+  }
+
+  /** Whether the active chat has messages before the first one loaded (as far as known). */
+  hasOlderChatMessages(): boolean {
+    return this.active.olderAvailable;
+  }
+
+  /**
+   * Loads the page of messages before the active chat's first loaded one. Answers whether
+   * there are more before those; fails when the backend does.
+   */
+  async loadOlderChatMessages(): Promise<boolean> {
+    const first = this.active.firstMessage();
+    const active = this.active.value;
+    if (!active || !first) return false;
+    const generation = this.generation;
+    const opening = this.active.opening;
+    const result =
+      (await this.parse.getChatMessages(active.chat.id, null, {
+        limit: MESSAGE_PAGE,
+        before: first,
+      })) ?? [];
+    if (generation !== this.generation || opening !== this.active.opening) return false;
+    this.active.prepend(result);
+    this.active.olderAvailable = result.length >= MESSAGE_PAGE;
+    return this.active.olderAvailable;
   }
 
   private syncMessagesInBackground(failed = 'Error synchronising chat messages'): void {
@@ -349,7 +386,7 @@ export class ChatService {
     this.chatsSyncFrom = null;
     this.chatsSync.reset();
     this.messagesSync.reset();
-    this.chats.publish([]);
+    this.chats.clear();
     this.active.clear();
     this.profiles.clear();
   }

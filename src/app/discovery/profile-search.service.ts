@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ParseService } from '../backend/parse.service';
-import type { Match, Profile } from '../backend/records';
+import type { LikedProfile, Match, Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
 import { ProfileService } from '../profile/profile.service';
@@ -57,8 +57,15 @@ export class ProfileSearchService {
     return match ?? null;
   }
 
-  async getProfilesWhoLikeMe(): Promise<Profile[]> {
-    return ((await this.parse.getProfilesWhoLikeMe()) ?? []) as Profile[];
+  /** One page of "Liked Me": `limit` profiles, after the given one when it is not the first. */
+  async getProfilesWhoLikeMe(page?: {
+    limit: number;
+    after?: LikedProfile;
+  }): Promise<LikedProfile[]> {
+    return (
+      (await (page ? this.parse.getProfilesWhoLikeMe(page) : this.parse.getProfilesWhoLikeMe())) ??
+      []
+    );
   }
 
   deleteUnmatched(): Promise<unknown> {

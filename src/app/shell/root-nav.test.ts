@@ -49,6 +49,29 @@ describe('RootNav.popToScreen', () => {
   });
 });
 
+describe('RootNav.replaceTop and root', () => {
+  it('takes the top screen off without a transition and puts the new one there; the root stays', async () => {
+    const t = setup([ViewA, ViewB]);
+    const calls: string[] = [];
+    const host = t.host as typeof t.host & {
+      push: ReturnType<typeof vi.fn>;
+      setRoot: ReturnType<typeof vi.fn>;
+    };
+    host.setRoot = vi.fn(async () => void calls.push('setRoot'));
+    host.pop = vi.fn(
+      async (opts?: { animated?: boolean }) => void calls.push(`pop ${opts?.animated}`),
+    );
+    host.push = vi.fn(async () => void calls.push('push'));
+    await t.nav.setRoot('profile-view');
+    await t.nav.push('profile-edit', { id: 'a' });
+    await t.nav.replaceTop('photo-crop', { id: 'b' });
+    expect(calls).toEqual(['setRoot', 'push', 'pop false', 'push']);
+    expect(host.push).toHaveBeenLastCalledWith(ViewC, { id: 'b' });
+    expect(t.nav.describe()).toBe('profile-view > photo-crop');
+    expect(t.nav.root()).toBe('profile-view');
+  });
+});
+
 class FakeScreen {}
 
 function setUpStart() {

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { Logger } from '../diagnostics/logger';
 import { nextTask } from '../platform/next-task';
@@ -36,6 +36,8 @@ export class RootNav {
   private resolveHost!: (host: NavHost) => void;
   /** Identifier of the screen at the top of the stack, as far as RootNav set it. */
   private stack: ScreenId[] = [];
+  /** The screen at the bottom of the stack: the main screen being shown. */
+  readonly root = signal<ScreenId | null>(null);
 
   constructor() {
     this.hostReady = new Promise((resolve) => (this.resolveHost = resolve));
@@ -56,11 +58,21 @@ export class RootNav {
     const [host, def] = await this.hostAnd(page);
     await host.setRoot(def.component, props(def, params), { animated: false });
     this.stack = [page];
+    this.root.set(page);
     this.removeStartScreen();
   }
 
   async push(page: ScreenId, params?: NavParams): Promise<void> {
     const [host, def] = await this.hostAnd(page);
+    await host.push(def.component, props(def, params));
+    this.stack.push(page);
+  }
+
+  /** Puts a screen in place of the top one: the top goes without a transition, the new one comes with one. */
+  async replaceTop(page: ScreenId, params?: NavParams): Promise<void> {
+    const [host, def] = await this.hostAnd(page);
+    await host.pop({ animated: false });
+    this.stack.pop();
     await host.push(def.component, props(def, params));
     this.stack.push(page);
   }
@@ -113,6 +125,7 @@ export class RootNav {
       { animated: false },
     );
     this.stack = pages.map((p) => p.page);
+    this.root.set(this.stack[0] ?? null);
     this.removeStartScreen();
   }
 

@@ -83,7 +83,7 @@ describe('translation files', () => {
   });
 
   it('hold German texts only for keys English has', () => {
-    expect(Object.keys(de).length).toBe(15);
+    expect(Object.keys(de).length).toBe(16);
     expect(Object.keys(de).filter((k) => !(k in en))).toEqual([]);
   });
 });

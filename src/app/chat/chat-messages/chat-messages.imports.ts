@@ -7,6 +7,8 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -30,6 +32,8 @@ export const CHAT_MESSAGES_IMPORTS = [
   IonAvatar,
   IonContent,
   IonFooter,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   ElasticTextAreaDirective,
   ChatDateFormatPipe,
   EscapePipe,

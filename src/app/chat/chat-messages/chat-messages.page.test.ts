@@ -62,6 +62,8 @@ function setup(opts: { chats?: Chat[] } = {}) {
     }),
     synchronizeChats: vi.fn(async () => undefined),
     synchronizeChatMessages: vi.fn(async () => undefined),
+    hasOlderChatMessages: vi.fn(() => false),
+    loadOlderChatMessages: vi.fn(async () => false),
     updateLastSeen: vi.fn((id: string, time: number) => {
       const chat = $activeChat.value!.chat;
       chat.lastSeen = { ...chat.lastSeen, me: time };
@@ -113,6 +115,7 @@ function setup(opts: { chats?: Chat[] } = {}) {
     RESEND: 'Resend',
     EDIT: 'Edit',
     DELETE: 'Delete',
+    SEEN: 'Seen',
   });
   const create = () => {
     const fixture = TestBed.createComponent(ChatMessagesPage);
@@ -170,6 +173,39 @@ describe('chat-messages', () => {
     const rows = [...s.el.querySelectorAll('.message-list .row')];
     expect(rows.map((r) => r.classList.contains('own'))).toEqual([false, true]);
     expect(s.page.title()).toBe('Anna');
+  });
+
+  it('shows "Seen" under the newest own message the partner has seen, moving when the list brings a newer time', async () => {
+    const t = setup();
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    const seen = () => [...s.el.querySelectorAll('[data-testid=seen]')];
+    const rowBefore = () => seen()[0]?.previousElementSibling?.getAttribute('data-message-id');
+    t.deliver([msg('m1', 'me', 5000), msg('m2', 'anna', 6000), msg('m3', 'me', 7000)]);
+    await s.render();
+    expect(seen()).toEqual([]);
+
+    // the partner opened the chat: a synchronisation replaces the chat list's record
+    t.$chats.next([{ ...structuredClone(one), lastSeen: { anna: 6000 } }]);
+    await s.render();
+    expect(seen().length).toBe(1);
+    expect(seen()[0].textContent!.trim()).toBe('Seen');
+    expect(rowBefore()).toBe('m1');
+
+    t.$chats.next([{ ...structuredClone(one), lastSeen: { anna: 7000 } }]);
+    await s.render();
+    expect(seen().length).toBe(1);
+    expect(rowBefore()).toBe('m3');
+  });
+
+  it('shows no "Seen" in a group chat', async () => {
+    const group: Chat = { ...structuredClone(one), uid1: undefined, uid2: undefined, name: 'G' };
+    const t = setup({ chats: [{ ...group, lastSeen: { anna: 9000 } }] });
+    const s = t.create();
+    await s.page.ionViewWillEnter();
+    t.deliver([msg('m1', 'me', 5000), msg('m2', 'anna', 6000)]);
+    await s.render();
+    expect(s.el.querySelector('[data-testid=seen]')).toBeNull();
   });
 
   it('records the creation time as last seen for a chat without messages', async () => {

@@ -4,12 +4,13 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   input,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent, type InfiniteScrollCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -39,6 +40,7 @@ import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
 import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
 import { MessageQueue } from './message-queue';
 import { PendingMessage, PendingMessageStore } from './pending-messages';
+import { seenMessageId } from './seen-marker';
 import { POPOVERS } from '../../ui/overlays';
 
 const log = Logger.get('ChatMessagesPage');
@@ -81,6 +83,18 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   readonly sending = this.queue.sending;
   readonly failed = this.queue.failed;
   readonly optionsShown = signal(false);
+  /** Earlier messages can be loaded by scrolling to the top. */
+  readonly olderAvailable = signal(false);
+  /** Off until the opening scroll to the newest message is done, which passes the top. */
+  readonly historyReady = signal(false);
+  /** This chat as the chat list has it: synchronisations bring the partner's last-seen time there. */
+  private readonly listed = signal<Chat | null>(null);
+  /** The own message under which "Seen" stands. */
+  readonly seenId = computed(() => {
+    const chat = this.chat();
+    const lastSeen = this.listed()?.lastSeen ?? chat?.lastSeen;
+    return seenMessageId(chat && { ...chat, lastSeen }, this.messages(), this.ownProfile()?.uid);
+  });
 
   private subscriptions: Subscription[] = [];
   private stopKeyboard: (() => void) | null = null;
@@ -110,6 +124,19 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.textAreaHeight = this.footer()?.nativeElement.offsetHeight ?? 0;
     setTimeout(() => this.scrollToBottom(300), 500);
+    setTimeout(() => this.historyReady.set(true), 900);
+  }
+
+  /** The page before the first loaded message, when the user has scrolled to the top. */
+  async loadOlder(event: InfiniteScrollCustomEvent): Promise<void> {
+    try {
+      await this.chatService.loadOlderChatMessages();
+    } catch (err) {
+      log.error('Error loading earlier messages', err);
+    } finally {
+      this.olderAvailable.set(this.chatService.hasOlderChatMessages());
+      await event.target.complete();
+    }
   }
 
   ngOnDestroy(): void {
@@ -135,6 +162,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     this.subscriptions.push(
       this.chatService.$profiles.subscribe((profiles) => this.profiles.set(profiles)),
       this.chatService.$activeChat.subscribe((active) => this.onActiveChat(active)),
+      this.chatService.$chats.subscribe((chats) =>
+        this.listed.set(chats.find((c) => c.id === this.chatId) ?? null),
+      ),
       this.chatService.$newChatMessage.subscribe((m) => {
         if (m.match?.id === this.chatId) setTimeout(() => this.scrollToBottom(400), 0);
       }),
@@ -165,6 +195,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
       const { chat, messages } = active;
       this.chat.set(chat);
       this.messages.set(messages);
+      this.olderAvailable.set(this.chatService.hasOlderChatMessages());
       this.title.set((chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '');
       if (chat.uid1) this.matchProfile.set(chat.otherProfile ?? null);
       if (messages && this.opening.loaderShown) {

@@ -23,13 +23,20 @@ const chat = (over: Partial<Chat>): Chat => ({
 
 function setup() {
   const $chats = new BehaviorSubject<Chat[]>([]);
+  const $chatsLoaded = new BehaviorSubject(true);
   const $profiles = new BehaviorSubject(new Map<string, Profile>());
   const chatService = {
     $chats,
+    $chatsLoaded,
     $profiles,
+    synchronizeChats: vi.fn(async () => undefined),
     getChatProfile: vi.fn((uid: string) => $profiles.value.get(uid)),
   };
-  const rootNav = { push: vi.fn(async () => undefined) };
+  const rootNav = {
+    push: vi.fn(async () => undefined),
+    replaceTop: vi.fn(async () => undefined),
+    current: vi.fn((): string | null => 'chats'),
+  };
   const popover = {
     present: vi.fn(async () => undefined),
     onDidDismiss: vi.fn(),
@@ -52,6 +59,7 @@ function setup() {
   useEnglish({
     NO_MATCHES: "You don't have any matches yet.",
     START_SWIPING: 'Start swiping',
+    LOADING: 'Loading',
     NEW_MATCH: 'New match!',
     NEW_GROUP_CHAT: 'New group chat',
   });
@@ -64,6 +72,8 @@ function setup() {
   const rows = () => [...el.querySelectorAll<HTMLElement>('#chatList ion-item')];
   return {
     $profiles,
+    $chatsLoaded,
+    chatService,
     fixture,
     page: fixture.componentInstance,
     el,
@@ -111,6 +121,35 @@ describe('chats', () => {
     await t.render();
     expect(t.el.querySelector('.empty')).toBeNull();
     expect(t.rows().length).toBe(1);
+  });
+
+  it('shows a loading state, not the empty text, until the first synchronisation has answered', async () => {
+    const t = setup();
+    t.$chatsLoaded.next(false);
+    t.page.ionViewWillEnter();
+    await t.render();
+    expect(t.el.querySelector('list-loading [role=status]')!.textContent).toContain('Loading');
+    expect(t.el.querySelector('.empty')).toBeNull();
+    t.$chatsLoaded.next(true);
+    await t.render();
+    expect(t.el.querySelector('list-loading')).toBeNull();
+    expect(t.el.querySelector('.empty')).not.toBeNull();
+  });
+
+  it('runs a synchronisation on pull to refresh and closes the refresher after it', async () => {
+    const t = setup();
+    let finish: () => void = () => undefined;
+    t.chatService.synchronizeChats.mockReturnValue(
+      new Promise<undefined>((r) => (finish = () => r(undefined))),
+    );
+    const complete = vi.fn(async () => undefined);
+    const refreshed = t.page.refresh({ target: { complete } } as never);
+    expect(t.chatService.synchronizeChats).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(complete).not.toHaveBeenCalled();
+    finish();
+    await refreshed;
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 
   it('draws name, star, preview with markup as text and emoji, and bold while unread', async () => {
@@ -188,6 +227,57 @@ describe('chats', () => {
     expect(props.items.map((i) => i.label)).toEqual(['Start group chat']);
     props.items[0].action();
     expect(t.rootNav.push).toHaveBeenCalledWith('groupChatInvite');
+  });
+
+  describe('on a wide window', () => {
+    beforeEach(() => {
+      vi.stubGlobal(
+        'matchMedia',
+        vi.fn((query: string) => ({ matches: query === '(min-width: 992px)' })),
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('opens a chat beside the list, keeps the list live and visible, and swaps the chat beside', async () => {
+      const t = setup();
+      t.page.ionViewWillEnter();
+      t.$chats.next([chat({ id: 'x1' }), chat({ id: 'x2' })]);
+      await t.render();
+      t.rows()[0].click();
+      expect(t.rootNav.push).toHaveBeenCalledWith('chat-messages', { id: 'x1' });
+      t.rootNav.current.mockReturnValue('chat-messages');
+      t.page.ionViewWillLeave();
+      t.el.setAttribute('aria-hidden', 'true');
+      t.page.ionViewDidLeave();
+      expect(t.el.hasAttribute('aria-hidden')).toBe(false);
+      t.$chats.next([chat({ id: 'x1' }), chat({ id: 'x2' }), chat({ id: 'x3' })]);
+      await t.render();
+      expect(t.rows().length).toBe(3);
+      expect(t.rows()[0].getAttribute('aria-current')).toBe('true');
+
+      t.rows()[1].click();
+      expect(t.rootNav.replaceTop).toHaveBeenCalledWith('chat-messages', { id: 'x2' });
+      expect(t.rootNav.push).toHaveBeenCalledTimes(1);
+      await t.render();
+      expect(t.rows()[1].getAttribute('aria-current')).toBe('true');
+      expect(t.rows()[0].hasAttribute('aria-current')).toBe(false);
+    });
+  });
+
+  it('on a phone, covers the list with the chat and leaves it hidden', async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.$chats.next([chat({ id: 'x1' })]);
+    await t.render();
+    t.rows()[0].click();
+    t.rootNav.current.mockReturnValue('chat-messages');
+    t.page.ionViewWillLeave();
+    t.el.setAttribute('aria-hidden', 'true');
+    t.page.ionViewDidLeave();
+    expect(t.el.getAttribute('aria-hidden')).toBe('true');
+    t.rows()[0].click();
+    expect(t.rootNav.push).toHaveBeenCalledTimes(2);
+    expect(t.rootNav.replaceTop).not.toHaveBeenCalled();
   });
 
   it("shows a group's last sender picture once that profile arrives", async () => {

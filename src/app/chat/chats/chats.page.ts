@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -10,8 +10,11 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,6 +31,8 @@ import { EscapePipe } from '../../ui/pipes/escape.pipe';
 import { ChatService } from '../chat.service';
 import { isUnread, previewText } from './chat-row';
 import { POPOVERS } from '../../ui/overlays';
+import { ListLoading } from '../../ui/list-loading/list-loading.component';
+import { wideLayout } from '../../ui/wide-layout';
 
 const log = Logger.get('ChatsPage');
 
@@ -50,41 +55,85 @@ const log = Logger.get('ChatsPage');
     IonItem,
     IonAvatar,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    ListLoading,
     ChatImagePipe,
     EscapePipe,
     EmojifyPipe,
   ],
 })
-export class ChatsPage {
+export class ChatsPage implements OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly rootNav = inject(RootNav);
   private readonly popovers = inject(POPOVERS);
   private readonly ownId = inject(UserService).currentUser()?.id ?? '';
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private subscription: Subscription | null = null;
+  /** The chat open beside the list (wide windows only), or null. */
+  readonly besideId = signal<string | null>(null);
 
   /**
    * The list exactly as ChatService publishes it. Every publication redraws, also when it is
    * the same list again: last-seen times change in place and the unread rule is read at draw time.
    */
   readonly chats = signal<Chat[]>([], { equal: () => false });
+  /** Whether the first synchronisation has answered: before it, no chats is no news. */
+  readonly loaded = signal(false);
 
   constructor() {
     addIcons({ ellipsisVertical, star });
   }
 
   ionViewWillEnter(): void {
+    this.besideId.set(null);
     this.subscription?.unsubscribe();
     this.subscription = this.chatService.$chats.subscribe((chats) => {
       log.debug('chats', chats.length);
       this.chats.set(chats);
     });
+    this.subscription.add(this.chatService.$chatsLoaded.subscribe((l) => this.loaded.set(l)));
     // A group's picture is its last sender's, whose profile may arrive after the list.
     this.subscription.add(this.chatService.$profiles.subscribe(() => this.chats.set(this.chats())));
   }
 
+  /** Pull to refresh: one synchronisation (which never fails), then the spinner goes. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.chatService.synchronizeChats();
+    await event.target.complete();
+  }
+
   ionViewWillLeave(): void {
+    // With the conversation beside it, the list stays on screen and up to date.
+    if (this.besideId()) return;
     this.subscription?.unsubscribe();
     this.subscription = null;
+  }
+
+  ionViewDidLeave(): void {
+    if (this.besideId()) this.stayExposed();
+  }
+
+  ngOnDestroy(): void {
+    this.exposure?.disconnect();
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  private exposure: MutationObserver | null = null;
+
+  /**
+   * The navigation hides the screens below the top one from assistive technology too, at the
+   * end of its transition; beside a conversation this one is still shown, and still used.
+   */
+  private stayExposed(): void {
+    const el = this.host.nativeElement;
+    el.removeAttribute('aria-hidden');
+    if (this.exposure || typeof MutationObserver === 'undefined') return;
+    this.exposure = new MutationObserver(() => {
+      if (this.besideId() && el.hasAttribute('aria-hidden')) el.removeAttribute('aria-hidden');
+    });
+    this.exposure.observe(el, { attributes: true, attributeFilter: ['aria-hidden'] });
   }
 
   unread(chat: Chat): boolean {
@@ -103,10 +152,16 @@ export class ChatsPage {
     return !!(chat.u1superLike || chat.u2superLike);
   }
 
+  /** Opens a chat: over the list on a phone, beside it on a wide window (in place of the one open there). */
   open(chat: Chat): void {
-    this.rootNav
-      .push('chat-messages', { id: chat.id })
-      .catch((err: unknown) => log.error('Error opening chat', err));
+    const replacing = this.besideId() !== null && this.rootNav.current() === 'chat-messages';
+    this.besideId.set(wideLayout() ? chat.id : null);
+    if (this.besideId()) this.stayExposed();
+    const params = { id: chat.id };
+    (replacing
+      ? this.rootNav.replaceTop('chat-messages', params)
+      : this.rootNav.push('chat-messages', params)
+    ).catch((err: unknown) => log.error('Error opening chat', err));
   }
 
   async showOptions(event: Event): Promise<void> {

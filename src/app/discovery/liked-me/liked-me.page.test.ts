@@ -30,7 +30,7 @@ async function setup() {
       { provide: RootNav, useValue: rootNav },
     ],
   });
-  useEnglish({ NO_LIKES: 'No likes yet, check back soon', AWAY: 'away' });
+  useEnglish({ NO_LIKES: 'No likes yet, check back soon', AWAY: 'away', LOADING: 'Loading' });
   const fixture = TestBed.createComponent(LikedMePage);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
@@ -43,14 +43,44 @@ async function setup() {
 describe('liked-me', () => {
   quietLogs();
 
-  it('shows nothing before the list has loaded, then "No likes yet" for an empty list', async () => {
+  it('shows a loading state until the list has loaded, then "No likes yet" for an empty list', async () => {
     const t = await setup();
+    let answer: (list: Profile[]) => void = () => undefined;
+    t.search.getProfilesWhoLikeMe.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const entered = t.page.ionViewWillEnter();
     await t.render();
+    expect(t.el.querySelector('list-loading')!.textContent).toContain('Loading');
     expect(t.el.textContent).not.toContain('No likes yet');
     expect(t.el.querySelector('#likedMeList')).toBeNull();
+    answer([]);
+    await entered;
+    await t.render();
+    expect(t.el.querySelector('list-loading')).toBeNull();
+    expect(t.el.textContent).toContain('No likes yet, check back soon');
+  });
+
+  it('stops the loading state after a failed first load, without claiming there are no likes', async () => {
+    const t = await setup();
+    t.search.getProfilesWhoLikeMe.mockRejectedValueOnce({ code: 141, message: 'down' });
     await t.page.ionViewWillEnter();
     await t.render();
-    expect(t.el.textContent).toContain('No likes yet, check back soon');
+    expect(t.el.querySelector('list-loading')).toBeNull();
+    expect(t.el.textContent).not.toContain('No likes yet');
+    expect(t.uiUtil.toastTranslate).toHaveBeenCalledWith('LOADING_ERROR');
+  });
+
+  it('loads again on pull to refresh and closes the refresher after the answer, also a failed one', async () => {
+    const t = await setup();
+    await t.page.ionViewWillEnter();
+    t.search.getProfilesWhoLikeMe.mockResolvedValueOnce([{ id: 'p1', name: 'Ben' }]);
+    const complete = vi.fn(async () => undefined);
+    await t.page.refresh({ target: { complete } } as never);
+    await t.render();
+    expect(t.el.querySelectorAll('#likedMeList ion-item').length).toBe(1);
+    t.search.getProfilesWhoLikeMe.mockRejectedValueOnce({ code: 141, message: 'down' });
+    await t.page.refresh({ target: { complete } } as never);
+    expect(complete).toHaveBeenCalledTimes(2);
+    expect(t.search.getProfilesWhoLikeMe).toHaveBeenCalledTimes(3);
   });
 
   it('lists each profile with name, age, distance and about text; a tap opens it', async () => {

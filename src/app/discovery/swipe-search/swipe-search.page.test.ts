@@ -181,6 +181,15 @@ describe('swipe-search', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('tells that no one is new only after a search has answered', async () => {
+    const t = await setup({ found: [], searchMs: 1500 });
+    expect(t.text()).toContain('Finding people');
+    expect(t.text()).not.toContain("There's no one new");
+    await vi.advanceTimersByTimeAsync(1501);
+    await t.render();
+    expect(t.text()).toContain("There's no one new around you");
+  });
+
   it('keeps the searching text for 1000 ms when the search answers after 200 ms', async () => {
     const t = await setup({ found: [person('A')], searchMs: 200 });
     await t.render();

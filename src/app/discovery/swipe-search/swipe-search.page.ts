@@ -90,7 +90,9 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   searchResults: Profile[] | null = null;
   /** Bumped whenever the shared list may have changed, so the cards are drawn again. */
   private readonly revision = signal(0);
-  readonly searching = signal(false);
+  /** True until the first search has answered: an empty deck is only told after an answer. */
+  readonly searching = signal(true);
+  private searchesRunning = 0;
   /** Decisions thrown out whose delay has not run out yet, plus a button throw on its way. */
   private readonly pendingDecisions = signal(0);
   private buttonThrow = false;
@@ -166,10 +168,13 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
     const cached = this.profileSearch.getProfileSearchResults();
     if (cached) {
       this.showResults(cached);
+      // A search still under way keeps its searching text for its least time.
+      if (this.searchesRunning === 0) this.searching.set(false);
       log.log('Using existing search results');
       return;
     }
     this.searching.set(true);
+    this.searchesRunning++;
     const started = Date.now();
     try {
       const found = await this.profileSearch.searchProfiles();
@@ -182,6 +187,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
       void this.uiUtil.toastTranslate('SERVER_ERROR');
       log.error('Error searching profiles', err);
     }
+    this.searchesRunning--;
     this.searching.set(false);
   }
 

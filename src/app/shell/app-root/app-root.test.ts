@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, Type, ValueProvider } from '@angular/core';
+import { EnvironmentProviders, Provider, Type, ValueProvider, signal } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -50,6 +50,7 @@ function configure({ native = false, config = {}, user = null, created }: Setup 
     resume: new Subject<void>(),
     user: { current: user as { id: string; admin?: unknown } | null },
     nav: {
+      root: signal<string | null>(null),
       setRoot: vi.fn().mockResolvedValue(undefined),
       setPages: vi.fn().mockResolvedValue(undefined),
       attach: vi.fn(),
@@ -415,6 +416,19 @@ describe('AppRoot', () => {
       await root.admin();
       expect(fakes.nav.setRoot).toHaveBeenCalledWith('admin-home');
       expect(entries.filter((e) => e.level === 'error').length).toBe(2);
+    });
+
+    it.each([
+      ['nothing shown yet', null, false],
+      ['the sign-in screen', 'page-login', false],
+      ['a gate screen', 'profile-setup', false],
+      ['the deck', 'swipe-search', '(min-width: 992px)'],
+      ['the chat list', 'chats', '(min-width: 992px)'],
+      ['the administration', 'admin-home', '(min-width: 992px)'],
+    ])('keeps the menu beside %s on a wide window: %s', (_what, screen, when) => {
+      const { root, fakes } = setUp();
+      fakes.nav.root.set(screen);
+      expect(root.splitWhen()).toBe(when);
     });
 
     it('shares through ShareService', async () => {

@@ -1,8 +1,9 @@
-import { Component, ViewChild, inject, signal } from '@angular/core';
+import { Component, ViewChild, computed, inject, signal } from '@angular/core';
 // By component, not from the package root: see app.config.ts.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
@@ -26,12 +27,20 @@ import { MENU_ID, MENU_PAGES, MenuEntry } from '../menu-entry';
 import { RootNav } from '../root-nav';
 import { BackButtonHandler } from '../back-button-handler';
 import { MenuContents } from '../menu-contents/menu-contents';
+import { WIDE_LAYOUT_QUERY } from '../../ui/wide-layout';
+import type { ScreenId } from '../screen-ids';
 
 const log = Logger.get('AppRoot');
 
 /** A push received less than this long before a resume opens its chat. */
 export const RESUME_PUSH_WINDOW_MS = 500;
 export { MENU_ID };
+
+/** The main screens a menu entry leads to: beside them, a wide window keeps the menu open. */
+const MENU_ROOTS: ReadonlySet<ScreenId> = new Set<ScreenId>([
+  ...MENU_PAGES.map((p) => p.component),
+  'admin-home',
+]);
 
 /**
  * The root screen: the side menu beside the root navigation. It never picks the first
@@ -40,7 +49,7 @@ export { MENU_ID };
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  imports: [IonApp, IonNav, IonMenu, MenuContents],
+  imports: [IonApp, IonNav, IonMenu, IonSplitPane, MenuContents],
 })
 export class AppRoot {
   // Creating these, in this order, creates the client's services in dependency order.
@@ -81,8 +90,13 @@ export class AppRoot {
   openPushNotification: PushPayload | null = null;
   /** Whether the menu shows the administration entry; re-read on every refresh of the menu. */
   readonly showAdmin = signal(false);
-  /** Set when the menu first starts opening: its contents are built from then on. */
+  /** Set when the menu first starts opening (or shows beside the screen): its contents are built from then on. */
   readonly menuWanted = signal(false);
+  /** When the menu stands beside the screen: on a wide window, beside a main screen. */
+  readonly splitWhen = computed(() => {
+    const root = this.rootNav.root();
+    return root !== null && MENU_ROOTS.has(root) ? WIDE_LAYOUT_QUERY : false;
+  });
   /** Settles when the ready handler has run (or stopped on a configuration failure). */
   readonly started: Promise<void>;
 
@@ -206,6 +220,13 @@ export class AppRoot {
 
   isAdmin(): boolean {
     return this.userService.currentUser()?.admin === true;
+  }
+
+  /** The menu has come out beside the screen (or gone back): it shows current contents. */
+  onSplitPane(visible: boolean): void {
+    if (!visible) return;
+    this.refreshMenu();
+    this.menuWanted.set(true);
   }
 
   refreshMenu(): void {

@@ -31,8 +31,18 @@ describe('AgePipe', () => {
     ],
     ['born today', now, '0'],
     ['born a year and a day ago', new Date(now.getTime() - 366 * day), '1'],
+    ['the birthday is tomorrow', new Date(Date.UTC(1998, 5, 19)), '25'],
+    ['the birthday is today', '1998-06-18T00:00:00.000Z', '26'],
+    ['born on 29 February in a leap year', new Date(Date.UTC(2000, 1, 29)), '24'],
   ])('computes the whole years when %s', (_name, birthdate, expected) => {
     expect(pipe.transform({ birthdate })).toBe(expected);
+  });
+
+  it('counts the birthday by the calendar, not by elapsed milliseconds', () => {
+    vi.setSystemTime(new Date('2025-06-17T12:00:00Z'));
+    expect(pipe.transform({ birthdate: new Date(Date.UTC(1999, 5, 18)) })).toBe('25');
+    vi.setSystemTime(new Date('2025-06-18T12:00:00Z'));
+    expect(pipe.transform({ birthdate: new Date(Date.UTC(1999, 5, 18)) })).toBe('26');
   });
 
   it.each([

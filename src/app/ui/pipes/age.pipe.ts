@@ -1,14 +1,15 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
+import { utcDay, localDay, wholeYears } from '../calendar-age';
 
 const log = Logger.get('AgePipe');
 
-/** Whole years elapsed since a birth date, counted against the epoch calendar. */
-export function yearsSince(birthdate: Date | string, now = Date.now()): number {
-  const born = new Date(birthdate).getTime();
-  if (isNaN(born)) throw new Error('Invalid birth date');
-  return Math.abs(new Date(now - born).getUTCFullYear() - 1970);
+/** Whole years by the calendar from a birth date to today's date; 0 for a day not yet come. */
+export function yearsSince(birthdate: Date | string, now = new Date()): number {
+  const born = utcDay(birthdate);
+  if (!born) throw new Error('Invalid birth date');
+  return Math.max(0, wholeYears(born, localDay(now)));
 }
 
 /** A profile's age: its `age` when set, otherwise computed from its birth date. */

@@ -1,0 +1,235 @@
+// The hot queries against the test database's plans: with sequential scans, bitmap scans and
+// sorts discouraged, a query that an index can serve (in the order asked for) is planned as an
+// index scan; one that no index serves keeps its sequential scan or sort whatever the settings.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pgClient, type PgClient } from '../infra/postgres';
+import { backend } from '../test/support';
+import {
+  memberMatches,
+  messagesBefore,
+  nearestProfiles,
+  photosAwaitingReview,
+  waitingLikes,
+  type Statement,
+} from './sql';
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Order By'?: string;
+  Plans?: PlanNode[];
+}
+
+function nodes(plan: PlanNode): PlanNode[] {
+  return [plan, ...(plan.Plans ?? []).flatMap(nodes)];
+}
+
+let db: PgClient & {
+  query<T>(sql: string, values?: unknown[]): Promise<{ rows: T[]; rowCount: number | null }>;
+};
+
+beforeAll(async () => {
+  // The test backend's database port (global-setup.ts).
+  const port = 54339 + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
+  const config =
+    backend.db === 'pglite'
+      ? { host: '127.0.0.1', port, user: 'postgres', database: 'postgres' }
+      : {
+          host: '127.0.0.1',
+          port,
+          user: 'lovira',
+          database: 'lovira',
+          password: (
+            JSON.parse(fs.readFileSync(path.join(backend.dataDir, 'secrets.json'), 'utf8')) as {
+              dbPassword: string;
+            }
+          ).dbPassword,
+        };
+  const Client = pgClient();
+  db = new Client(config) as typeof db;
+  await db.connect();
+});
+
+afterAll(async () => {
+  await db?.end();
+});
+
+/**
+ * The plan of a statement with sequential scans discouraged; for a query whose order the index
+ * gives (`ordered`), bitmap scans and sorts as well.
+ */
+async function plan(statement: Statement, ordered = true): Promise<PlanNode[]> {
+  await db.query('BEGIN');
+  try {
+    const off = ordered
+      ? ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']
+      : ['enable_seqscan'];
+    for (const setting of off) await db.query(`SET LOCAL ${setting} = off`);
+    const { rows } = await db.query<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
+      `EXPLAIN (FORMAT JSON) ${statement.text}`,
+      statement.values,
+    );
+    return nodes(rows[0]['QUERY PLAN'][0].Plan);
+  } finally {
+    await db.query('ROLLBACK');
+  }
+}
+
+const ME = 'aaaaaaaaaa';
+const CURSOR = { createdAt: new Date('2026-01-01T00:00:00Z'), objectId: 'bbbbbbbbbb' };
+
+// Statements written as Parse Server's PostgreSQL adapter writes them for the cloud code's
+// own queries.
+const parseShaped = {
+  newestMessages: {
+    text: `SELECT * FROM "ChatMessage" WHERE "match" = $1 ORDER BY "createdAt" DESC, "objectId" DESC LIMIT 50`,
+    values: ['cccccccccc'],
+  },
+  messagesFrom: {
+    text: `SELECT * FROM "ChatMessage" WHERE "match" = $1 AND "createdAt" > $2 ORDER BY "createdAt" ASC, "objectId" ASC LIMIT 1000`,
+    values: ['cccccccccc', CURSOR.createdAt.toISOString()],
+  },
+  removalsFrom: {
+    text: `SELECT * FROM "ChatRemoval" WHERE "userId" = $1 AND "updatedAt" > $2 ORDER BY "updatedAt" ASC LIMIT 1000`,
+    values: [ME, CURSOR.createdAt.toISOString()],
+  },
+  pair: {
+    text: `SELECT * FROM "Match" WHERE "pairKey" = $1 LIMIT 1`,
+    values: [`${ME}_dddddddddd`],
+  },
+};
+
+describe('hot queries are planned on an index', () => {
+  // The member look-ups read the user's own rows through the GIN index (bitmap scans only)
+  // and sort those few.
+  const ORDERED = true;
+  const MEMBER = false;
+  const cases: Array<[string, Statement, string, string, boolean]> = [
+    [
+      'search: nearest profiles in the radius',
+      nearestProfiles({
+        userId: ME,
+        latitude: 52.52,
+        longitude: 13.4,
+        meters: 50_000,
+        genders: ['M', 'F'],
+        bornAtLatest: new Date('2008-01-01'),
+        bornAfter: new Date('1970-01-01'),
+        limit: 100,
+      }),
+      'Profile',
+      'Profile_location_geography',
+      ORDERED,
+    ],
+    [
+      'chat list from a cursor',
+      memberMatches(ME, {
+        states: ['M'],
+        updatedAfter: CURSOR.createdAt,
+        order: 'updatedAt',
+        limit: 1000,
+      }),
+      'Match',
+      'Match_userIds_members',
+      MEMBER,
+    ],
+    [
+      'one-to-one partners',
+      memberMatches(ME, { states: ['M'], pair: true, order: 'objectId', limit: 1000 }),
+      'Match',
+      'Match_userIds_members',
+      MEMBER,
+    ],
+    [
+      'undecided pairs, a page after an id',
+      memberMatches(ME, {
+        states: ['P', 'R'],
+        pair: true,
+        afterId: 'bbbbbbbbbb',
+        order: 'objectId',
+        limit: 500,
+      }),
+      'Match',
+      'Match_userIds_members',
+      MEMBER,
+    ],
+    [
+      'likes waiting, first page',
+      waitingLikes(ME, { limit: 50 }),
+      'Match',
+      'Match_likes_waiting',
+      ORDERED,
+    ],
+    [
+      'likes waiting, a later page',
+      waitingLikes(ME, { limit: 50, before: CURSOR }),
+      'Match',
+      'Match_likes_waiting',
+      ORDERED,
+    ],
+    [
+      'photos awaiting review',
+      photosAwaitingReview(1000),
+      'Profile',
+      'Profile_photos_in_review',
+      ORDERED,
+    ],
+    [
+      'messages before the oldest held',
+      messagesBefore('cccccccccc', CURSOR, 50),
+      'ChatMessage',
+      'ChatMessage_match_time',
+      ORDERED,
+    ],
+    [
+      'newest messages',
+      parseShaped.newestMessages,
+      'ChatMessage',
+      'ChatMessage_match_time',
+      ORDERED,
+    ],
+    [
+      'messages from a cursor',
+      parseShaped.messagesFrom,
+      'ChatMessage',
+      'ChatMessage_match_time',
+      ORDERED,
+    ],
+    [
+      'removals from a cursor',
+      parseShaped.removalsFrom,
+      'ChatRemoval',
+      'ChatRemoval_user_time',
+      ORDERED,
+    ],
+    ['a pair of users', parseShaped.pair, 'Match', 'Match_unique_pairKey', ORDERED],
+  ];
+
+  it.each(cases)('%s', async (_name, statement, table, index, ordered) => {
+    const planned = await plan(statement, ordered);
+    // A bitmap scan names its index in the child node, the table in the parent.
+    expect(planned.map((n) => n['Index Name'])).toContain(index);
+    expect(
+      planned.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name']),
+    ).not.toContain(table);
+    // The order comes from the index, not from sorting what was read.
+    if (ordered) expect(planned.map((n) => n['Node Type'])).not.toContain('Sort');
+  });
+
+  it('walks the location index nearest first', async () => {
+    const planned = await plan(cases[0][1]);
+    const scan = planned.find((n) => n['Index Name'] === 'Profile_location_geography');
+    expect(scan?.['Node Type']).toBe('Index Scan');
+    expect(scan?.['Order By']).toMatch(/<->/);
+  });
+
+  it('a condition no index serves keeps its sequential scan (the check can fail)', async () => {
+    const planned = await plan({
+      text: `SELECT "objectId" FROM "Match" WHERE "lastMessage" = $1`,
+      values: ['hello'],
+    });
+    expect(planned.map((n) => n['Node Type'])).toContain('Seq Scan');
+  });
+});

@@ -1,0 +1,251 @@
+/**
+ * The hot queries Parse Server's query builder cannot put in a form an index serves: a
+ * member of a chat (`userIds` holds the id), the nearest profiles, likes waiting for an
+ * answer with a visible profile, profiles with photos awaiting review. Each runs on the
+ * PostgreSQL adapter's own connection pool and answers with object ids only; callers load
+ * the objects through Parse Server, so records and access checks stay where they are.
+ *
+ * Every statement is built by a function of its own, so that the test of the query plans
+ * explains the very statements the cloud code runs.
+ */
+
+export interface Statement {
+  text: string;
+  values: unknown[];
+}
+
+/** What the PostgreSQL adapter's client (pg-promise) offers; enough for these queries. */
+export interface SqlClient {
+  any<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
+  none(text: string, values?: unknown[]): Promise<unknown>;
+}
+
+let client: SqlClient | null = null;
+
+/** Given once per process when Parse Server has started (see ensureSchema). */
+export function useSqlClient(c: SqlClient): void {
+  client = c;
+}
+
+export function sqlClient(): SqlClient {
+  if (!client) throw new Error('The database connection for hand-written queries is not set');
+  return client;
+}
+
+async function ids(statement: Statement): Promise<string[]> {
+  const rows = await sqlClient().any<{ objectId: string }>(statement.text, statement.values);
+  return rows.map((r) => r.objectId);
+}
+
+/** The stored location as geography; the GiST index is built on exactly this expression. */
+export const LOCATION_GEOGRAPHY = `(ST_SetSRID("location"::geometry, 4326)::geography)`;
+
+/**
+ * The `Match` rows the user is a member of (`userIds` holds the id). `@>` is the operator the
+ * GIN index on `userIds` serves.
+ */
+export function memberMatches(
+  userId: string,
+  opts: {
+    /** Any state when not given. */
+    states?: string[];
+    /** true: one-to-one chats only; false: group chats only. */
+    pair?: boolean;
+    updatedAfter?: Date;
+    /** Keyset paging: only ids after this one (in id order). */
+    afterId?: string;
+    order: 'updatedAt' | 'objectId';
+    limit: number;
+  },
+): Statement {
+  const values: unknown[] = [JSON.stringify([userId])];
+  const where = [`"userIds" @> $1::jsonb`];
+  if (opts.states) {
+    values.push(opts.states);
+    where.push(`"state" = ANY($${values.length}::text[])`);
+  }
+  if (opts.pair === true) where.push(`"uid1" IS NOT NULL`, `"uid2" IS NOT NULL`);
+  if (opts.pair === false) where.push(`"uid1" IS NULL`);
+  if (opts.updatedAfter) {
+    values.push(opts.updatedAfter.toISOString());
+    where.push(`"updatedAt" > $${values.length}::timestamptz`);
+  }
+  if (opts.afterId) {
+    values.push(opts.afterId);
+    where.push(`"objectId" > $${values.length}`);
+  }
+  values.push(opts.limit);
+  const order = opts.order === 'updatedAt' ? `"updatedAt", "objectId"` : `"objectId"`;
+  return {
+    text:
+      `SELECT "objectId" FROM "Match" WHERE ${where.join(' AND ')} ` +
+      `ORDER BY ${order} LIMIT $${values.length}`,
+    values,
+  };
+}
+
+export const memberMatchIds = (userId: string, opts: Parameters<typeof memberMatches>[1]) =>
+  ids(memberMatches(userId, opts));
+
+/**
+ * The page of a chat's messages before a message: the newest `limit` of the earlier ones,
+ * newest first, walking the chat's time index from the cursor.
+ */
+export function messagesBefore(
+  chatId: string,
+  before: { createdAt: Date; objectId: string },
+  limit: number,
+): Statement {
+  return {
+    text: `SELECT "objectId" FROM "ChatMessage"
+      WHERE "match" = $1 AND ("createdAt", "objectId") < ($2::timestamptz, $3::text)
+      ORDER BY "createdAt" DESC, "objectId" DESC
+      LIMIT $4`,
+    values: [chatId, before.createdAt.toISOString(), before.objectId, limit],
+  };
+}
+
+export const messageIdsBefore = (...args: Parameters<typeof messagesBefore>) =>
+  ids(messagesBefore(...args));
+
+export interface SearchFilter {
+  userId: string;
+  latitude: number;
+  longitude: number;
+  meters: number;
+  genders: string[];
+  bornAtLatest: Date;
+  /** Exclusive lower bound of the birth date; none for "55 and over". */
+  bornAfter?: Date;
+  limit: number;
+}
+
+/**
+ * Discoverable profiles within the radius, nearest first, leaving out the user, everyone the
+ * user has decided on (an anti-join on the pair's unique key), banned users and everyone the
+ * user reported or was reported by. The distance
+ * order walks the GiST index inside the radius's bounding box, so the query reads about as
+ * many rows as it answers with. The radius is written as that box (`&&` with the expanded
+ * point, what ST_DWithin adds itself) and the sphere distance of `<->`: the planner estimates
+ * ST_DWithin's own recheck as matching almost nothing and as very costly, and then prefers
+ * reading the whole circle and sorting it.
+ */
+export function nearestProfiles(f: SearchFilter): Statement {
+  const here = `ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography`;
+  const values: unknown[] = [
+    f.userId,
+    f.longitude,
+    f.latitude,
+    f.meters,
+    f.genders,
+    f.bornAtLatest.toISOString(),
+    f.limit,
+  ];
+  let bornAfter = '';
+  if (f.bornAfter) {
+    values.push(f.bornAfter.toISOString());
+    bornAfter = `AND p."birthdate" > $${values.length}::timestamptz`;
+  }
+  // Pair keys put the smaller id first, compared as the cloud code compares strings.
+  const key = `CASE WHEN p."uid" COLLATE "C" < $1::text THEN p."uid" || '_' || $1::text ELSE $1::text || '_' || p."uid" END`;
+  const geog = LOCATION_GEOGRAPHY.replace('"location"', 'p."location"');
+  return {
+    text: `SELECT p."objectId" FROM "Profile" p
+      WHERE ${geog} && _ST_Expand(${here}, $4::float8)
+        AND (${geog} <-> ${here}) <= $4::float8
+        AND p."enabled" = true
+        AND p."gender" = ANY($5::text[])
+        AND p."name" IS NOT NULL
+        AND p."uid" <> $1
+        AND p."birthdate" <= $6::timestamptz ${bornAfter}
+        AND NOT EXISTS (
+          SELECT 1 FROM "Match" m WHERE m."pairKey" = ${key}
+            AND ((m."uid1" = $1 AND m."u1action" IS NOT NULL)
+              OR (m."uid2" = $1 AND m."u2action" IS NOT NULL)))
+        AND NOT EXISTS (
+          SELECT 1 FROM "_User" u WHERE u."objectId" = p."uid" AND u."status" = 'banned')
+        AND NOT EXISTS (
+          SELECT 1 FROM "Report" r
+            WHERE (r."reportedBy" = $1 AND r."reportedUser" = p."uid")
+               OR (r."reportedBy" = p."uid" AND r."reportedUser" = $1))
+      ORDER BY ${geog} <-> ${here}
+      LIMIT $7`,
+    values,
+  };
+}
+
+export const nearestProfileIds = (f: SearchFilter) => ids(nearestProfiles(f));
+
+/**
+ * The newest likes waiting for the user's answer whose profile can be shown (enabled, its user
+ * not banned), newest first.
+ */
+export function waitingLikes(
+  userId: string,
+  opts: { before?: { createdAt: Date; objectId: string }; limit: number },
+): Statement {
+  const values: unknown[] = [userId, opts.limit];
+  let before = '';
+  if (opts.before) {
+    values.push(opts.before.createdAt.toISOString(), opts.before.objectId);
+    before = `AND (m."createdAt", m."objectId") < ($3::timestamptz, $4::text)`;
+  }
+  return {
+    text: `SELECT m."objectId" FROM "Match" m
+      WHERE m."uid2" = $1 AND m."state" = 'P' AND m."u1action" = 'L' AND m."u2action" IS NULL
+        ${before}
+        AND EXISTS (
+          SELECT 1 FROM "Profile" p WHERE p."uid" = m."uid1" AND p."enabled" IS DISTINCT FROM false)
+        AND NOT EXISTS (
+          SELECT 1 FROM "_User" u WHERE u."objectId" = m."uid1" AND u."status" = 'banned')
+      ORDER BY m."createdAt" DESC, m."objectId" DESC
+      LIMIT $2`,
+    values,
+  };
+}
+
+export const waitingLikeIds = (userId: string, opts: Parameters<typeof waitingLikes>[1]) =>
+  ids(waitingLikes(userId, opts));
+
+/** Profiles that have at least one photo awaiting review, longest unchanged first. */
+export function photosAwaitingReview(limit: number): Statement {
+  return {
+    text: `SELECT "objectId" FROM "Profile"
+      WHERE "photosInReview" IS NOT NULL AND "photosInReview" <> '[]'::jsonb
+      ORDER BY "updatedAt", "objectId"
+      LIMIT $1`,
+    values: [limit],
+  };
+}
+
+export const photosAwaitingReviewIds = (limit: number) => ids(photosAwaitingReview(limit));
+
+/**
+ * Indexes for the queries above and for the ones Parse Server builds (messages of a chat by
+ * time, removals by user and time, reports by reporter). Created at every start; a no-op
+ * when they exist.
+ */
+export const INDEXES: string[] = [
+  `CREATE INDEX IF NOT EXISTS "Profile_location_geography" ON "Profile" USING gist (${LOCATION_GEOGRAPHY})`,
+  `CREATE INDEX IF NOT EXISTS "Profile_photos_in_review" ON "Profile" ("updatedAt", "objectId")
+     WHERE "photosInReview" IS NOT NULL AND "photosInReview" <> '[]'::jsonb`,
+  `CREATE INDEX IF NOT EXISTS "Match_userIds_members" ON "Match" USING gin ("userIds" jsonb_path_ops)`,
+  `CREATE INDEX IF NOT EXISTS "Match_likes_waiting" ON "Match" ("uid2", "createdAt", "objectId")
+     WHERE "state" = 'P' AND "u1action" = 'L' AND "u2action" IS NULL`,
+  `CREATE INDEX IF NOT EXISTS "ChatMessage_match_time" ON "ChatMessage" ("match", "createdAt", "objectId")`,
+  `CREATE INDEX IF NOT EXISTS "ChatRemoval_user_time" ON "ChatRemoval" ("userId", "updatedAt")`,
+  `CREATE INDEX IF NOT EXISTS "Report_reportedBy" ON "Report" ("reportedBy", "reportedUser")`,
+];
+
+/** Creates the indexes; another process creating the same one at the same time is no error. */
+export async function ensureIndexes(c: SqlClient): Promise<void> {
+  for (const statement of INDEXES) {
+    try {
+      await c.none(statement);
+    } catch (e) {
+      // 23505 / 42P07: the same index created by another process in the meantime.
+      const code = (e as { code?: string }).code;
+      if (code !== '23505' && code !== '42P07') throw e;
+    }
+  }
+}

@@ -1,0 +1,90 @@
+// Two Parse Server processes behind nginx, with their rate limits in Redis: a limit counts the
+// requests of a client on every process together, and the client is the address nginx saw,
+// never what the client wrote into X-Forwarded-For. A backend of this file's own (its own
+// ports and data), so the usual test backend is not disturbed.
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { instancePort } from '../infra/instances';
+import { findNginx } from '../infra/nginx';
+import { findPostgres } from '../infra/postgres';
+import { findRedis } from '../infra/redis';
+import { repoRoot, spawnBackend, type SpawnedBackend } from './spawn-backend';
+
+const offset = Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
+const PARSE_PORT = 23337 + offset;
+const LOGINS = 4;
+let backend: SpawnedBackend;
+
+/** A failed sign-in on `port`, sent from `from` (a loopback address): the HTTP status. */
+function login(port: number, opts: { from?: string; forwardedFor?: string } = {}): Promise<number> {
+  const body = JSON.stringify({ username: 'nobody@example.com', password: 'wrong-pass-1' });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/parse/login',
+        method: 'POST',
+        localAddress: opts.from ?? '127.0.0.1',
+        headers: {
+          'X-Parse-Application-Id': backend.appId,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(opts.forwardedFor ? { 'X-Forwarded-For': opts.forwardedFor } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const ready = !!(findPostgres() && findNginx() && findRedis());
+
+describe.skipIf(!ready)('two processes behind nginx', () => {
+  beforeAll(async () => {
+    backend = await spawnBackend({
+      dataDir: path.join(repoRoot, '.data', `test-balancer${offset ? `-${offset}` : ''}`),
+      logFile: path.join(repoRoot, '.data', `test-balancer${offset ? `-${offset}` : ''}.log`),
+      pgPort: 54359 + offset,
+      db: 'postgres',
+      environment: 'test',
+      instances: 2,
+      ports: { parse: PARSE_PORT, realtime: 29300 + offset, control: PARSE_PORT + 2 },
+      security: { login: { requests: LOGINS, windowMs: 60_000 } },
+    });
+  }, 240_000);
+  afterAll(async () => {
+    await backend?.stop();
+  }, 60_000);
+
+  it('counts one client on both processes against one limit', async () => {
+    const first = instancePort(PARSE_PORT, 1);
+    const second = instancePort(PARSE_PORT, 2);
+    const statuses = [
+      await login(first),
+      await login(second),
+      await login(first),
+      await login(second),
+      // Over the limit on either process and through the balancer, whichever counted before.
+      await login(first),
+      await login(second),
+      await login(PARSE_PORT),
+    ];
+    expect(statuses).toEqual([404, 404, 404, 404, 429, 429, 429]);
+  });
+
+  it('takes the client address from the balancer, whatever the client claims', async () => {
+    // The address above is used up; a header naming another one does not help...
+    expect(await login(PARSE_PORT, { forwardedFor: '127.0.0.9' })).toBe(429);
+    // ...while a client that really has another address has its own count.
+    const statuses = [];
+    for (let i = 0; i <= LOGINS; i++) statuses.push(await login(PARSE_PORT, { from: '127.0.0.2' }));
+    expect(statuses).toEqual([...Array(LOGINS).fill(404), 429]);
+  });
+});
