@@ -66,6 +66,7 @@ export const TEST_SECURITY: SecuritySettings = {
   signup: { requests: 5000, windowMs: MINUTE },
   cloud: { requests: 100_000, windowMs: MINUTE },
   files: { requests: 5000, windowMs: MINUTE },
+  chatMessages: { requests: 100_000, windowMs: MINUTE },
   clientLog: { requests: 5000, windowMs: MINUTE },
   lockout: { threshold: 10, durationMinutes: 5 },
 };
