@@ -25,6 +25,12 @@ import {
 import { startRedis } from './infra/redis';
 import { realtimeAdminToken } from './realtime/admin-token';
 
+import {
+  ensureDevelopmentServiceAccount,
+  readServiceAccount,
+  SERVICE_ACCOUNT_ENV,
+  verifyIdToken,
+} from './realtime/tokens';
 export type { ClientLog, Email, Push } from './infra/recorders';
 
 export const DEFAULT_APP_ID = 'LoviraDevApp0000000000000000000000000000';
@@ -32,6 +38,8 @@ export const PARSE_PORT = 1337;
 export const REALTIME_PORT = 9000;
 export const CONTROL_PORT = 1339;
 export const REALTIME_NS = 'lovira-dev';
+/** How often unused uploads are looked for. */
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -192,6 +200,10 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     const ctx: BackendContext = { dataDir, serverUrl, parseUrl, appId, log: say };
     // Cloud code asks for it before offering development aids ("CreateTestProfiles").
     process.env['LOVIRA_ENV'] = environment;
+    // The key that signs the realtime database's custom tokens: the operator's in production,
+    // one of the backend's own here (the local Auth stand-in and realtime server check it).
+    if (environment === 'development' || environment === 'test')
+      process.env[SERVICE_ACCOUNT_ENV] = ensureDevelopmentServiceAccount(dataDir, REALTIME_NS);
     if (instances > 1 && engine !== 'postgres')
       throw new Error(
         'Several instances need PostgreSQL: the embedded database serves one process',
@@ -225,6 +237,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       ...(rateLimitRedisUrl ? { rateLimitRedisUrl } : {}),
       ...(trustProxy ? { trustProxy } : {}),
       mapsStandIn: !production,
+      realtimeAuthStandIn: !production,
       identityKey: secrets.identityKey,
     });
     toStop.push(() => closeLocks());
@@ -292,6 +305,16 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     if (production) say('Production: no seed data');
     else await parse.seed();
 
+    // Uploads that no profile took up are removed by a job, as an operator would schedule it.
+    const sweep = setInterval(() => {
+      fetch(`${parseUrl}/jobs/RemoveUnusedUploads`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': secrets.masterKey },
+      }).catch((e: unknown) => say(`Could not start removing unused uploads: ${String(e)}`));
+    }, UPLOAD_SWEEP_MS);
+    sweep.unref();
+    toStop.push(async () => clearInterval(sweep));
+
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;
     const verifySession = (token: string) => verifySessionToken(parsePort, appId, token);
@@ -302,13 +325,26 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
           port: number;
           ns: string;
           verifySession(t: string): Promise<string | null>;
+          verifyIdToken?(t: string): { uid: string; claims: Record<string, unknown> } | null;
+          verifySessionId?(id: string): Promise<string | null>;
           limits?: { maxConnectionsPerAddress?: number };
         }): Promise<RealtimeHandle>;
       }>('realtime/server.ts');
+      // The app signs in with ID tokens of the local Auth stand-in, signed with this key.
+      const account = process.env[SERVICE_ACCOUNT_ENV]
+        ? readServiceAccount(process.env[SERVICE_ACCOUNT_ENV])
+        : null;
       realtime = await startRealtimeServer({
         port: realtimePort,
         ns: REALTIME_NS,
         verifySession,
+        ...(account
+          ? {
+              verifyIdToken: (t: string) => verifyIdToken(account, t),
+              verifySessionId: (id: string) =>
+                verifySessionById(parsePort, appId, secrets.masterKey, id),
+            }
+          : {}),
         ...(opts.realtimeLimits ? { limits: opts.realtimeLimits } : {}),
       });
     };
@@ -390,10 +426,10 @@ function balancerOn(
 }
 
 /**
- * The id of the user a session token belongs to, or null for a token the backend refuses. A
- * backend that cannot answer (a process restarting, its database away) is a failure, not an
- * unknown session: the realtime connection is dropped and tried again, instead of refusing the
- * user's node for the rest of the sign-in.
+ * The id of the user a session token belongs to, or null for a token the backend refuses or a
+ * banned user. A backend that cannot answer (a process restarting, its database away) is a
+ * failure, not an unknown session: the realtime connection is dropped and tried again, instead
+ * of refusing the user's node for the rest of the sign-in.
  */
 export async function verifySessionToken(
   parsePort: number,
@@ -404,8 +440,36 @@ export async function verifySessionToken(
   const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
     headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
   });
-  if (res.status >= 500) throw new Error(`session check answered ${res.status}`);
+  if (res.status >= 500) throw new Error(`session lookup answered HTTP ${res.status}`);
   if (!res.ok) return null;
-  const user = (await res.json()) as { objectId?: string };
+  const user = (await res.json()) as { objectId?: string; status?: string };
+  // A banned user keeps the session (to be shown the ban) but reads nothing any more.
+  if (user.status === 'banned') return null;
   return typeof user.objectId === 'string' ? user.objectId : null;
+}
+
+/** The user of the Parse session with this id, or null (ended, banned). Fails when the backend cannot answer. */
+export async function verifySessionById(
+  parsePort: number,
+  appId: string,
+  masterKey: string,
+  sessionId: string,
+): Promise<string | null> {
+  if (!/^[A-Za-z0-9]{1,32}$/.test(sessionId)) return null;
+  const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey };
+  const base = `http://127.0.0.1:${parsePort}/parse`;
+  const res = await fetch(`${base}/sessions/${sessionId}`, { headers });
+  if (res.status >= 500) throw new Error(`session lookup answered HTTP ${res.status}`);
+  if (!res.ok) return null;
+  const session = (await res.json()) as {
+    user?: { objectId?: string };
+    expiresAt?: { iso?: string };
+  };
+  const userId = session.user?.objectId;
+  if (typeof userId !== 'string') return null;
+  if (session.expiresAt?.iso && Date.parse(session.expiresAt.iso) < Date.now()) return null;
+  const user = await fetch(`${base}/users/${userId}`, { headers });
+  if (user.status >= 500) throw new Error(`user lookup answered HTTP ${user.status}`);
+  if (!user.ok) return null;
+  return ((await user.json()) as { status?: string }).status === 'banned' ? null : userId;
 }

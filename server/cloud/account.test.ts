@@ -44,9 +44,11 @@ describe('DeleteAccount', () => {
       { chatId: group.objectId, text: 'in the group' },
       leaver.sessionToken,
     );
+    // Someone outside the group: reporting a member would take them out of it.
+    const reported = await person('reported-by-leaver');
     await cloud(
       'ReportProfile',
-      { reportedUser: friend.id, reason: 'profile' },
+      { reportedUser: reported.id, reason: 'profile' },
       leaver.sessionToken,
     );
     await cloud(

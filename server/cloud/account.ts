@@ -1,6 +1,6 @@
 import { caller, findUser, objectsById, profileOfUser, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
-import { leaveGroup, memberChat, removeChat } from './chats';
+import { leaveGroup, memberChat, removeChat, separateInGroups } from './chats';
 import { destroyProfileFiles } from './files';
 import { log } from './log';
 import { optionalPointerId, requireId, requireString } from './params';
@@ -56,6 +56,7 @@ export async function reportProfile(request: CloudRequest): Promise<null> {
   }
   report.setACL(new (P().ACL)());
   await report.save(null, MASTER);
+  await separateInGroups(user.id, reportedUser);
   return null;
 }
 

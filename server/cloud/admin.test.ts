@@ -8,6 +8,7 @@ import {
   newUser,
   rest,
 } from '../test/support';
+import { PNG, upload } from '../hardening/upload';
 import { failure, matched, person, PNG_DATA_URL, type Person } from './test-kit';
 
 async function administrator(): Promise<Person> {
@@ -17,10 +18,8 @@ async function administrator(): Promise<Person> {
 }
 
 async function uploadPhoto(u: Person): Promise<string> {
-  const file = await rest<{ url: string }>('POST', '/files/photo.png', {
-    body: { base64: PNG_DATA_URL.split(',')[1], _ContentType: 'image/png' },
-    sessionToken: u.sessionToken,
-  });
+  const file = await upload('photo.png', PNG, 'image/png', u.sessionToken);
+  if (!file.url) throw new Error(`upload failed: ${file.status}`);
   return file.url;
 }
 

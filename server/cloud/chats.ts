@@ -1,6 +1,7 @@
 import { caller, objectsById, profilesOfUsers, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
 import { withLock } from './locks';
+import { AUDIO_TYPES, MAX_MEDIA_BYTES, pictureIn } from './media';
 import {
   isBlank,
   optionalCursor,
@@ -20,7 +21,6 @@ import { memberMatchIds, messageIdsBefore } from './sql';
 /** The most chats or messages one call answers with. */
 const PAGE = 1000;
 const MAX_TEXT = 10000;
-const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
 
 /** The chat (a `Match` in state "M") if the user is one of its members. */
 export async function memberChat(userId: string, chatId: string): Promise<Stored<PObject>> {
@@ -48,8 +48,27 @@ async function viewFor(userId: string, chats: PObject[]) {
   return { userId, profiles: await profilesOfUsers([...others]) };
 }
 
+/** When a member added to a group later joined it (ms); undefined for everyone who was there from the start. */
+function joinedAt(chat: PObject, userId: string): number | undefined {
+  const joined = (chat.get('joinedAt') as Record<string, number> | undefined) ?? {};
+  return Object.hasOwn(joined, userId) ? joined[userId] : undefined;
+}
+
+/** The chat's record for this member: a later member does not see the last message from before joining. */
+function chatRecordFor(chat: PObject, view: Awaited<ReturnType<typeof viewFor>>): Json {
+  const record = chatRecord(chat, view);
+  const joined = joinedAt(chat, view.userId);
+  const sent = record['lastMessageSent'];
+  if (joined !== undefined && typeof sent === 'number' && sent < joined) {
+    delete record['lastMessage'];
+    delete record['lastMessageSent'];
+    delete record['lastSender'];
+  }
+  return record;
+}
+
 export async function chatFor(userId: string, chat: PObject): Promise<Json> {
-  return chatRecord(chat, await viewFor(userId, [chat]));
+  return chatRecordFor(chat, await viewFor(userId, [chat]));
 }
 
 /** Notes that the chat is gone for this user; reported once by "GetChats". */
@@ -95,7 +114,7 @@ export async function getChats(request: CloudRequest): Promise<Json[]> {
   const records = chats.map((c) => ({
     at: c.updatedAt?.getTime() ?? 0,
     id: c.id as string,
-    record: chatRecord(c, view),
+    record: chatRecordFor(c, view),
   }));
 
   // Removals matter only to a client that already holds chats, i.e. one that
@@ -129,9 +148,16 @@ interface MessageWindow {
   limit?: number;
 }
 
-async function messagesOf(chat: PObject, window: MessageWindow): Promise<PObject[]> {
+async function messagesOf(
+  chat: PObject,
+  window: MessageWindow,
+  readerId: string,
+): Promise<PObject[]> {
   const q = new (P().Query)('ChatMessage');
   q.equalTo('match', chat);
+  // Someone added to a group later reads from the time of joining, not what was said before.
+  const joined = joinedAt(chat, readerId);
+  if (joined !== undefined) q.greaterThanOrEqualTo('createdAt', new Date(joined));
   const limit = window.limit ?? PAGE;
   if (window.from) {
     // An incremental fetch continues oldest first from the cursor.
@@ -143,7 +169,10 @@ async function messagesOf(chat: PObject, window: MessageWindow): Promise<PObject
   }
   if (window.before) {
     const ids = await messageIdsBefore(chat.id as string, window.before, limit);
-    return (await objectsById('ChatMessage', ids)).reverse();
+    const page = (await objectsById('ChatMessage', ids)).reverse();
+    return joined === undefined
+      ? page
+      : page.filter((m) => (m.createdAt?.getTime() ?? 0) >= joined);
   }
   // A first load gets the newest page, still oldest first.
   q.descending('createdAt');
@@ -161,26 +190,10 @@ export async function chatMessages(request: CloudRequest): Promise<Json[]> {
   const limit = optionalLimit(request.params, 'limit', MESSAGE_PAGE_MAX);
   const chat = await memberChat(user.id, chatId);
   const window: MessageWindow = { ...(from ? { from } : {}), ...(before ? { before } : {}) };
-  return (await messagesOf(chat, limit ? { ...window, limit } : window)).map(messageRecord);
+  return (await messagesOf(chat, limit ? { ...window, limit } : window, user.id)).map(
+    messageRecord,
+  );
 }
-
-const EXTENSIONS: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'audio/aac': 'aac',
-  'audio/mp4': 'm4a',
-  'audio/x-m4a': 'm4a',
-  'audio/m4a': 'm4a',
-  'audio/mpeg': 'mp3',
-  'audio/ogg': 'ogg',
-  'audio/webm': 'webm',
-  'audio/wav': 'wav',
-  'audio/x-wav': 'wav',
-  'audio/3gpp': '3gp',
-};
 
 interface Media {
   base64: string;
@@ -188,7 +201,11 @@ interface Media {
   name: string;
 }
 
-/** A picture or recording sent as a Base64 data URL (or bare Base64). */
+/**
+ * A picture or recording sent as a Base64 data URL (or bare Base64, taken as PNG or AAC), held
+ * to the rules of uploads: a known recording type, a picture that is one (stored as the type it
+ * really is: phones send JPEG under a PNG header), at most MAX_MEDIA_BYTES.
+ */
 export function decodeMedia(
   value: unknown,
   param: string,
@@ -207,11 +224,19 @@ export function decodeMedia(
   }
   data = data.replace(/\s+/g, '');
   if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) badInput(`${param} must be Base64 encoded`);
-  if (!contentType.startsWith(kind + '/'))
-    badInput(`${param} must hold ${kind === 'image' ? 'an image' : 'an audio recording'}`);
-  if ((data.length * 3) / 4 > MAX_MEDIA_BYTES) badInput(`${param} is too large`);
-  const ext = EXTENSIONS[contentType] ?? (kind === 'image' ? 'png' : 'aac');
-  return { base64: data, contentType, name: `${kind}.${ext}` };
+  const what = kind === 'image' ? 'a picture' : 'an audio recording';
+  if (!contentType.startsWith(kind + '/')) badInput(`${param} must hold ${what}`);
+  if (Math.floor((data.length * 3) / 4) > MAX_MEDIA_BYTES + 2) badInput(`${param} is too large`);
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_MEDIA_BYTES) badInput(`${param} is too large`);
+  if (kind === 'audio') {
+    const ext = Object.hasOwn(AUDIO_TYPES, contentType) ? AUDIO_TYPES[contentType] : undefined;
+    if (!ext) badInput(`${param} must hold ${what} of a known type`);
+    return { base64: data, contentType, name: `audio.${ext}` };
+  }
+  const picture = pictureIn(bytes);
+  if (!picture) badInput(`${param} must hold ${what}`);
+  return { base64: data, contentType: picture.contentType, name: `image.${picture.ext}` };
 }
 
 async function storeMedia(media: Media | undefined) {
@@ -324,7 +349,7 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
     );
   }
 
-  const messages = await messagesOf(chat, syncFrom ? { from: syncFrom } : {});
+  const messages = await messagesOf(chat, syncFrom ? { from: syncFrom } : {}, user.id);
   if (!messages.some((m) => m.id === message.id)) messages.push(message);
   return messages.map(messageRecord);
 }
@@ -370,7 +395,9 @@ export async function removeMatch(request: CloudRequest): Promise<null> {
   const matchId = requireId(request.params, 'matchId');
   const chat = await memberChat(user.id, matchId);
   if (isGroup(chat)) badInput('A group chat is left with LeaveGroupChat, not removed');
+  const otherId = chat.get('uid1') === user.id ? chat.get('uid2') : chat.get('uid1');
   await removeChat(chat, user.id);
+  await separateInGroups(user.id, otherId as string);
   return null;
 }
 
@@ -403,13 +430,34 @@ export async function leaveGroup(chatId: string, userId: string): Promise<void> 
     const members = membersOf(chat).filter((id) => id !== userId);
     const lastSeen = { ...((chat.get('lastSeen') as Record<string, number> | undefined) ?? {}) };
     delete lastSeen[userId];
-    chat.set({ userIds: members, lastSeen });
+    const joined = { ...((chat.get('joinedAt') as Record<string, number> | undefined) ?? {}) };
+    delete joined[userId];
+    chat.set({ userIds: members, lastSeen, joinedAt: joined });
     if (members.length === 0) chat.set('state', 'D');
     await chat.save(null, MASTER);
     return members;
   });
   await recordRemoval(userId, chatId);
   await touchUserChats([...remaining, userId], chatId);
+}
+
+/**
+ * Takes `otherId` out of every group chat they share with `userId`: after a removed match or a
+ * report the two no longer meet anywhere.
+ */
+export async function separateInGroups(userId: string, otherId: string): Promise<void> {
+  const q = new (P().Query)('Match');
+  q.containsAll('userIds', [userId, otherId]);
+  q.equalTo('state', 'M');
+  q.doesNotExist('uid1');
+  q.select('objectId');
+  q.limit(100000);
+  for (const group of await q.find(MASTER)) {
+    await leaveGroup(group.id as string, otherId).catch((e: { code?: number }) => {
+      // Gone or left in the meantime: nothing to separate any more.
+      if (e?.code !== 101 && e?.code !== 119) throw e;
+    });
+  }
 }
 
 export async function leaveGroupChat(request: CloudRequest): Promise<null> {
@@ -433,8 +481,14 @@ export async function addGroupChatUsers(request: CloudRequest): Promise<Json> {
   const updated = await withLock('chat:' + chatId, async () => {
     const fresh = await memberChat(user.id, chatId);
     const members = membersOf(fresh);
-    for (const id of added) if (!members.includes(id)) members.push(id);
-    fresh.set('userIds', members);
+    const joined = { ...((fresh.get('joinedAt') as Record<string, number> | undefined) ?? {}) };
+    const now = Date.now();
+    for (const id of added) {
+      if (members.includes(id)) continue;
+      members.push(id);
+      joined[id] = now;
+    }
+    fresh.set({ userIds: members, joinedAt: joined });
     await fresh.save(null, MASTER);
     return fresh;
   });

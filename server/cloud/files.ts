@@ -88,3 +88,52 @@ export async function destroyProfileFiles(uid: string, files: unknown[]): Promis
     }
   }
 }
+
+async function listedOnProfileOf(uid: string, name: string): Promise<boolean> {
+  const q = new (P().Query)('Profile');
+  q.equalTo('uid', uid);
+  const profile = await q.first(MASTER);
+  if (!profile) return false;
+  return [...namesOf(profile.get('photos')), ...namesOf(profile.get('photosInReview'))].includes(
+    name,
+  );
+}
+
+/** How long an upload may wait for a profile to take it up (the app uploads, then saves). */
+export const UNUSED_UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes uploads older than `graceMs` that no profile lists (a photo uploaded and never
+ * saved, or taken off the profile later), file and record. Safe to run on several processes
+ * at once: a file already gone is simply skipped.
+ */
+export async function removeUnusedUploads(graceMs = UNUSED_UPLOAD_GRACE_MS): Promise<number> {
+  const parse = P();
+  const before = new Date(Date.now() - graceMs);
+  let removed = 0;
+  let after: Date | undefined;
+  for (;;) {
+    const q = new parse.Query(UPLOAD_CLASS);
+    q.lessThan('createdAt', before);
+    if (after) q.greaterThan('createdAt', after);
+    q.ascending('createdAt');
+    q.limit(500);
+    const page = await q.find(MASTER);
+    if (page.length === 0) return removed;
+    after = page[page.length - 1].createdAt;
+    for (const record of page) {
+      const name = record.get('name') as string;
+      // A profile holds only its own user's uploads, so the uploader's profile is the only
+      // one that can list it.
+      if (await listedOnProfileOf(record.get('uid') as string, name)) continue;
+      try {
+        await parse.File.fromJSON({ __type: 'File', name }).destroy(MASTER);
+      } catch (e) {
+        log.warn('Could not delete unused upload ' + name, String(e));
+        continue;
+      }
+      await record.destroy(MASTER).catch(() => undefined);
+      removed++;
+    }
+  }
+}

@@ -1,4 +1,5 @@
 import { fail, forbidden, notSignedIn } from './errors';
+import { requireMediaUpload, type UploadedFile } from './media';
 import { MASTER, P, type PObject, type PUser, onlyMissing } from './parse';
 
 /**
@@ -38,6 +39,7 @@ export const NEEDS_VERIFIED_ACCOUNT = new Set([
   'LeaveGroupChat',
   'AddGroupChatUsers',
   'GetPublicProfiles',
+  'GetRealtimeToken',
   'ReportProfile',
   'CreateTestProfiles',
 ]);
@@ -149,18 +151,23 @@ export function guardInstallationDelete(request: { master?: boolean; isMaintenan
 }
 
 interface FileTriggerRequest {
-  file: { name(): string };
+  file: UploadedFile;
   user?: PUser;
   master?: boolean;
   isMaintenance?: boolean;
 }
 
-/** Uploads come from signed-in users who are not banned. */
+/**
+ * Uploads come from signed-in users who are not banned and whose account is verified (the app
+ * uploads photos only after its verification gate), and hold what they claim to.
+ */
 export async function guardFileSave(request: FileTriggerRequest): Promise<void> {
   if (privileged(request)) return;
   const user = await freshUser(request.user);
   if (!user) notSignedIn();
   if (isBanned(user)) forbidden('This account has been banned');
+  await requireVerifiedCaller(user);
+  await requireMediaUpload(request.file);
 }
 
 /** Banned users write nothing; used by the other guards. */

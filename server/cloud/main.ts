@@ -13,7 +13,7 @@ import { log } from './log';
 import * as matches from './matches';
 import { P } from './parse';
 import * as profiles from './profiles';
-import { recordUpload } from './files';
+import { recordUpload, removeUnusedUploads } from './files';
 import {
   guardFileSave,
   guardInstallationDelete,
@@ -24,6 +24,7 @@ import {
   requireVerifiedCaller,
 } from './guards';
 import { createTestProfiles } from './test-profiles';
+import { getRealtimeToken } from './realtime-token';
 import { guardContactMessageSave, guardProfileSave, guardUserSave } from './triggers';
 
 /**
@@ -50,6 +51,7 @@ export const FUNCTIONS: { [K in CloudFunctionName]: Handler<K> } = {
   LeaveGroupChat: chats.leaveGroupChat,
   AddGroupChatUsers: chats.addGroupChatUsers,
   GetPublicProfiles: profiles.getPublicProfiles,
+  GetRealtimeToken: getRealtimeToken,
   ReportProfile: account.reportProfile,
   DeleteUnmatched: matches.deleteUnmatched,
   SubscribeToEmailList: account.subscribeToEmailList,
@@ -102,6 +104,14 @@ export function registerCloud(parse = P()): void {
   // File triggers take Parse.File, which the SDK's types leave out.
   parse.Cloud.beforeSave(parse.File as never, (request) => guardFileSave(request as never));
   parse.Cloud.afterSave(parse.File as never, (request) => recordUpload(request as never));
+  // Operators schedule it (the development backend runs it every hour); master key only.
+  parse.Cloud.job('RemoveUnusedUploads', async (request) => {
+    const grace = (request.params as { graceMs?: unknown }).graceMs;
+    const removed = await removeUnusedUploads(
+      typeof grace === 'number' && Number.isFinite(grace) && grace >= 0 ? grace : undefined,
+    );
+    return `${removed} unused uploads removed`;
+  });
 }
 
 export default registerCloud;

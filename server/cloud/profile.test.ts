@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloud, mailTo, masterGet, masterQuery, newUser, rest, uniqueEmail } from '../test/support';
+import { PNG, upload } from '../hardening/upload';
 import { asDate, failure, person, yearsAgo } from './test-kit';
 
 describe('APIVersion', () => {
@@ -78,12 +79,9 @@ describe('UpdateProfile', () => {
 
   it('stores photos given as URLs as files of that name', async () => {
     const u = await person('photos');
-    const file = await rest<{ url: string; name: string }>('POST', '/files/photo.png', {
-      body: { base64: 'iVBORw0KGgo=', _ContentType: 'image/png' },
-      sessionToken: u.sessionToken,
-    }).catch(() => null);
-    const name = file?.name ?? 'abc_photo.png';
-    const url = file?.url ?? `http://localhost:1337/parse/files/x/${name}`;
+    const file = await upload('photo.png', PNG, 'image/png', u.sessionToken);
+    const name = file.name ?? 'abc_photo.png';
+    const url = file.url ?? `http://localhost:1337/parse/files/x/${name}`;
     const { result } = await cloud<{ photos: string[] }>(
       'UpdateProfile',
       { photos: [url, null] },

@@ -1,6 +1,7 @@
 import { caller, objectsById, profileOfUser, profilesOfUsers, type CloudRequest } from './access';
 import { badInput } from './errors';
 import { requireOwnPhotos } from './files';
+import { requireReviewedPhotos } from './photo-review';
 import { withLock } from './locks';
 import { isBlank, isId, optionalCursor, optionalLimit } from './params';
 import { MASTER, P, type PObject, type PUser, type Stored } from './parse';
@@ -65,6 +66,7 @@ export async function updateProfile(request: CloudRequest): Promise<Json> {
       { photos: profile.get('photos'), photosInReview: profile.get('photosInReview') },
       request.params,
     );
+    await requireReviewedPhotos(profile.get('photos'), request.params);
     applyProfileChanges(profile, request.params);
     await profile.save(null, MASTER);
     return ownProfile(profile);

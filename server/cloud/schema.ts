@@ -152,6 +152,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       lastMessageSent: date,
       lastSender: str,
       lastSeen: { type: 'Object' },
+      joinedAt: { type: 'Object' },
     },
     indexes: { pairKey_1: { pairKey: 1 }, uid1_1: { uid1: 1 }, uid2_1: { uid2: 1 } },
     classLevelPermissions: MASTER_ONLY,

@@ -114,6 +114,7 @@ describe('internal failures of a cloud function', () => {
         beforeFind: ignore,
         beforeDelete: ignore,
         afterSave: ignore,
+        job: ignore,
       },
       Error: FakeError,
       User: {},

@@ -5,32 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backend, cloud, masterGet, masterUpdate, rest } from '../test/support';
+import { PNG, upload } from './upload';
 import { asDate, failure, person, yearsAgo, type Person } from '../cloud/test-kit';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function upload(
-  name: string,
-  body: Buffer | string,
-  contentType: string,
-  sessionToken?: string,
-): Promise<{ status: number; url?: string; name?: string }> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': backend.appId,
-    'Content-Type': contentType,
-  };
-  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  const res = await fetch(`${backend.parseUrl}/files/${name}`, {
-    method: 'POST',
-    headers,
-    body: typeof body === 'string' ? body : new Uint8Array(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as { url?: string; name?: string };
-  return { status: res.status, ...json };
-}
 
 const fetchStatus = async (url: string) => (await fetch(url)).status;
 const storedFiles = () => fs.readdirSync(path.join(backend.dataDir, 'files')).length;

@@ -61,6 +61,8 @@ export interface ParseAppOptions {
   trustProxy?: string;
   /** Mount the Google Maps stand-in (development and tests only). */
   mapsStandIn: boolean;
+  /** Serve the Firebase Auth stand-in for the realtime sign-in (development and tests only). */
+  realtimeAuthStandIn: boolean;
   /** Keys the hashes that recognise banned accounts. */
   identityKey: string;
 }
@@ -138,6 +140,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
       enableForAuthenticatedUser: true,
       fileExtensions: uploadExtensionPatterns(),
     },
+    // Bounds every upload and JSON body: a picture or recording of at most 5 MB (the cloud
+    // code's limit) travels inside "SendChatMessage" as Base64, 4/3 larger.
+    maxUploadSize: '7mb',
     enableAnonymousUsers: false,
     // A write repeated with its request id (a lost response retried) runs once, on any process.
     idempotencyOptions: idempotencyOptions(),
@@ -203,6 +208,14 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
       'facebook/routes.ts',
     );
     app.use('/dev/facebook', mod.facebookStandInRouter(ctx));
+  }
+  // The Auth emulator's addresses, for the app's sign-in to the local realtime server.
+  if (opts.realtimeAuthStandIn && exists('realtime/auth-stand-in.ts')) {
+    const mod = await importLocal<{
+      authStandInRouter(origins: readonly string[]): express.Router;
+    }>('realtime/auth-stand-in.ts');
+    const { APP_ORIGINS } = await importLocal<{ APP_ORIGINS: string[] }>('realtime/server.ts');
+    app.use(mod.authStandInRouter(APP_ORIGINS));
   }
   if (opts.mapsStandIn && exists('maps/routes.ts')) {
     const mod = await importLocal<{ mapsStandInRouter(): express.Router }>('maps/routes.ts');

@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     ...(redisUrl ? { rateLimitRedisUrl: redisUrl } : {}),
     ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     mapsStandIn: environment !== 'production',
+    realtimeAuthStandIn: environment !== 'production',
     identityKey,
   });
   const listener = new Listener(parse.app, opts.port, ['127.0.0.1']);

@@ -23,6 +23,8 @@ export interface SecuritySettings {
   cloud: RateLimit;
   /** File uploads. */
   files: RateLimit;
+  /** "SendChatMessage" calls, which may carry a picture or a recording each. */
+  chatMessages?: RateLimit;
   /** Posts to `/client-log`. */
   clientLog: RateLimit;
   /** Failed sign-ins after which an account is locked, and for how long (minutes). */
@@ -37,6 +39,7 @@ export const DEVELOPMENT_SECURITY: SecuritySettings = {
   signup: { requests: 20, windowMs: MINUTE },
   cloud: { requests: 1200, windowMs: MINUTE },
   files: { requests: 120, windowMs: MINUTE },
+  chatMessages: { requests: 120, windowMs: MINUTE },
   clientLog: { requests: 30, windowMs: MINUTE },
   lockout: { threshold: 5, durationMinutes: 5 },
 };
@@ -46,7 +49,8 @@ export const PRODUCTION_SECURITY: SecuritySettings = {
   login: { requests: 10, windowMs: MINUTE },
   signup: { requests: 10, windowMs: MINUTE },
   cloud: { requests: 600, windowMs: MINUTE },
-  files: { requests: 60, windowMs: MINUTE },
+  files: { requests: 30, windowMs: MINUTE },
+  chatMessages: { requests: 60, windowMs: MINUTE },
   clientLog: { requests: 10, windowMs: MINUTE },
   lockout: { threshold: 5, durationMinutes: 15 },
 };
@@ -62,6 +66,7 @@ export const TEST_SECURITY: SecuritySettings = {
   signup: { requests: 5000, windowMs: MINUTE },
   cloud: { requests: 100_000, windowMs: MINUTE },
   files: { requests: 5000, windowMs: MINUTE },
+  chatMessages: { requests: 100_000, windowMs: MINUTE },
   clientLog: { requests: 5000, windowMs: MINUTE },
   lockout: { threshold: 10, durationMinutes: 5 },
 };
@@ -104,6 +109,7 @@ export function parseRateLimits(s: SecuritySettings, redisUrl?: string): object[
     limit('/verificationEmailRequest', s.signup),
     limit('/functions/*name', s.cloud),
     limit('/files/*name', s.files, ['POST']),
+    ...(s.chatMessages ? [limit('/functions/SendChatMessage', s.chatMessages)] : []),
   ];
 }
 

@@ -1,19 +1,18 @@
 // The realtime server of the running test backend: who may read a node is decided by the
 // user's real Parse session.
 import { describe, expect, it } from 'vitest';
-import {
-  FirebaseRealtimeDatabase,
-  type RealtimeCredentials,
-} from '../../src/app/platform/realtime-database';
+import { FirebaseRealtimeDatabase } from '../../src/app/platform/realtime-database';
 import { recordLogs } from '../../src/testing/log-recorder';
-import { newUser, rest } from '../test/support';
+import { newUser, realtimeSignIn, rest } from '../test/support';
 
 /** Watches a node with the app's development settings until the first value or failure. */
 function firstOutcome(
-  credentials: RealtimeCredentials,
+  credentials: { userId: string; sessionToken: string },
   path: string,
 ): Promise<{ value?: unknown; failure?: Error & { code?: string } }> {
-  const db = new FirebaseRealtimeDatabase({ credentials: () => credentials });
+  const db = new FirebaseRealtimeDatabase({
+    signIn: () => realtimeSignIn(credentials.sessionToken),
+  });
   return new Promise((resolve) => {
     const stop = db.watch(
       path,
@@ -57,7 +56,9 @@ describe('realtime node access with Parse sessions', () => {
       { userId: a.id, sessionToken: a.sessionToken },
       `userChatsUpdated/${a.id}`,
     );
-    expect(outcome.failure?.code).toBe('PERMISSION_DENIED');
-    expect(refusals()).toHaveLength(1);
+    // An ended session gets no token to sign in with, so the watch fails without a value.
+    expect(outcome.value).toBeUndefined();
+    expect(outcome.failure).toBeDefined();
+    expect(logs.texts('warn')).toEqual([expect.stringContaining('Realtime node failed')]);
   });
 });

@@ -8,18 +8,24 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { DataTree, JsonValue, pathSegments, pathsOverlap } from './data-tree';
+import type { Auth, Rules } from './rules';
 
 const MAX_FRAME = 16384;
 /** The token the Admin SDK sends when it talks to an emulator. */
 const OWNER_TOKEN = 'owner';
-const CHAT_NODE = 'userChatsUpdated';
 
 export type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'user'; userId: string };
 
 export interface ConnectionContext {
   tree: DataTree;
+  /** The database rules; the backend's own connection is not bound by them. */
+  rules: Rules;
   adminToken: string;
   verifySession(sessionToken: string): Promise<string | null>;
+  /** The user of a Firebase Auth ID token (and its claims), or null; absent: none accepted. */
+  verifyIdToken?(idToken: string): { uid: string; claims: Record<string, unknown> } | null;
+  /** The user whose Parse session has this id, or null when it ended or the user is banned. */
+  verifySessionId?(sessionId: string): Promise<string | null>;
   /** Called after a write so that every client listening nearby gets the new value. */
   broadcast(path: string[]): void;
   warn(text: string): void;
@@ -27,6 +33,13 @@ export interface ConnectionContext {
   maxMessageChars: number;
   /** Listens one connection may hold. */
   maxListens: number;
+  /**
+   * Whether this connection may have another sign-in looked up now (counted per connection and
+   * per address); false closes the connection without asking the backend.
+   */
+  allowAuth(): boolean;
+  /** Notes a sign-in whose session the backend did not know. */
+  authFailed(): void;
 }
 
 interface Listen {
@@ -66,15 +79,11 @@ function mockTokenClaims(token: string): Record<string, unknown> | null {
   }
 }
 
-/** Read access: the backend reads everything, a user only the node of its own chats. */
-export function mayRead(identity: Identity, path: string[]): boolean {
-  if (identity.kind === 'admin') return true;
-  return (
-    identity.kind === 'user' &&
-    path.length === 2 &&
-    path[0] === CHAT_NODE &&
-    path[1] === identity.userId
-  );
+/** What the rules see of a connection: `auth` is null until it signs in as a user. */
+export function authOf(identity: Identity): Auth {
+  return identity.kind === 'user'
+    ? { uid: identity.userId, token: { sub: identity.userId } }
+    : null;
 }
 
 export class ClientConnection {
@@ -83,6 +92,8 @@ export class ClientConnection {
   private frames: string[] | null = null;
   private expectedFrames = 0;
   private bufferedChars = 0;
+  /** Asks again whose the user connection's session is; checked before every delivery. */
+  private recheck: (() => Promise<string | null>) | null = null;
   /** Requests run one after another: an auth must be settled before the listen sent behind it. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -136,11 +147,73 @@ export class ClientConnection {
     this.onMessage(frame);
   }
 
-  /** Sends the current value of every listen that `path` touches. */
+  /**
+   * Sends the current value of every listen that `path` touches. A user's session is asked
+   * about first: a session logged out, or a user banned, since signing in gets no value, and
+   * its listens are revoked.
+   */
   notify(path: string[]): void {
-    for (const listen of this.listens.values()) {
-      if (pathsOverlap(listen.path, path)) this.push(listen);
+    const touched = () => [...this.listens.values()].filter((l) => pathsOverlap(l.path, path));
+    if (touched().length === 0) return;
+    if (this.identity.kind !== 'user') {
+      for (const listen of touched()) this.push(listen);
+      return;
     }
+    this.enqueue('delivery', async () => {
+      if (!(await this.sessionStillValid())) return;
+      for (const listen of touched()) this.push(listen);
+    });
+  }
+
+  /** Asks the backend again about the session of a user connection; revokes its listens when it ended. */
+  recheckSession(): void {
+    if (this.identity.kind !== 'user') return;
+    this.enqueue('session check', async () => {
+      await this.sessionStillValid();
+    });
+  }
+
+  private async sessionStillValid(): Promise<boolean> {
+    if (this.identity.kind !== 'user') return false;
+    let userId: string | null;
+    try {
+      userId = this.recheck ? await this.recheck() : null;
+    } catch {
+      // The backend could not answer: nothing is delivered until it can.
+      this.socket.close(1011, 'session check failed');
+      return false;
+    }
+    if (userId === this.identity.userId) return true;
+    this.identity = { kind: 'anonymous' };
+    this.recheck = null;
+    this.dropUnreadableListens();
+    return false;
+  }
+
+  /** After a change of identity, only what the new one may read is still followed. */
+  private dropUnreadableListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.mayRead(listen.path)) continue;
+      this.listens.delete(key);
+      this.revoke(listen);
+    }
+  }
+
+  private mayRead(path: string[]): boolean {
+    return this.identity.kind === 'admin' || this.ctx.rules.canRead(authOf(this.identity), path);
+  }
+
+  /** Tells the SDK that a listen is no longer allowed (it reports permission_denied). */
+  private revoke(listen: Listen): void {
+    const b: Record<string, unknown> = { p: '/' + listen.path.join('/') };
+    if (listen.query !== undefined && listen.tag !== undefined) b['q'] = [listen.query];
+    this.send({ t: 'd', d: { a: 'c', b } });
+  }
+
+  private enqueue(what: string, work: () => Promise<void>): void {
+    this.queue = this.queue.then(work).catch((err: unknown) => {
+      this.ctx.warn(`realtime ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
   }
 
   private onMessage(text: string): void {
@@ -179,10 +252,15 @@ export class ClientConnection {
       case 'unappeck':
         return ok();
       case 'auth':
-      case 'gauth':
-        return this.authenticate(body);
+      case 'gauth': {
+        const answer = await this.authenticate(body);
+        this.dropUnreadableListens();
+        return answer;
+      }
       case 'unauth':
         this.identity = { kind: 'anonymous' };
+        this.recheck = null;
+        this.dropUnreadableListens();
         return ok();
       case 'q':
         return this.listen(body);
@@ -191,7 +269,7 @@ export class ClientConnection {
         return ok();
       case 'g': {
         const path = pathSegments(String(body['p'] ?? ''));
-        return mayRead(this.identity, path) ? ok(this.ctx.tree.get(path)) : denied();
+        return this.mayRead(path) ? ok(this.ctx.tree.get(path)) : denied();
       }
       case 'p':
       case 'm':
@@ -204,6 +282,13 @@ export class ClientConnection {
   private async authenticate(body: Body): Promise<Answer | null> {
     const cred = typeof body['cred'] === 'string' ? body['cred'] : '';
     this.identity = { kind: 'anonymous' };
+    this.recheck = null;
+    // Each sign-in may cost the backend a session lookup: a connection or an address that keeps
+    // trying tokens is cut off.
+    if (!this.ctx.allowAuth()) {
+      this.socket.close(1008, 'too many sign-in attempts');
+      return null;
+    }
     if (cred === OWNER_TOKEN) {
       // The Admin SDK always sends "owner" to an emulator; the secret travels in its auth variable.
       const authvar = body['authvar'] as Body | undefined;
@@ -213,6 +298,8 @@ export class ClientConnection {
       this.identity = { kind: 'admin' };
       return ok({ auth: null, expires: 0 });
     }
+    const signedIn = this.ctx.verifyIdToken?.(cred);
+    if (signedIn) return this.signInWithIdToken(cred, signedIn.uid, signedIn.claims);
     const claims = mockTokenClaims(cred);
     const sessionToken = claims?.['parse_session'];
     if (typeof sessionToken !== 'string' || sessionToken.length === 0) {
@@ -233,12 +320,49 @@ export class ClientConnection {
     const claimed = claims?.['sub'];
     if (userId && (claimed === undefined || claimed === userId)) {
       this.identity = { kind: 'user', userId };
+      this.recheck = () => this.ctx.verifySession(sessionToken);
       return ok({ auth: { uid: userId }, expires: 0 });
     }
+    this.ctx.authFailed();
     // An unknown session (or one of another user) leaves the connection anonymous, so that its
     // listens are refused with permission_denied; an invalid_token answer would only make the
     // SDK reconnect with the same token again and again without telling the app.
     return ok({ auth: null, expires: 0 });
+  }
+
+  /**
+   * A Firebase Auth ID token (what the app signs in with): the user is its subject as long as
+   * the token is valid and the backend session it was minted for (`sid`) goes on.
+   */
+  private async signInWithIdToken(
+    idToken: string,
+    uid: string,
+    claims: Record<string, unknown>,
+  ): Promise<Answer | null> {
+    const sid = claims['sid'];
+    const stillValid = async () => {
+      if (this.ctx.verifyIdToken?.(idToken)?.uid !== uid) return null;
+      if (typeof sid !== 'string' || !this.ctx.verifySessionId) return null;
+      return this.ctx.verifySessionId(sid);
+    };
+    let userId: string | null;
+    try {
+      userId = await stillValid();
+    } catch (err) {
+      this.ctx.warn(
+        `realtime session check failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      this.socket.close(1011, 'session check failed');
+      return null;
+    }
+    if (userId !== uid) {
+      this.ctx.authFailed();
+      return ok({ auth: null, expires: 0 });
+    }
+    this.identity = { kind: 'user', userId };
+    this.recheck = stillValid;
+    const exp = typeof claims['exp'] === 'number' ? claims['exp'] : 0;
+    return ok({ auth: { uid, provider: 'custom', token: claims }, expires: exp });
   }
 
   private listenKey(body: Body): string {
@@ -249,7 +373,7 @@ export class ClientConnection {
 
   private listen(body: Body): Answer {
     const path = pathSegments(String(body['p'] ?? ''));
-    if (!mayRead(this.identity, path)) {
+    if (!this.mayRead(path)) {
       this.listens.delete(this.listenKey(body));
       return denied();
     }
@@ -268,9 +392,16 @@ export class ClientConnection {
   }
 
   private write(action: 'p' | 'm', body: Body): Answer {
-    if (this.identity.kind !== 'admin') return denied();
     const path = pathSegments(String(body['p'] ?? ''));
     const data = body['d'];
+    // A merge writes each of its children: each must be allowed.
+    const targets =
+      action === 'm' && typeof data === 'object' && data !== null
+        ? Object.keys(data).map((key) => [...path, ...pathSegments(key)])
+        : [path];
+    const auth = authOf(this.identity);
+    if (this.identity.kind !== 'admin' && !targets.every((t) => this.ctx.rules.canWrite(auth, t)))
+      return denied();
     if (action === 'm') {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         return { s: 'invalid_data', d: 'A merge needs an object' };

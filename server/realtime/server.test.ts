@@ -13,7 +13,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { recordLogs } from '../../src/testing/log-recorder';
 import { FirebaseRealtimeDatabase } from '../../src/app/platform/realtime-database';
 import type { RealtimeSettings } from '../../src/environments/realtime-settings-shape';
+import express from 'express';
+import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { authStandInRouter } from './auth-stand-in';
 import { startRealtimeServer, type RealtimeServerHandle } from './server';
+import {
+  closeRealtimeTokens,
+  createRealtimeToken,
+  ensureDevelopmentServiceAccount,
+  readServiceAccount,
+  SERVICE_ACCOUNT_ENV,
+  verifyIdToken,
+} from './tokens';
 import { closeRealtimeWriter, configureRealtimeWriter, touchUserChats } from './writer';
 
 const NS = 'lovira-dev';
@@ -23,6 +37,24 @@ const SESSIONS: Record<string, string> = {
   'r:session-c': 'userC',
 };
 const verifySession = async (token: string) => SESSIONS[token] ?? null;
+/** Backend sessions by id, for the ID tokens of the Auth stand-in. */
+const SESSION_IDS: Record<string, string> = { 'sid-a': 'userA' };
+
+// The app's sign-in: a custom token from firebase-admin, exchanged at the local Auth stand-in.
+process.env[SERVICE_ACCOUNT_ENV] = ensureDevelopmentServiceAccount(
+  fs.mkdtempSync(path.join(os.tmpdir(), 'realtime-account-')),
+  NS,
+);
+const account = readServiceAccount();
+const serverOptions = () => ({
+  ns: NS,
+  verifySession,
+  verifyIdToken: (t: string) => verifyIdToken(account, t),
+  verifySessionId: async (id: string) => SESSION_IDS[id] ?? null,
+});
+let authOrigin = '';
+const authServer = express().use(authStandInRouter([])).listen(0, '127.0.0.1');
+const signInAs = (uid: string, sid: string) => () => async () => createRealtimeToken(uid, { sid });
 
 let server: RealtimeServerHandle;
 let port: number;
@@ -38,7 +70,7 @@ function settings(): RealtimeSettings {
     projectId: NS,
     storageBucket: 'lovira-dev.appspot.com',
     messagingSenderId: '100000000000',
-    emulator: { host: '127.0.0.1', port },
+    emulator: { host: '127.0.0.1', port, authOrigin },
   };
 }
 
@@ -83,7 +115,10 @@ async function until(check: () => boolean, timeoutMs = 5000, what = 'condition')
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
-  server = await startRealtimeServer({ port: 0, ns: NS, verifySession });
+  if (!authServer.listening)
+    await new Promise<void>((resolve) => authServer.once('listening', () => resolve()));
+  authOrigin = `http://127.0.0.1:${(authServer.address() as AddressInfo).port}`;
+  server = await startRealtimeServer({ port: 0, ...serverOptions() });
   port = server.port;
   await configureRealtimeWriter({
     host: `127.0.0.1:${port}`,
@@ -100,6 +135,8 @@ afterEach(async () => {
 afterAll(async () => {
   await closeRealtimeWriter();
   await server?.stop();
+  await closeRealtimeTokens();
+  await new Promise((resolve) => authServer.close(resolve));
 });
 
 /** What the client SDK warned about in the current test, kept off the console. */
@@ -161,9 +198,9 @@ describe('realtime server', () => {
     ['the parent of all nodes', { sub: 'userA', parse_session: 'r:session-a' }, 'userChatsUpdated'],
     ['the root', { sub: 'userA', parse_session: 'r:session-a' }, '/'],
     [
-      'a node below the own one',
+      'a node below another user’s one',
       { sub: 'userA', parse_session: 'r:session-a' },
-      'userChatsUpdated/userA/id',
+      'userChatsUpdated/userB/id',
     ],
     ['an unknown session', { sub: 'userA', parse_session: 'r:forged' }, 'userChatsUpdated/userA'],
     [
@@ -299,7 +336,7 @@ describe('realtime database adapter against the server', () => {
   it('reports values, one failure when the server stops, and values again after a restart', async () => {
     const adapter = new FirebaseRealtimeDatabase({
       settings: settings(),
-      credentials: () => ({ userId: 'userA', sessionToken: 'r:session-a' }),
+      signIn: signInAs('userA', 'sid-a'),
       failureDelayMs: 1500,
     });
     const values: unknown[] = [];
@@ -327,7 +364,7 @@ describe('realtime database adapter against the server', () => {
       await pause(2000);
       expect(failures).toHaveLength(1);
 
-      server = await startRealtimeServer({ port, ns: NS, verifySession });
+      server = await startRealtimeServer({ port, ...serverOptions() });
       // The fresh listener hands over the current value, ending the outage.
       await until(() => values.length === 3, 10000, 'value after restart');
       await touchUserChats(['userA'], 'chat-5');
@@ -346,7 +383,7 @@ describe('realtime database adapter against the server', () => {
   it('reports a refused listener once', async () => {
     const adapter = new FirebaseRealtimeDatabase({
       settings: settings(),
-      credentials: () => ({ userId: 'userA', sessionToken: 'r:forged' }),
+      signIn: signInAs('userA', 'sid-forged'),
     });
     const failures: Array<Error & { code?: string }> = [];
     const stop = adapter.watch(

@@ -4,10 +4,7 @@
 // (its own ports and data), so the usual test backend is not disturbed.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FirebaseRealtimeDatabase,
-  type RealtimeCredentials,
-} from '../../src/app/platform/realtime-database';
+import { FirebaseRealtimeDatabase } from '../../src/app/platform/realtime-database';
 import { realtimeSettings } from '../../src/environments/realtime-settings';
 import { instancePort } from '../infra/instances';
 import { findPostgres } from '../infra/postgres';
@@ -109,13 +106,17 @@ async function matchedPair(): Promise<[Client, Client, string]> {
 
 /** The first value of a user's realtime node that names the given chat, or null after a while. */
 function nodeNaming(who: Client, chatId: string, timeoutMs = 10_000): Promise<unknown> {
-  const credentials: RealtimeCredentials = { userId: who.id, sessionToken: who.sessionToken };
   const db = new FirebaseRealtimeDatabase({
-    credentials: () => credentials,
+    signIn: () => async () =>
+      (await cloud<{ token: string }>(0, 'GetRealtimeToken', {}, who)).token,
     settings: {
       ...realtimeSettings,
       databaseURL: `ws://127.0.0.1:${REALTIME_PORT}/?ns=lovira-dev`,
-      emulator: { host: '127.0.0.1', port: REALTIME_PORT },
+      emulator: {
+        host: '127.0.0.1',
+        port: REALTIME_PORT,
+        authOrigin: `http://127.0.0.1:${PARSE_PORT}`,
+      },
     },
   });
   return new Promise((resolve) => {

@@ -209,3 +209,9 @@ export function initParseNode(opts: { masterKey?: boolean } = {}): typeof Parse 
   Parse.serverURL = backend.parseUrl;
   return Parse;
 }
+
+/** Signs a realtime database connection in as the session's user, as the app does. */
+export function realtimeSignIn(sessionToken: string): () => Promise<string> {
+  return async () =>
+    (await cloud<{ token: string }>('GetRealtimeToken', {}, sessionToken)).result.token;
+}

@@ -13,8 +13,8 @@ export interface RealtimeSettings {
   /** 12 digits. */
   messagingSenderId: string;
   /**
-   * The local realtime server of the development backend, or null for the real service.
-   * When set, the app identifies itself there with its backend session.
+   * The local realtime server of the development backend and the origin that serves its
+   * Firebase Auth stand-in, or null for the real services.
    */
-  emulator: { host: string; port: number } | null;
+  emulator: { host: string; port: number; authOrigin: string } | null;
 }

@@ -8,5 +8,5 @@ export const realtimeSettings: RealtimeSettings = {
   projectId: 'lovira-dev',
   storageBucket: 'lovira-dev.appspot.com',
   messagingSenderId: '100000000000',
-  emulator: { host: '127.0.0.1', port: 9000 },
+  emulator: { host: '127.0.0.1', port: 9000, authOrigin: 'http://localhost:1337' },
 };

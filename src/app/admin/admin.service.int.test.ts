@@ -3,8 +3,9 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import Parse from 'parse';
-import { clientBackendConfig, cloud, masterUpdate, rest } from '../../../server/test/support';
-import { matched, person, PNG_DATA_URL, type Person } from '../../../server/cloud/test-kit';
+import { clientBackendConfig, cloud, masterUpdate } from '../../../server/test/support';
+import { matched, person, type Person } from '../../../server/cloud/test-kit';
+import { PNG, upload } from '../../../server/hardening/upload';
 import { Logger } from '../diagnostics/logger';
 import { ParsePatcher } from '../backend/parse-patcher';
 import { ParseService } from '../backend/parse.service';
@@ -27,10 +28,8 @@ function createServices() {
 }
 
 async function uploadPhoto(u: Person): Promise<string> {
-  const file = await rest<{ url: string }>('POST', '/files/photo.png', {
-    body: { base64: PNG_DATA_URL.split(',')[1], _ContentType: 'image/png' },
-    sessionToken: u.sessionToken,
-  });
+  const file = await upload('photo.png', PNG, 'image/png', u.sessionToken);
+  if (!file.url) throw new Error(`upload failed: ${file.status}`);
   return file.url;
 }
 

@@ -58,6 +58,8 @@ export interface CloudFunctions {
   };
   CreateTestProfiles: { params: None; result: { created: number; likingYou: number } };
   GetPublicProfiles: { params: { userIds: string[] }; result: Profile[] };
+  /** A custom token that signs the caller in to the realtime database (Firebase Auth). */
+  GetRealtimeToken: { params: None; result: { token: string } };
 
   GetChats: { params: { from?: Date | null }; result: Chat[] };
   ChatMessages: {

@@ -124,6 +124,13 @@ export class ParseService {
     return this.session.saveFile(name, base64);
   }
 
+  /** Whether the backend holds new profile photos back for an administrator's review. */
+  async photoReview(): Promise<boolean> {
+    await this.session.sdkReady();
+    const config = await Parse.Config.get();
+    return config.get('photoReview') === true;
+  }
+
   getApiVersion(): Promise<number> {
     return this.runCloud('APIVersion');
   }

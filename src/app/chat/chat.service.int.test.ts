@@ -13,6 +13,7 @@ import {
   control,
   initParseNode,
   newUser,
+  realtimeSignIn,
   rest,
   waitFor,
   type TestUser,
@@ -23,11 +24,7 @@ import { ParseService } from '../backend/parse.service';
 import type { ChatMessage, Profile, PushPayload, User } from '../backend/records';
 import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
-import {
-  FirebaseRealtimeDatabase,
-  RealtimeDatabase,
-  type RealtimeCredentials,
-} from '../platform/realtime-database';
+import { FirebaseRealtimeDatabase, RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { ENV_CONFIGURATION, EnvConfig, type Config } from '../shell/env-config';
 import { UiUtil } from '../ui/ui-util';
@@ -103,6 +100,12 @@ class TestAccount {
   isLoggedIn = () => this.user !== null;
 }
 
+/** Whose node a client follows. */
+interface RealtimeCredentials {
+  userId: string;
+  sessionToken: string;
+}
+
 interface Client {
   chat: ChatService;
   account: TestAccount;
@@ -133,7 +136,9 @@ function createClient(
       { provide: LocalStore, useValue: new MemoryLocalStore() },
       {
         provide: RealtimeDatabase,
-        useValue: new FirebaseRealtimeDatabase({ credentials: () => client.credentials }),
+        useValue: new FirebaseRealtimeDatabase({
+          signIn: () => realtimeSignIn(client.credentials.sessionToken),
+        }),
       },
       ...extra,
     ],

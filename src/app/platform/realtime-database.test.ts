@@ -1,10 +1,6 @@
 import { recordLogs } from '../../testing/log-recorder';
 import type { RealtimeSettings } from '../../environments/realtime-settings-shape';
-import {
-  FirebaseRealtimeDatabase,
-  RealtimeCredentials,
-  RealtimeSdkSession,
-} from './realtime-database';
+import { FirebaseRealtimeDatabase, RealtimeSdkSession } from './realtime-database';
 
 interface Listener {
   value: (v: unknown) => void;
@@ -52,7 +48,7 @@ const SETTINGS: RealtimeSettings = {
   projectId: 'lovira-dev',
   storageBucket: 'lovira-dev.appspot.com',
   messagingSenderId: '100000000000',
-  emulator: { host: '127.0.0.1', port: 9000 },
+  emulator: { host: '127.0.0.1', port: 9000, authOrigin: 'http://localhost:1337' },
 };
 
 describe('FirebaseRealtimeDatabase', () => {
@@ -62,19 +58,19 @@ describe('FirebaseRealtimeDatabase', () => {
       .texts('warn')
       .filter((t) => t.startsWith('RealtimeDatabase: Realtime node failed ' + NODE));
   let sessions: FakeSession[];
-  let opened: Array<{ name: string; token: Record<string, string> | null }>;
+  let opened: Array<{ name: string; signIn: () => Promise<string> }>;
   let values: unknown[];
   let failures: unknown[];
 
   const make = (
     settings = SETTINGS,
-    credentials = (): RealtimeCredentials | null => ({ userId: 'u1', sessionToken: 'r:s1' }),
+    signIn = (): (() => Promise<string>) | null => async () => 'custom-token-u1',
   ) =>
     new FirebaseRealtimeDatabase({
       settings,
-      credentials,
-      open: (name, _s, token) => {
-        opened.push({ name, token });
+      signIn,
+      open: (name, _s, signInWith) => {
+        opened.push({ name, signIn: signInWith });
         const s = new FakeSession();
         sessions.push(s);
         return s;
@@ -110,28 +106,30 @@ describe('FirebaseRealtimeDatabase', () => {
     expect(logs.texts()).toEqual(['RealtimeDatabase: Watching realtime node ' + NODE]);
   });
 
-  it('identifies itself with the backend session in the mock token, one app per watch', () => {
-    watch();
-    watch();
-    expect(opened.map((o) => o.token)).toEqual([
-      { sub: 'u1', parse_session: 'r:s1' },
-      { sub: 'u1', parse_session: 'r:s1' },
+  it('signs each watch in with a custom token asked for afresh, one app per watch', async () => {
+    let asked = 0;
+    const db = make(SETTINGS, () => {
+      const n = ++asked;
+      return async () => `custom-token-${n}`;
+    });
+    watch(db);
+    watch(db);
+    expect(asked).toBe(2);
+    expect(await Promise.all(opened.map((o) => o.signIn()))).toEqual([
+      'custom-token-1',
+      'custom-token-2',
     ]);
     expect(new Set(opened.map((o) => o.name)).size).toBe(2);
   });
 
-  it('needs no session against the real service', () => {
-    watch(
-      make(
-        { ...SETTINGS, databaseURL: 'https://x-default-rtdb.firebaseio.com', emulator: null },
-        () => null,
-      ),
-    );
-    expect(opened[0].token).toBeNull();
-  });
-
-  it('refuses to watch without a signed-in user when talking to the local server', () => {
-    const db = make(SETTINGS, () => null);
+  it.each([
+    ['the local server', SETTINGS],
+    [
+      'the real service',
+      { ...SETTINGS, databaseURL: 'https://x-default-rtdb.firebaseio.com', emulator: null },
+    ],
+  ])('refuses to watch without a signed-in user against %s', (_what, settings) => {
+    const db = make(settings, () => null);
     expect(() =>
       db.watch(
         NODE,

@@ -5,12 +5,6 @@ import { loadedParseSdk } from './parse-sdk';
 
 const log = Logger.get('RealtimeDatabase');
 
-/** Who the app is towards the development realtime server. */
-export interface RealtimeCredentials {
-  userId: string;
-  sessionToken: string;
-}
-
 /**
  * The realtime database: follows the value of one node.
  *
@@ -40,18 +34,27 @@ export interface RealtimeSdkSession {
   ): () => void;
   close(): Promise<void>;
 }
+/** Opens a session that signs in with the custom token `signIn` gives before it listens. */
 export type RealtimeSdkOpen = (
   name: string,
   settings: RealtimeSettings,
-  mockUserToken: Record<string, string> | null,
+  signIn: () => Promise<string>,
 ) => RealtimeSdkSession;
 
-type FirebaseModules = [typeof import('firebase/app'), typeof import('firebase/database')];
+type FirebaseModules = [
+  typeof import('firebase/app'),
+  typeof import('firebase/database'),
+  typeof import('firebase/auth'),
+];
 let firebaseModules: Promise<FirebaseModules> | undefined;
 
 /** The SDK is loaded when first needed, so that the first screen does not pay for it. */
 function loadFirebase(): Promise<FirebaseModules> {
-  firebaseModules ??= Promise.all([import('firebase/app'), import('firebase/database')]);
+  firebaseModules ??= Promise.all([
+    import('firebase/app'),
+    import('firebase/database'),
+    import('firebase/auth'),
+  ]);
   firebaseModules.catch(() => (firebaseModules = undefined));
   return firebaseModules;
 }
@@ -61,8 +64,8 @@ function loadFirebase(): Promise<FirebaseModules> {
  * Listeners asked for before the SDK has loaded are attached once it has; a failed load
  * cancels them.
  */
-export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserToken) => {
-  const opened = loadFirebase().then(([appSdk, dbSdk]) => {
+export const openFirebaseSession: RealtimeSdkOpen = (name, settings, signIn) => {
+  const opened = loadFirebase().then(async ([appSdk, dbSdk, authSdk]) => {
     const app = appSdk.initializeApp(
       {
         apiKey: settings.apiKey,
@@ -74,17 +77,21 @@ export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserTok
       },
       name,
     );
-    const db = dbSdk.getDatabase(app, settings.databaseURL);
-    if (settings.emulator) {
-      // Keeps the `ws://` address's WebSocket-only transport and hands the server the mock token.
-      dbSdk.connectDatabaseEmulator(
-        db,
-        settings.emulator.host,
-        settings.emulator.port,
-        mockUserToken ? { mockUserToken: mockUserToken as { sub: string } } : {},
-      );
+    try {
+      // Signed in for this connection only: nothing is kept for a later user of the device.
+      const auth = authSdk.initializeAuth(app, { persistence: authSdk.inMemoryPersistence });
+      if (settings.emulator)
+        authSdk.connectAuthEmulator(auth, settings.emulator.authOrigin, { disableWarnings: true });
+      await authSdk.signInWithCustomToken(auth, await signIn());
+      const db = dbSdk.getDatabase(app, settings.databaseURL);
+      // Keeps the `ws://` address's WebSocket-only transport; the ID token is the credential.
+      if (settings.emulator)
+        dbSdk.connectDatabaseEmulator(db, settings.emulator.host, settings.emulator.port);
+      return { app, db, appSdk, dbSdk };
+    } catch (err) {
+      await appSdk.deleteApp(app).catch(() => undefined);
+      throw err;
     }
-    return { app, db, appSdk, dbSdk };
   });
   return {
     onValue: (path, value, cancel) => {
@@ -112,17 +119,23 @@ export const openFirebaseSession: RealtimeSdkOpen = (name, settings, mockUserTok
   };
 };
 
-/** The signed-in user of the Parse SDK, which keeps it in the local store. */
-export function parseCurrentUserCredentials(): RealtimeCredentials | null {
-  const user = loadedParseSdk()?.User.current();
-  const sessionToken = user?.getSessionToken();
-  return user?.id && sessionToken ? { userId: user.id, sessionToken } : null;
+/**
+ * A custom token for the Parse SDK's signed-in user, minted by the backend ("GetRealtimeToken");
+ * null without a signed-in user.
+ */
+export function parseRealtimeToken(): (() => Promise<string>) | null {
+  const sdk = loadedParseSdk();
+  if (!sdk?.User.current()?.getSessionToken()) return null;
+  return async () => ((await sdk.Cloud.run('GetRealtimeToken', {})) as { token: string }).token;
 }
 
 export interface FirebaseRealtimeDatabaseOptions {
   settings?: RealtimeSettings;
-  /** Whose node may be read; asked at every `watch`. Defaults to the Parse SDK's current user. */
-  credentials?: () => RealtimeCredentials | null;
+  /**
+   * How a `watch` gets its custom token, asked at every `watch`: null without a signed-in
+   * user. Defaults to the backend's token for the Parse SDK's current user.
+   */
+  signIn?: () => (() => Promise<string>) | null;
   open?: RealtimeSdkOpen;
   /** How long the connection may be missing before a failure is reported. */
   failureDelayMs?: number;
@@ -133,21 +146,22 @@ let sessionCount = 0;
 /**
  * The Firebase JS SDK, on phones and in the browser alike. Every `watch` opens its own
  * Firebase app (and connection) and closes it on unsubscribe, so that a later sign-in
- * never reuses the previous user's credentials. Against the development server the app
- * identifies itself with the emulator's mock token whose `parse_session` claim carries the
- * backend session; the server checks that session and grants only that user's node.
+ * never reuses the previous user's credentials. Before it listens, each connection signs in
+ * to Firebase Auth with a custom token the backend minted for the signed-in user; the
+ * database's rules let that user read only its own node. Against the development backend
+ * both Auth and the database are its local stand-ins.
  */
 export class FirebaseRealtimeDatabase extends RealtimeDatabase {
   readonly available = true;
   private readonly settings: RealtimeSettings;
-  private readonly credentials: () => RealtimeCredentials | null;
+  private readonly signIn: () => (() => Promise<string>) | null;
   private readonly open: RealtimeSdkOpen;
   private readonly failureDelayMs: number;
 
   constructor(options: FirebaseRealtimeDatabaseOptions = {}) {
     super();
     this.settings = options.settings ?? realtimeSettings;
-    this.credentials = options.credentials ?? parseCurrentUserCredentials;
+    this.signIn = options.signIn ?? parseRealtimeToken;
     this.open = options.open ?? openFirebaseSession;
     this.failureDelayMs = options.failureDelayMs ?? 4000;
   }
@@ -157,13 +171,9 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
     onValue: (value: unknown) => void,
     onFailure: (error: unknown) => void,
   ): () => void {
-    let token: Record<string, string> | null = null;
-    if (this.settings.emulator) {
-      const who = this.credentials();
-      if (!who) throw new Error('No signed-in user to watch the realtime database for');
-      token = { sub: who.userId, parse_session: who.sessionToken };
-    }
-    const session = this.open(`realtime-${++sessionCount}`, this.settings, token);
+    const signIn = this.signIn();
+    if (!signIn) throw new Error('No signed-in user to watch the realtime database for');
+    const session = this.open(`realtime-${++sessionCount}`, this.settings, signIn);
     log.debug('Watching realtime node', path);
 
     let closed = false;

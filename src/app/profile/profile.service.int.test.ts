@@ -8,6 +8,7 @@ import {
   masterQuery,
   masterUpdate,
   newUser,
+  rest,
   uniqueEmail,
   clientBackendConfig,
 } from '../../../server/test/support';
@@ -129,6 +130,21 @@ describe('ProfileService against the backend', () => {
 
     const second = await profiles.setPhoto(PNG_BASE64);
     expect(second.photos!.slice(0, -1)).toEqual(updated.photos);
+  });
+
+  it('puts a new photo in review while the backend reviews photos', async () => {
+    const before = await profiles.loadProfile();
+    await rest('PUT', '/config', { body: { params: { photoReview: true } }, useMasterKey: true });
+    try {
+      const updated = await profiles.setPhoto(PNG_BASE64);
+      expect(updated.photos).toEqual(before.photos ?? []);
+      expect(updated.photosInReview).toHaveLength((before.photosInReview ?? []).length + 1);
+    } finally {
+      await rest('PUT', '/config', {
+        body: { params: { photoReview: false } },
+        useMasterKey: true,
+      });
+    }
   });
 
   it("files a report about another user's profile", async () => {

@@ -22,6 +22,8 @@ class FakeParse {
   files: Array<{ name: string; base64: string }> = [];
   reports: unknown[][] = [];
   updateFailure: unknown = null;
+  review = false;
+  photoReview = vi.fn(async () => this.review);
   loadProfile = vi.fn(async () => this.profile);
   async updateProfile(id: string, data: Record<string, unknown>) {
     this.updates.push({ id, data });
@@ -144,14 +146,24 @@ describe('ProfileService', () => {
     expect(updated.photos).toEqual(expected);
   });
 
-  it('puts a new photo in review when moderation is on', async () => {
+  it('puts a new photo in review when the backend reviews photos', async () => {
     const { service, parse } = setup();
-    Object.defineProperty(service, 'MODERATE_PROFILE_PHOTOS', { value: true });
+    parse.review = true;
+    parse.profile = { ...stored(), photosInReview: ['http://files/waiting.png'] };
     await service.loadProfile();
     await service.setPhoto('iVBORw0KGgo=');
+    expect(parse.photoReview).toHaveBeenCalled();
     expect(parse.updates).toEqual([
-      { id: 'p1', data: { photosInReview: ['http://files/new.png'] } },
+      { id: 'p1', data: { photosInReview: ['http://files/waiting.png', 'http://files/new.png'] } },
     ]);
+  });
+
+  it('adds no photo when the review setting cannot be read', async () => {
+    const { service, parse } = setup();
+    parse.photoReview.mockRejectedValueOnce(new Error('offline'));
+    await service.loadProfile();
+    await expect(service.setPhoto('iVBORw0KGgo=')).rejects.toThrow('offline');
+    expect(parse.updates).toEqual([]);
   });
 
   it.each([

@@ -18,9 +18,6 @@ const PHOTO_FILE_NAME = 'photo.png';
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
-  /** When on, new photos wait in `photosInReview` for an administrator. */
-  readonly MODERATE_PROFILE_PHOTOS: boolean = false;
-
   private readonly parse = inject(ParseService);
   private cached: Profile | null = null;
   private readonly own = signal<Profile | null>(null);
@@ -72,11 +69,15 @@ export class ProfileService {
   async setPhoto(base64: string): Promise<Profile> {
     log.log('setPhoto()');
     if (!this.profile) throw new Error(NOT_LOADED);
-    const url = await this.parse.saveFile(PHOTO_FILE_NAME, base64);
+    const [url, review] = await Promise.all([
+      this.parse.saveFile(PHOTO_FILE_NAME, base64),
+      // The backend decides whether new photos wait for an administrator first.
+      this.parse.photoReview(),
+    ]);
     log.log('Photo file saved. Saving to profile...');
     // read the cache after the upload: an update that finished meanwhile must not be lost
     const current = this.profile ?? {};
-    const field = this.MODERATE_PROFILE_PHOTOS ? 'photosInReview' : 'photos';
+    const field = review ? 'photosInReview' : 'photos';
     return this.updateProfile({ [field]: [...(current[field] ?? []), url] });
   }
 
