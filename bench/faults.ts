@@ -399,12 +399,17 @@ async function setUp(backend: SpawnedBackend): Promise<Sim[]> {
 async function storedCounts(backend: SpawnedBackend, ids: string[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   for (let i = 0; i < ids.length; i += 200) {
-    const where = JSON.stringify({ clientId: { $in: ids.slice(i, i + 200) } });
+    // A query in the body, as the SDK sends long ones: 200 ids do not fit in a request line.
     const answer = await post(
       backend,
-      `/classes/ChatMessage?where=${encodeURIComponent(where)}&limit=1000&keys=clientId`,
-      null,
-      { master: true, method: 'GET' },
+      '/classes/ChatMessage',
+      {
+        _method: 'GET',
+        where: { clientId: { $in: ids.slice(i, i + 200) } },
+        limit: 1000,
+        keys: 'clientId',
+      },
+      { master: true },
     );
     if (!answer.ok) throw new Error(`check: ${answer.status} ${answer.error}`);
     for (const r of (answer as unknown as { results: { clientId: string }[] }).results)

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { recordLogs } from '../../testing/log-recorder';
@@ -40,21 +41,25 @@ function fakeHost() {
   return host;
 }
 
+// The page the handler looks at: a document of the test's own, so that an overlay another test
+// file presents late in the shared page cannot become the topmost one here.
+const page = document.implementation.createHTMLDocument('back button');
+
 /** A presented Ionic overlay as the page holds it. */
 function overlay(tag: string, options: { backdropDismiss?: boolean; presented?: boolean } = {}) {
-  const el = document.createElement(tag) as HTMLElement & {
+  const el = page.createElement(tag) as HTMLElement & {
     overlayIndex: number;
     backdropDismiss?: boolean;
     dismiss: ReturnType<typeof vi.fn>;
   };
-  el.overlayIndex = document.querySelectorAll(tag).length + 1;
+  el.overlayIndex = page.querySelectorAll(tag).length + 1;
   if (options.backdropDismiss !== undefined) el.backdropDismiss = options.backdropDismiss;
   if (options.presented === false) el.classList.add('overlay-hidden');
   el.dismiss = vi.fn(async () => {
     el.remove();
     return true;
   });
-  document.body.appendChild(el);
+  page.body.appendChild(el);
   return el;
 }
 
@@ -68,6 +73,7 @@ async function setUp({ screens = 1, menuOpen = false } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: BackButton, useValue: button },
+      { provide: DOCUMENT, useValue: page },
       { provide: MenuController, useValue: menu },
       { provide: ScreenRegistry, useValue: { resolve: async () => ({ component: FakeScreen }) } },
     ],
@@ -90,7 +96,7 @@ const handlerBusy = (handler: BackButtonHandler) => (handler as unknown as { bus
 
 describe('BackButtonHandler', () => {
   const logs = recordLogs('BackButtonHandler');
-  afterEach(() => document.body.replaceChildren());
+  afterEach(() => page.body.replaceChildren());
 
   describe('with an overlay open', () => {
     it.each(['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover'])(
