@@ -2,6 +2,7 @@
 // functions as a client would: verified accounts with complete profiles, matches by mutual likes
 // and a few messages in each chat.
 import { avatarBase64 } from '../server/cloud/avatars';
+import { completeProfile } from '../e2e/complete-profile';
 
 export const PASSWORD = 'bench-pass-1';
 
@@ -96,25 +97,9 @@ export class People {
       user.sessionToken,
       'image/png',
     );
-    const born = new Date(Date.now() - 30 * 365.25 * 86_400_000);
     await this.cloud(
       'UpdateProfile',
-      {
-        name,
-        gender,
-        birthdate: { __type: 'Date', iso: born.toISOString() },
-        about: `${name} likes long walks.`,
-        location,
-        gps: false,
-        enabled: true,
-        guys: gender === 'F',
-        girls: gender === 'M',
-        distance: 50,
-        distanceType: 'km',
-        ageFrom: 18,
-        ageTo: 55,
-        photos: [photo.url],
-      },
+      completeProfile({ name, gender, about: `${name} likes long walks.` }, location, photo),
       user.sessionToken,
     );
     return { id: user.objectId, email, sessionToken: user.sessionToken, name };

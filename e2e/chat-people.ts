@@ -3,6 +3,7 @@
 // likes, and the sign-in and navigation steps the journeys share.
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
+import { completeProfile } from './complete-profile';
 import { gotoApp, openMenu } from './support';
 import { backend, controlFetch, rest, cloud } from './backend-api';
 export { backend, rest, cloud };
@@ -70,25 +71,9 @@ export async function person(
     user.sessionToken,
     'image/png',
   );
-  const born = new Date(Date.now() - 30 * 365.25 * 86_400_000);
   await cloud(
     'UpdateProfile',
-    {
-      name,
-      gender,
-      birthdate: { __type: 'Date', iso: born.toISOString() },
-      about: `${name} writes a lot.`,
-      location,
-      gps: false,
-      enabled: true,
-      guys: gender === 'F',
-      girls: gender === 'M',
-      distance: 50,
-      distanceType: 'km',
-      ageFrom: 18,
-      ageTo: 55,
-      photos: [photo.url],
-    },
+    completeProfile({ name, gender, about: `${name} writes a lot.` }, location, photo),
     user.sessionToken,
   );
   return { id: user.objectId, email, sessionToken: user.sessionToken, name };
