@@ -63,9 +63,13 @@ afterAll(async () => {
 async function plan(statement: Statement, ordered = true): Promise<PlanNode[]> {
   await db.query('BEGIN');
   try {
+    // A member look-up paged by id may also walk the primary key in id order; on a table of a
+    // few rows that is as cheap as anything, and which one the planner takes then depends on
+    // the statistics of the moment. Leaving it only bitmap scans asks the question that matters
+    // at scale: whether the member index serves the condition.
     const off = ordered
       ? ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']
-      : ['enable_seqscan'];
+      : ['enable_seqscan', 'enable_indexscan'];
     for (const setting of off) await db.query(`SET LOCAL ${setting} = off`);
     const { rows } = await db.query<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
       `EXPLAIN (FORMAT JSON) ${statement.text}`,
