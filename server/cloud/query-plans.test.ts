@@ -151,7 +151,8 @@ describe('hot queries are planned on an index', () => {
       memberMatches(ME, {
         states: ['P', 'R'],
         pair: true,
-        afterId: 'bbbbbbbbbb',
+        // Below every id: the id range then narrows nothing, whatever ids the table holds.
+        afterId: '0000000000',
         order: 'objectId',
         limit: 500,
       }),
