@@ -363,19 +363,6 @@ describe('ParseService cloud calls', () => {
         syncFrom: new Date(7),
       },
     ],
-    [
-      'getReportedUserDetails',
-      () =>
-        service.getReportedUserDetails({ reportedBy: 'u1', reportedUser: 'u2', id: 'r1' } as never),
-      'GetReportedUserDetails',
-      { reportedBy: 'u1', reportedUser: 'u2' },
-    ],
-    [
-      'reviewPhoto',
-      () => service.reviewPhoto('p1', 'http://f/x.png', false),
-      'ReviewPhoto',
-      { profileId: 'p1', fileUrl: 'http://f/x.png', approved: false },
-    ],
   ])('%s sends exactly its parameters', async (_name, call, fn, params) => {
     await call();
     expect(run).toHaveBeenCalledWith(fn, params);

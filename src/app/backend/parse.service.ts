@@ -9,17 +9,7 @@ import { deparse } from './deparse';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 import { FacebookAuthData, ParseSession } from './parse-session';
 import { PushRegistration } from './push-registration';
-import type {
-  AdminUser,
-  Chat,
-  ChatMessage,
-  LikedProfile,
-  Match,
-  Profile,
-  PushPayload,
-  Report,
-  ReportedUserDetails,
-} from './records';
+import type { Chat, ChatMessage, LikedProfile, Match, Profile, PushPayload } from './records';
 
 export * from './parse-classes';
 export type { Pointer } from './cloud-api';
@@ -298,55 +288,6 @@ export class ParseService {
 
   addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat | null> {
     return this.runCloud('AddGroupChatUsers', { chatId, userIds });
-  }
-
-  getReportedUsers(): Promise<Report[]> {
-    return this.runCloudDeparse('GetReportedUsers');
-  }
-
-  getReportedUserDetails(report: {
-    reportedBy?: unknown;
-    reportedUser?: unknown;
-  }): Promise<ReportedUserDetails> {
-    const params = { reportedBy: report.reportedBy, reportedUser: report.reportedUser };
-    log.log('getReportedUserDetails', report, params);
-    return this.runCloudDeparse('GetReportedUserDetails', params);
-  }
-
-  deletePhoto(reportId: string, photoUrl: string): Promise<Profile> {
-    return this.runCloudDeparse('DeletePhoto', { reportId, photoUrl });
-  }
-
-  closeReport(reportId: string, action: string): Promise<Report> {
-    return this.runCloudDeparse('CloseReport', { reportId, action });
-  }
-
-  banUser(userId: string): Promise<AdminUser> {
-    return this.runCloudDeparse('BanUser', { userId });
-  }
-
-  searchUsersByEmail(email: string): Promise<AdminUser[]> {
-    return this.runCloudDeparse('SearchUsersByEmail', { email });
-  }
-
-  searchUsersByName(name: string): Promise<AdminUser[]> {
-    return this.runCloudDeparse('SearchUsersByName', { name });
-  }
-
-  loadUser(userId: string): Promise<AdminUser | null> {
-    return this.runCloudDeparse('LoadUser', { userId });
-  }
-
-  deleteUser(userId: string): Promise<null> {
-    return this.runCloudDeparse('DeleteUser', { userId });
-  }
-
-  getProfilesWithPhotosToReview(): Promise<Profile[]> {
-    return this.runCloudDeparse('GetProfilesWithPhotosToReview');
-  }
-
-  reviewPhoto(profileId: string, fileUrl: string, approved: boolean): Promise<Profile> {
-    return this.runCloudDeparse('ReviewPhoto', { profileId, fileUrl, approved });
   }
 
   /** Runs a cloud function by its contract name; see CloudGateway.run. */
