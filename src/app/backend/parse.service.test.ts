@@ -328,18 +328,6 @@ describe('ParseService cloud calls', () => {
       },
     ],
     [
-      'processProfileSearchResult not super-liked',
-      () => service.processProfileSearchResult({ uid: 'u2' }, true, false),
-      'ProcessMatch',
-      { otherUserId: 'u2', liked: true },
-    ],
-    [
-      'processProfileSearchResult super-liked',
-      () => service.processProfileSearchResult({ uid: 'u2' }, true, true),
-      'ProcessMatch',
-      { otherUserId: 'u2', liked: true, superLiked: true },
-    ],
-    [
       'getChatMessages without from',
       () => service.getChatMessages('c1'),
       'ChatMessages',

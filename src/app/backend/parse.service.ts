@@ -9,7 +9,7 @@ import { deparse } from './deparse';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 import { FacebookAuthData, ParseSession } from './parse-session';
 import { PushRegistration } from './push-registration';
-import type { Chat, ChatMessage, LikedProfile, Match, Profile, PushPayload } from './records';
+import type { Chat, ChatMessage, Profile, PushPayload } from './records';
 
 export * from './parse-classes';
 export type { Pointer } from './cloud-api';
@@ -185,39 +185,6 @@ export class ParseService {
     };
     if (match) params.match = this.classes.toPointer(this.classes.MatchType, match.id!);
     return this.runCloud('ReportProfile', params).then(() => undefined);
-  }
-
-  searchProfiles(params: CloudParams<'ProfileSearch'>): Promise<Profile[]> {
-    return this.runCloudDeparse('ProfileSearch', params);
-  }
-
-  processProfileSearchResult(
-    profile: { uid?: string },
-    liked: boolean,
-    superLiked?: boolean,
-  ): Promise<Match | null> {
-    const params: CloudParams<'ProcessMatch'> = { otherUserId: profile.uid, liked };
-    if (superLiked === true) params.superLiked = true;
-    return this.runCloudDeparse('ProcessMatch', params);
-  }
-
-  deleteUnmatched(): Promise<{ deleted: number }> {
-    return this.runCloud('DeleteUnmatched');
-  }
-
-  /** Without a page, the first 500; with one, `limit` profiles liked before `after`'s like. */
-  getProfilesWhoLikeMe(page?: { limit: number; after?: LikedProfile }): Promise<LikedProfile[]> {
-    if (!page) return this.runCloudDeparse('GetProfilesWhoLikeMe');
-    const params: CloudParams<'GetProfilesWhoLikeMe'> = { limit: page.limit };
-    if (page.after?.likedAt && page.after.likedAtId) {
-      params.likedBefore = page.after.likedAt;
-      params.likedBeforeId = page.after.likedAtId;
-    }
-    return this.runCloudDeparse('GetProfilesWhoLikeMe', params);
-  }
-
-  createTestProfiles(): Promise<{ created: number; likingYou: number }> {
-    return this.runCloud('CreateTestProfiles');
   }
 
   getPublicProfiles(userIds: string[]): Promise<Profile[]> {
