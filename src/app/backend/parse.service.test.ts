@@ -307,27 +307,6 @@ describe('ParseService cloud calls', () => {
 
   it.each([
     [
-      'reportProfile without a match',
-      () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }),
-      'ReportProfile',
-      {
-        reportedUser: 'u2',
-        profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
-        reason: 'spam',
-      },
-    ],
-    [
-      'reportProfile with a match',
-      () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }, { id: 'm1' }),
-      'ReportProfile',
-      {
-        reportedUser: 'u2',
-        profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
-        reason: 'spam',
-        match: { __type: 'Pointer', className: 'Match', objectId: 'm1' },
-      },
-    ],
-    [
       'getChatMessages without from',
       () => service.getChatMessages('c1'),
       'ChatMessages',
@@ -398,8 +377,7 @@ describe('ParseService cloud calls', () => {
     expect(roundTo2(value)).toBe(rounded);
   });
 
-  it('normalises the location and the photos of a profile update', async () => {
-    run.mockResolvedValue({ objectId: 'p1', name: 'Ann' });
+  it('puts the location and the photos of a profile change in the backend form', async () => {
     const decoded = Parse.File.fromJSON({
       __type: 'File',
       name: 'old.png',
@@ -411,10 +389,10 @@ describe('ParseService cloud calls', () => {
       photos: ['http://f/files/TestApp/photo.png', record, decoded, 42],
       name: 'Ann',
     };
-    await expect(service.updateProfile('p1', data)).resolves.toEqual({ id: 'p1', name: 'Ann' });
-    const [fn, sent] = run.mock.calls[0] as [string, Record<string, any>];
-    expect(fn).toBe('UpdateProfile');
-    expect(sent).not.toHaveProperty('id');
+    const sent = (await service.profileChangesToWire(data)) as Record<string, any>;
+    expect(sent['name']).toBe('Ann');
+    // The caller's record stays as it was.
+    expect(data.location).toEqual({ latitude: 51.4567, longitude: -0.1249 });
     expect(sent['location']).toBeInstanceOf(Parse.GeoPoint);
     expect([sent['location'].latitude, sent['location'].longitude]).toEqual([51.46, -0.12]);
     const [url, kept, fromDecoded, other] = sent['photos'];
@@ -427,16 +405,9 @@ describe('ParseService cloud calls', () => {
     expect(texts().some((t) => t.startsWith('ParseService: Parse update'))).toBe(true);
   });
 
-  it('links a new profile when the user has none, and re-fetches the user in the background', async () => {
+  it('finds no linked profile for a user who has none yet', async () => {
     await signIn();
-    const fetch = vi.spyOn(Parse.User.prototype, 'fetch').mockResolvedValue(new Parse.User());
-    run.mockResolvedValue({ objectId: 'p9', createdAt: '2024-01-01T00:00:00.000Z' });
-    await expect(service.loadProfile()).resolves.toEqual({
-      id: 'p9',
-      createdAt: new Date('2024-01-01T00:00:00.000Z'),
-    });
-    expect(run).toHaveBeenCalledWith('LinkProfileToUser', {});
-    expect(fetch).toHaveBeenCalledTimes(1);
+    await expect(service.fetchLinkedProfile()).resolves.toBeNull();
   });
 
   it('fetches the linked profile when there is one', async () => {
@@ -445,7 +416,7 @@ describe('ParseService cloud calls', () => {
       this.set('name', 'Ann');
       return Promise.resolve(this);
     });
-    await expect(service.loadProfile()).resolves.toEqual({ id: 'p1', name: 'Ann' });
+    await expect(service.fetchLinkedProfile()).resolves.toEqual({ id: 'p1', name: 'Ann' });
     expect(run).not.toHaveBeenCalled();
     expect(texts()).toContain('ParseService: Fetching profile');
   });

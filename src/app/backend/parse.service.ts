@@ -141,23 +141,24 @@ export class ParseService {
     return this.runCloud('TestPushNotification');
   }
 
-  async loadProfile(): Promise<Profile> {
-    const user = this.parseCurrentUser();
-    const profile = user.profile;
-    if (profile) {
-      log.log('Fetching profile');
-      const fetched = await profile.fetch();
-      return deparse<Profile>(fetched.toJSON());
-    }
-    const result = await this.runCloud('LinkProfileToUser');
-    // Fills in the cached user's `profile` for the next start; nobody waits for it.
-    user
-      .fetch()
-      .catch((err: unknown) => log.warn('Error fetching user after linking the profile', err));
-    return deparse<Profile>(result);
+  /**
+   * The signed-in user's linked profile, fetched afresh and converted; null while the user has
+   * none linked. Raises the no-current-user error when nobody is signed in.
+   */
+  async fetchLinkedProfile(): Promise<Profile | null> {
+    const profile = this.parseCurrentUser().profile;
+    if (!profile) return null;
+    log.log('Fetching profile');
+    const fetched = await profile.fetch();
+    return deparse<Profile>(fetched.toJSON());
   }
 
-  async updateProfile(profileId: string, data: Record<string, unknown>): Promise<Profile> {
+  /**
+   * A profile change in the backend's form: the location as a geographic point rounded to two
+   * decimal places, each photo as a file reference (an entry that is none of the photo forms
+   * becomes null). The other fields are left as they are.
+   */
+  async profileChangesToWire(data: Record<string, unknown>): Promise<Record<string, unknown>> {
     await this.session.sdkReady();
     const changes: Record<string, unknown> = { ...data };
     const location = changes['location'] as
@@ -170,21 +171,7 @@ export class ParseService {
     const photos = changes['photos'];
     if (Array.isArray(photos)) changes['photos'] = photos.map((p) => this.classes.toFileRef(p));
     log.log('Parse update', changes);
-    return this.runCloudDeparse('UpdateProfile', changes);
-  }
-
-  reportProfile(
-    reason: string,
-    profile: { id?: string; uid?: string },
-    match?: WithId | null,
-  ): Promise<void> {
-    const params: CloudParams<'ReportProfile'> = {
-      reportedUser: profile.uid,
-      profile: this.classes.toPointer(this.classes.ProfileType, profile.id!),
-      reason,
-    };
-    if (match) params.match = this.classes.toPointer(this.classes.MatchType, match.id!);
-    return this.runCloud('ReportProfile', params).then(() => undefined);
+    return changes;
   }
 
   getPublicProfiles(userIds: string[]): Promise<Profile[]> {

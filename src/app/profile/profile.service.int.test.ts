@@ -115,6 +115,12 @@ describe('ProfileService against the backend', () => {
     });
     expect(located.location).toEqual({ latitude: 47.38, longitude: 8.54 });
     expect(located.name).toBe('Robin');
+    const storedLocation = await masterGet<{ location: unknown }>('Profile', updated.id!);
+    expect(storedLocation.location).toMatchObject({
+      __type: 'GeoPoint',
+      latitude: 47.38,
+      longitude: 8.54,
+    });
   });
 
   it('appends a stored photo file to the photos', async () => {
