@@ -197,11 +197,10 @@ describe('ParseService against the backend', () => {
     });
   });
 
-  it('converts a list of chats (none yet) and refuses bad history input before sending', async () => {
-    await expect(service.getChats(service.currentUser()!.createdAt)).resolves.toEqual([]);
-    await expect(service.getChatMessages('x', 'yesterday' as never)).rejects.toThrow(
-      'from must be a date',
-    );
+  it('converts a list of chats (none yet)', async () => {
+    await expect(
+      service.runCloudDeparse('GetChats', { from: service.currentUser()!.createdAt }),
+    ).resolves.toEqual([]);
   });
 
   it('saves a contact message with its text', async () => {

@@ -305,57 +305,9 @@ describe('ParseService cloud calls', () => {
     ]);
   });
 
-  it.each([
-    [
-      'getChatMessages without from',
-      () => service.getChatMessages('c1'),
-      'ChatMessages',
-      { chatId: 'c1' },
-    ],
-    [
-      'getChatMessages with from',
-      () => service.getChatMessages('c1', new Date(5)),
-      'ChatMessages',
-      { chatId: 'c1', from: new Date(5) },
-    ],
-    [
-      'sendChatMessage',
-      () => service.sendChatMessage({ id: 'c1' }, new Date(7), 'hi', undefined, undefined),
-      'SendChatMessage',
-      {
-        chatId: 'c1',
-        text: 'hi',
-        imageBase64: undefined,
-        audioBase64: undefined,
-        syncFrom: new Date(7),
-      },
-    ],
-  ])('%s sends exactly its parameters', async (_name, call, fn, params) => {
-    await call();
-    expect(run).toHaveBeenCalledWith(fn, params);
-    expect(Object.keys(run.mock.calls[0][1] as object)).toEqual(Object.keys(params));
-  });
-
-  it.each([
-    ['no chat', () => service.sendChatMessage(null, null, 'hi'), 'chat is required'],
-    [
-      'only an empty text',
-      () => service.sendChatMessage({ id: 'c1' }, null, '', undefined, ''),
-      'One type of message is required',
-    ],
-    [
-      'a from that is not a date',
-      () => service.getChatMessages('c1', '2024-01-01' as never),
-      'from must be a date',
-    ],
-  ])('refuses %s before sending anything', async (_name, call, message) => {
-    await expect(call()).rejects.toThrow(message);
-    expect(run).not.toHaveBeenCalled();
-  });
-
-  it('converts the results of the deparsed operations', async () => {
+  it('converts the result of a deparsed call', async () => {
     run.mockResolvedValue([{ objectId: 'c1', updatedAt: '2024-01-01T00:00:00.000Z' }]);
-    await expect(service.getChats(new Date(0))).resolves.toEqual([
+    await expect(service.runCloudDeparse('GetChats', { from: new Date(0) })).resolves.toEqual([
       { id: 'c1', updatedAt: new Date('2024-01-01T00:00:00.000Z') },
     ]);
   });

@@ -3,13 +3,13 @@ import { Parse } from '../platform/parse-sdk';
 import { Observable } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
-import type { CloudFunctionName, CloudParams, CloudResult } from './cloud-api';
+import type { CloudFunctionName, CloudResult } from './cloud-api';
 import { CloudArgs, CloudGateway } from './cloud-gateway';
 import { deparse } from './deparse';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 import { FacebookAuthData, ParseSession } from './parse-session';
 import { PushRegistration } from './push-registration';
-import type { Chat, ChatMessage, Profile, PushPayload } from './records';
+import type { Profile, PushPayload } from './records';
 
 export * from './parse-classes';
 export type { Pointer } from './cloud-api';
@@ -19,8 +19,6 @@ export { resultLogText, unwrapCloudError } from './cloud-gateway';
 
 // The gateway's pieces log under one name: to a reader of the log they are one service.
 const log = Logger.get('ParseService');
-
-type WithId = { id?: string };
 
 /**
  * The client's road to the backend, by operation: each cloud function with its parameters
@@ -172,76 +170,6 @@ export class ParseService {
     if (Array.isArray(photos)) changes['photos'] = photos.map((p) => this.classes.toFileRef(p));
     log.log('Parse update', changes);
     return changes;
-  }
-
-  getPublicProfiles(userIds: string[]): Promise<Profile[]> {
-    return this.runCloud('GetPublicProfiles', { userIds });
-  }
-
-  getChats(from?: Date | null): Promise<Chat[]> {
-    return this.runCloudDeparse('GetChats', { from });
-  }
-
-  /**
-   * Messages after `from`; without it the newest ones. With a page: at most `limit` of them,
-   * and (without `from`) those before the message `before`.
-   */
-  getChatMessages(
-    chatId: string,
-    from?: Date | null,
-    page?: { limit: number; before?: ChatMessage },
-  ): Promise<ChatMessage[]> {
-    if (from !== undefined && from !== null && !(from instanceof Date))
-      return Promise.reject(new Error('from must be a date'));
-    const params: CloudParams<'ChatMessages'> = { chatId };
-    if (from) params.from = from;
-    if (page) params.limit = page.limit;
-    if (page?.before?.createdAt && page.before.id && !from) {
-      params.before = page.before.createdAt;
-      params.beforeId = page.before.id;
-    }
-    return this.runCloudDeparse('ChatMessages', params);
-  }
-
-  updateLastSeen(chatId: string, time: Date | number): Promise<null> {
-    return this.runCloud('UpdateLastSeen', { chatId, time });
-  }
-
-  sendChatMessage(
-    chat: WithId | null | undefined,
-    syncFrom: Date | null | undefined,
-    text?: string | null,
-    imageBase64?: string | null,
-    audioBase64?: string | null,
-    clientId?: string | null,
-  ): Promise<ChatMessage[]> {
-    if (!chat) return Promise.reject(new Error('chat is required'));
-    if (!text && !imageBase64 && !audioBase64)
-      return Promise.reject(new Error('One type of message is required'));
-    return this.runCloudDeparse('SendChatMessage', {
-      chatId: chat.id,
-      text,
-      imageBase64,
-      audioBase64,
-      syncFrom,
-      ...(clientId ? { clientId } : {}),
-    });
-  }
-
-  removeMatch(matchId: string): Promise<null> {
-    return this.runCloud('RemoveMatch', { matchId });
-  }
-
-  createGroupChat(name: string, userIds: string[]): Promise<Chat | null> {
-    return this.runCloud('CreateGroupChat', { name, userIds });
-  }
-
-  leaveGroupChat(chatId: string): Promise<null> {
-    return this.runCloud('LeaveGroupChat', { chatId });
-  }
-
-  addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat | null> {
-    return this.runCloud('AddGroupChatUsers', { chatId, userIds });
   }
 
   /** Runs a cloud function by its contract name; see CloudGateway.run. */
