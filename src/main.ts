@@ -1,6 +1,7 @@
 import { loadEnvConfiguration } from './app/platform/env-config';
 import { startClient } from './app/shell/start-client';
 import { UserService } from './app/backend/user.service';
+import { TestPushToast } from './app/settings/test-push-toast';
 import { clearExternalCache, registerOfflineCache } from './web/register-offline-cache';
 
 /** Shown instead of a blank page when the client cannot start. */
@@ -49,6 +50,7 @@ loadEnvConfiguration().then(
       .then((app) => {
         // What one user loaded from other origins is not left for the next one.
         app.injector.get(UserService).$loggedOut.subscribe(() => void clearExternalCache());
+        app.injector.get(TestPushToast);
       })
       .catch((err) => {
         console.error('Start-up failed', err);

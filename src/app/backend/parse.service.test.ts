@@ -312,14 +312,6 @@ describe('ParseService cloud calls', () => {
     ]);
   });
 
-  it('never fails subscribing to the e-mail list; the failure is a warning', async () => {
-    run.mockRejectedValue(new Parse.Error(100, 'offline'));
-    await expect(service.subscribeToEmailList()).resolves.toBeUndefined();
-    expect(texts('warn')).toEqual([
-      expect.stringContaining('ParseService: Error subscribing email'),
-    ]);
-  });
-
   it.each([
     [51.4567, 51.46],
     [-0.1249, -0.12],

@@ -21,9 +21,9 @@ export { resultLogText, unwrapCloudError } from './cloud-gateway';
 const log = Logger.get('ParseService');
 
 /**
- * The client's road to the backend, by operation: each cloud function with its parameters
- * shaped, and the session and push plumbing of the pieces behind it (ParseSession,
- * CloudGateway, PushRegistration, ParseClasses).
+ * The client's road to the backend: the session, files, the typed cloud calls (`runCloud`, which
+ * each feature service calls with its own parameters) and push registration, from the pieces
+ * behind it (ParseSession, CloudGateway, PushRegistration, ParseClasses).
  */
 @Injectable({ providedIn: 'root' })
 export class ParseService {
@@ -117,26 +117,6 @@ export class ParseService {
     await this.session.sdkReady();
     const config = await Parse.Config.get();
     return config.get('photoReview') === true;
-  }
-
-  getApiVersion(): Promise<number> {
-    return this.runCloud('APIVersion');
-  }
-
-  /** Never fails: a failure is only logged. */
-  subscribeToEmailList(): Promise<void> {
-    return this.runCloud('SubscribeToEmailList').then(
-      () => undefined,
-      (err: unknown) => log.warn('Error subscribing email', err),
-    );
-  }
-
-  deleteAccount(): Promise<null> {
-    return this.runCloud('DeleteAccount');
-  }
-
-  testPushNotification(): Promise<null> {
-    return this.runCloud('TestPushNotification');
   }
 
   /**
