@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
-import { configureIdentityKey } from '../cloud/identities';
-import { idempotencyOptions, startRequestIdCleanup } from '../cloud/idempotency';
-import { configureLocks } from '../cloud/locks';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
 import { localFilesAdapter } from './files-adapter';
+import { idempotencyOptions, startRequestIdCleanup } from './idempotency';
+import { configureLocks } from './locks';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
 import {
   parseAccountLockout,
@@ -22,6 +21,7 @@ import {
   uploadExtensionPatterns,
   type SecuritySettings,
 } from './security';
+import { configureIdentityKey } from './secrets';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
@@ -190,7 +190,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   }
   recordPushRequests(parse, opts.recorders.pushes, say);
   if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
-  const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter);
+  const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter, (text, err) =>
+    console.warn(`[backend] ${text}`, err),
+  );
 
   const app = express();
   app.disable('x-powered-by');

@@ -2,7 +2,7 @@
 // It shares the database, the data directory (files, recorders) and the realtime server of the
 // backend process; its settings come in LOVIRA_INSTANCE_OPTIONS, its secrets in the environment.
 // It reports readiness over IPC and stops when told to or when the backend process goes away.
-import { closeLocks } from '../cloud/locks';
+import { closeLocks } from './locks';
 import { Listener } from './listener';
 import { createParseApp } from './parse-app';
 import { createRecorders } from './recorders';
