@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeLocks } from './infra/locks';
+import { objectStoreSettings } from './infra/files-adapter';
 import { startControlServer, type ControlledBackend } from './infra/control';
 import { forkInstance, instancePort, redisPort, type ForkedInstance } from './infra/instances';
 import { assertPortFree, Listener } from './infra/listener';
@@ -110,6 +111,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   const production = environment === 'production';
   assertDevelopmentAids(environment, { facebookStandIn, control: opts.control === true });
   if (production) assertProductionSecrets();
+  const objectStore = objectStoreSettings();
   const security = securitySettings(baseSecurity(environment), opts.security);
   const dataDir = path.resolve(opts.dataDir);
   const say = (text: string) => {
@@ -291,6 +293,11 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     await listener.start();
     toStop.push(() => listener.stop());
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
+    say(
+      objectStore
+        ? `Uploaded files in the bucket ${objectStore.bucket}${objectStore.endpoint ? ` at ${objectStore.endpoint}` : ''}`
+        : `Uploaded files in ${path.join(dataDir, 'files')}`,
+    );
 
     // Seed accounts have published passwords: development and tests only.
     if (production) say('Production: no seed data');

@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
-import { localFilesAdapter } from './files-adapter';
+import { filesAdapter } from './files-adapter';
 import { idempotencyOptions, startRequestIdCleanup } from './idempotency';
 import { configureLocks } from './locks';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
@@ -115,7 +115,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     publicServerURL: ctx.parseUrl,
     appName: 'Lovira',
     databaseURI: opts.databaseURI,
-    filesAdapter: localFilesAdapter(path.join(ctx.dataDir, 'files')),
+    filesAdapter: filesAdapter(ctx.dataDir),
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     verifyUserEmails: true,
