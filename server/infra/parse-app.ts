@@ -12,6 +12,7 @@ import { clientLogRouter } from './client-log';
 import { filesAdapter } from './files-adapter';
 import { idempotencyOptions, startRequestIdCleanup } from './idempotency';
 import { configureLocks } from './locks';
+import { collectRedisClients } from './redis-clients';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
 import {
   parseAccountLockout,
@@ -224,7 +225,11 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     app.use('/dev/maps', mod.mapsStandInRouter());
   }
   app.use(accountLinkLookup(() => parse.config['userController'] as AccountTokens | undefined));
-  app.use('/parse', parse.app);
+  // Building Parse Server's routes opens its rate limits' Redis clients.
+  const { value: parseRoutes, closeRedisClients } = await collectRedisClients(
+    async () => parse.app,
+  );
+  app.use('/parse', parseRoutes);
   app.get('/', (_req, res) => {
     res.type('text/plain').send(`Development backend. Parse Server: ${ctx.parseUrl}\n`);
   });
@@ -239,6 +244,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     },
     async stop() {
       stopCleanup?.();
+      closeRedisClients();
       const adapter = parse.config?.databaseController?.adapter as
         { handleShutdown?: () => unknown } | undefined;
       await adapter?.handleShutdown?.();
