@@ -31,6 +31,7 @@ import {
   type Request,
 } from 'playwright-core';
 import { repoRoot, spawnBackend } from '../server/test/spawn-backend';
+import { CONTROL_TOKEN_FILE } from '../server/infra/control';
 import { People, PASSWORD, north, type Person } from './ux-people';
 import {
   MOBILE_VIEWPORT,
@@ -515,7 +516,11 @@ async function main(): Promise<void> {
   try {
     await serve(perf, browserDir(dist), APP_PORT);
     await serve(perf, browserDir(blankOut), BLANK_PORT);
-    const people = new People({ ...backend, controlUrl: 'http://127.0.0.1:1339' });
+    const people = new People({
+      ...backend,
+      controlUrl: 'http://127.0.0.1:1339',
+      controlToken: fs.readFileSync(path.join(work, 'db', CONTROL_TOKEN_FILE), 'utf8'),
+    });
 
     say('making the people of the benchmark...');
     const user = await people.person('Sam', HOME, 'M');
