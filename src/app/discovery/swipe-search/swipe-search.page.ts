@@ -27,7 +27,7 @@ import type { Match, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
 import { EnvConfig } from '../../platform/env-config';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { AgePipe } from '../../ui/pipes/age.pipe';
 import { DistancePipe } from '../../ui/pipes/distance.pipe';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';

@@ -42,8 +42,8 @@ import { ProfileSearchService } from '../../discovery/profile-search.service';
 import { AppVersion } from '../../platform/app-version';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ProfileService } from '../../profile/profile.service';
-import { EnvConfig } from '../../shell/env-config';
-import { RootNav } from '../../shell/root-nav';
+import { EnvConfig } from '../../platform/env-config';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { onRepeatedTaps } from '../tap-counter';
 
