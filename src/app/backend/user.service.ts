@@ -7,6 +7,7 @@ import { EnvConfig } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { FacebookAuthResponse, ParseService, ParseUserObject } from './parse.service';
 import type { PushPayload, User } from './records';
+import { takeEarlyApiVersion } from './early-api-version';
 
 const log = Logger.get('UserService');
 
@@ -146,7 +147,9 @@ export class UserService {
 
   /** True when the backend's interface version is newer than the one this client was built for. */
   async upgradeRequired(): Promise<boolean> {
-    const backendVersion = Number(await this.parse.getApiVersion());
+    const backendVersion = Number(
+      (await takeEarlyApiVersion()) ?? (await this.parse.getApiVersion()),
+    );
     const clientVersion = Number(this.config.getConfig().apiVersion);
     return clientVersion < backendVersion;
   }
