@@ -1,6 +1,7 @@
 import { storedUserKey } from '../platform/parse-sdk';
 import {
   EARLY_API_VERSION_MAX_AGE_MS,
+  EARLY_API_VERSION_WAIT_MS,
   fetchApiVersionEarly,
   takeEarlyApiVersion,
 } from './early-api-version';
@@ -73,5 +74,26 @@ describe('the interface version asked for at start', () => {
     await expect(
       takeEarlyApiVersion(Date.now() + EARLY_API_VERSION_MAX_AGE_MS + 1),
     ).resolves.toBeNull();
+  });
+
+  it('gives way to the caller when the answer does not come in time', async () => {
+    vi.useFakeTimers();
+    try {
+      fetchApiVersionEarly(
+        config,
+        signedIn,
+        answering(() => new Promise<Response>(() => undefined)),
+      );
+      const taken = takeEarlyApiVersion();
+      await vi.advanceTimersByTimeAsync(EARLY_API_VERSION_WAIT_MS - 1);
+      let settled = false;
+      void taken.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(taken).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,8 @@ import { storedUserKey } from '../platform/parse-sdk';
 
 /** An answer older than this is asked for again: the backend may have been updated meanwhile. */
 export const EARLY_API_VERSION_MAX_AGE_MS = 30_000;
+/** How long the upgrade check waits for an early answer still on its way before asking itself. */
+export const EARLY_API_VERSION_WAIT_MS = 3_000;
 
 let early: { at: number; version: Promise<number | null> } | null = null;
 
@@ -45,12 +47,20 @@ export function fetchApiVersionEarly(
 }
 
 /**
- * The early answer, once: null when none was asked for, it is stale, or it failed (the caller
- * then asks the backend itself).
+ * The early answer, once: null when none was asked for, it is stale, it failed or it has not
+ * come within EARLY_API_VERSION_WAIT_MS (the caller then asks the backend itself).
  */
 export async function takeEarlyApiVersion(now = Date.now()): Promise<number | null> {
   const taken = early;
   early = null;
   if (!taken || now - taken.at > EARLY_API_VERSION_MAX_AGE_MS) return null;
-  return taken.version;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), EARLY_API_VERSION_WAIT_MS);
+  });
+  try {
+    return await Promise.race([taken.version, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
