@@ -7,6 +7,7 @@ import { Config, provideEnvConfig } from '../platform/env-config';
 import { ParseService } from './parse.service';
 import type { PushPayload } from './records';
 import { TERMS_OF_USE_KEY, UserService } from './user.service';
+import { fetchApiVersionEarly } from './early-api-version';
 
 /** Stands in for the gateway: the signed-in user lives in the local store, as the library keeps it. */
 class FakeParse {
@@ -166,6 +167,22 @@ describe('UserService', () => {
       await expect(service.upgradeRequired()).resolves.toBe(expected);
     },
   );
+
+  it('upgradeRequired takes the version asked for at start once, then asks the backend', async () => {
+    const { service, parse } = setup('1');
+    parse.apiVersion = 1;
+    const send = vi.fn<typeof fetch>(() =>
+      Promise.resolve(new Response(JSON.stringify({ result: 2 }))),
+    );
+    fetchApiVersionEarly(
+      { serverUrl: 'https://api.example.test', parseMount: '/parse/', parseAppId: 'app' },
+      { getItem: () => '{"id":"u1"}' },
+      send,
+    );
+    await expect(service.upgradeRequired()).resolves.toBe(true);
+    await expect(service.upgradeRequired()).resolves.toBe(false);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     [{ id: 'u1' }, false],

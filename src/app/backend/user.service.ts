@@ -6,6 +6,7 @@ import { LocalStore } from '../platform/local-store';
 import { EnvConfig } from '../platform/env-config';
 import { FacebookAuthResponse, ParseService, ParseUserObject } from './parse.service';
 import type { PushPayload, User } from './records';
+import { takeEarlyApiVersion } from './early-api-version';
 
 const log = Logger.get('UserService');
 
@@ -148,7 +149,9 @@ export class UserService {
 
   /** True when the backend's interface version is newer than the one this client was built for. */
   async upgradeRequired(): Promise<boolean> {
-    const backendVersion = Number(await this.parse.runCloud('APIVersion'));
+    const backendVersion = Number(
+      (await takeEarlyApiVersion()) ?? (await this.parse.runCloud('APIVersion')),
+    );
     const clientVersion = Number(this.config.getConfig().apiVersion);
     return clientVersion < backendVersion;
   }
