@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -47,6 +48,7 @@ const log = Logger.get('ChatMessagesPage');
 
 /** One chat's conversation: delivered, sending and failed messages, and the input. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'chat-messages',
   templateUrl: './chat-messages.page.html',
   styleUrl: './chat-messages.page.scss',

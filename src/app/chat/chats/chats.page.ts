@@ -1,4 +1,11 @@
-import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -38,6 +45,7 @@ const log = Logger.get('ChatsPage');
 
 /** The user's chats, newest activity first, the unread ones in bold. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'chats',
   templateUrl: './chats.page.html',
   styleUrl: './chats.page.scss',

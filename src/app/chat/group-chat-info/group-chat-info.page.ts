@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -36,6 +36,7 @@ export function memberRows(chat: Chat, ownId: string, profiles: Map<string, Prof
 
 /** The name and the members of a group chat. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'groupChatInfo',
   template: `
     <ion-header>

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -29,6 +29,7 @@ export type ProfileViewSource = 'deck' | 'liked-me';
 
 /** A profile from the deck (or the liked-me list) in full, with Like, Reject and Report. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'search-profile-view',
   templateUrl: './search-profile-view.page.html',
   styleUrl: './search-profile-view.page.scss',

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -55,6 +56,7 @@ export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-lef
 
 /** The swipe deck: nearby profiles to like, nope or super-like. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'swipe-search',
   templateUrl: './swipe-search.page.html',
   styleUrl: './swipe-search.page.scss',

@@ -1,4 +1,11 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetButton,
@@ -51,6 +58,7 @@ type PhotoChoice = 'camera' | 'library' | 'facebook' | null;
 
 /** The own photos (select, reorder, delete, add) and the "about" text. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'profile-edit',
   templateUrl: './profile-edit.page.html',
   styleUrl: './profile-edit.page.scss',

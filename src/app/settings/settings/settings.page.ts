@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -77,6 +78,7 @@ type ToggleField = 'enabled' | 'guys' | 'girls';
  * and account deletion. Edits a private copy of the profile that only Save sends.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
