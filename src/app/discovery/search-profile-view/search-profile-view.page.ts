@@ -116,24 +116,17 @@ export class SearchProfileViewPage implements OnInit {
   }
 
   /**
-   * The profile to decide on, taken off the deck's shared list. From the deck that is the
-   * top card (the list's last element). From the liked-me list it is the profile on
-   * display, also taken off the deck's list when it is there.
+   * The profile to decide on, taken off the deck's results. From the deck that is the top
+   * card. From the liked-me list it is the profile on display, also taken off the deck's
+   * results when it is there.
    */
   private takeProfile(): Profile | null {
-    const list = this.profileSearch.getProfileSearchResults();
     if (this.source() === 'liked-me') {
       const shown = this.profile()!;
-      const index = list
-        ? list.findIndex(
-            (p) => (shown.id && p.id === shown.id) || (shown.uid && p.uid === shown.uid),
-          )
-        : -1;
-      if (index >= 0) list!.splice(index, 1);
+      this.profileSearch.takeShown(shown);
       return shown;
     }
-    if (!list) return null;
-    return list.pop() ?? null;
+    return this.profileSearch.takeTop();
   }
 
   /**
