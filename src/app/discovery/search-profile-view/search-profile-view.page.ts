@@ -17,6 +17,7 @@ import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../shell/root-nav';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
+import { confirmBySheet } from '../../ui/confirm-sheet';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
 import { HapticFeedback } from '../../platform/haptic-feedback';
@@ -76,19 +77,13 @@ export class SearchProfileViewPage implements OnInit {
     return this.decide(false);
   }
 
-  async profileOptions(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: this.translate.instant('MATCH_OPTIONS'),
-      buttons: [
-        {
-          text: this.translate.instant('REPORT'),
-          role: 'destructive',
-          handler: () => void this.report(),
-        },
-        { text: this.translate.instant('CANCEL'), role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  profileOptions(): Promise<void> {
+    return confirmBySheet(
+      this.actionSheets,
+      this.translate,
+      { header: 'MATCH_OPTIONS', action: 'REPORT' },
+      () => void this.report(),
+    );
   }
 
   async report(): Promise<void> {

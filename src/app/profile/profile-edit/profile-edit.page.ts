@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -63,6 +64,7 @@ type PhotoChoice = 'camera' | 'library' | 'facebook' | null;
   templateUrl: './profile-edit.page.html',
   styleUrl: './profile-edit.page.scss',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     TranslatePipe,
     IonHeader,
