@@ -99,10 +99,10 @@ export class GroupChatInfoPage {
   readonly chatId = input<string | null>(null);
   /** The open chat's record, else the chat list's. */
   readonly chat = computed(() => {
-    const id = this.chatId();
+    const chatId = this.chatId();
     const c = this.chatService.conversation();
-    if ((c.status === 'loading' || c.status === 'ready') && c.chat.id === id) return c.chat;
-    return this.chatService.chatList().find((listed) => listed.id === id) ?? null;
+    if ((c.status === 'loading' || c.status === 'ready') && c.chat.id === chatId) return c.chat;
+    return this.chatService.chatList().find((listed) => listed.id === chatId) ?? null;
   });
   readonly rows = computed(() => {
     const chat = this.chat();
