@@ -20,7 +20,7 @@ const restrict = (...groups) => ({
 /** A folder must not import the folders above it (the layers of src/app). */
 const below = (what, names, extra = {}) => ({
   group: names.flatMap(folder),
-  message: `${what} sits below ${names.join(', ')}: move what both need down instead.`,
+  message: `Layer order: ${what} may not import ${names.join(', ')}; move what both need down instead.`,
   ...extra,
 });
 
@@ -88,29 +88,29 @@ export default tseslint.config(
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
-  // ---- layers of src/app ----
+  // ---- layers of src/app, lowest first: platform/, diagnostics/, nav/ -> ui/ -> backend/ ->
+  // the features -> shell/. Tests obey them too: a test composes only what its folder may use. ----
   {
-    files: ['src/app/platform/**/*.ts', 'src/app/diagnostics/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: restrict(below('platform/ and diagnostics/', ['ui', ...FEATURES, 'shell'])),
-  },
-  {
-    files: ['src/app/ui/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/app/{platform,diagnostics,nav,records}/**/*.ts'],
     rules: restrict(
-      below('ui/', FEATURES),
-      // Types only: the records ui/ shows, and the screen table shape of ui.screens.ts.
-      below('ui/', ['backend', 'shell'], { allowTypeImports: true }),
+      below('platform/, diagnostics/, nav/ and records/', ['ui', 'backend', ...FEATURES, 'shell']),
     ),
   },
   {
+    files: ['src/app/ui/**/*.ts'],
+    rules: restrict(below('ui/', ['backend', ...FEATURES, 'shell'])),
+  },
+  {
     files: ['src/app/backend/**/*.ts'],
-    ignores: ['**/*.test.ts'],
     rules: restrict(below('backend/', [...FEATURES, 'shell'])),
   },
   ...FEATURES.map((f) => ({
     files: [`src/app/${f}/**/*.ts`],
-    ignores: ['**/*.test.ts'],
-    rules: restrict(...otherFeatures(f)),
+    rules: restrict(below(`${f}/`, ['shell']), ...otherFeatures(f)),
   })),
+  {
+    // Shared test helpers stand below every folder that uses them.
+    files: ['src/testing/**/*.ts'],
+    rules: restrict(below('src/testing/', ['shell'])),
+  },
 );

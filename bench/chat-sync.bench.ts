@@ -15,7 +15,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { Subject } from 'rxjs';
 import { afterAll, bench, describe } from 'vitest';
 import { ParseService } from '../src/app/backend/parse.service';
-import type { Chat, ChatMessage, Profile, PushPayload } from '../src/app/backend/records';
+import type { Chat, ChatMessage, Profile, PushPayload } from '../src/app/records/records';
 import { UserService } from '../src/app/backend/user.service';
 import { ChatService } from '../src/app/chat/chat.service';
 import { MediaService } from '../src/app/chat/media.service';

@@ -1,4 +1,6 @@
-import type { ScreenTable } from '../shell/screens';
+import type { NoParams } from '../nav/screen-params';
+import type { ScreenTable } from '../nav/screens';
+import type { AdminUser, Report, ReportDetails } from './admin-records';
 
 // Only administrators ever open these: each loads on first use, so that no one else's
 // browser downloads the console.
@@ -12,3 +14,14 @@ export const ADMIN_SCREENS = {
     import('./reported-user/reported-user.page').then((m) => m.ReportedUserPage),
   'photo-review': () => import('./photo-review/photo-review.page').then((m) => m.PhotoReviewPage),
 } satisfies ScreenTable;
+
+declare module '../nav/screen-params' {
+  interface ScreenParams {
+    'admin-home': NoParams;
+    'user-search': NoParams;
+    'admin-user': { user: AdminUser };
+    'reported-users': NoParams;
+    'reported-user': { report: Report; reportDetails: ReportDetails };
+    'photo-review': NoParams;
+  }
+}

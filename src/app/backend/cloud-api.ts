@@ -2,8 +2,8 @@
  * The one description of every cloud function: its parameters and its result as the client
  * sees it (after `deparse`). The client's gateway and the backend's function table both
  * compile against it, so a function added, removed or renamed on one side fails to compile
- * on the other. Types only, and nothing but `records.ts` beside it: the backend's tsconfig
- * includes both files.
+ * on the other. Types only, and nothing but `records/records.ts` under it: the backend's
+ * tsconfig includes both files.
  */
 import type {
   AdminUser,
@@ -14,7 +14,7 @@ import type {
   Profile,
   Report,
   ReportedUserDetails,
-} from './records';
+} from '../records/records';
 
 /** A pointer in the backend's wire form. */
 export interface Pointer {
@@ -136,4 +136,4 @@ export type WireResult<R> = R extends null
       ? Record<string, unknown>
       : R;
 
-export type { ChatState, PushType } from './records';
+export type { ChatState, PushType } from '../records/records';

@@ -1,7 +1,7 @@
 // The gateway before the backend library has arrived: each test gets fresh module state, so
 // that the library is not loaded yet and its arrival is in the test's hands.
 import { TestBed } from '@angular/core/testing';
-import type { Config } from '../shell/env-config';
+import type { Config } from '../platform/env-config';
 import type { ParseSdk } from '../platform/parse-sdk';
 
 const config = {
@@ -21,7 +21,7 @@ async function setUp(stored: boolean) {
   const Parse = (await import('parse')).default as ParseSdk;
   const sdk = await import('../platform/parse-sdk');
   const { ParseService } = await import('./parse.service');
-  const { provideEnvConfig } = await import('../shell/env-config');
+  const { provideEnvConfig } = await import('../platform/env-config');
   const { LocalStore, MemoryLocalStore } = await import('../platform/local-store');
   const { ParsePush } = await import('../platform/parse-push');
   const { FirebaseMessaging } = await import('../platform/firebase-messaging');

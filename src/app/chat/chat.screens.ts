@@ -1,4 +1,6 @@
-import type { ScreenTable } from '../shell/screens';
+import type { NoParams } from '../nav/screen-params';
+import type { ScreenTable } from '../nav/screens';
+import type { Profile } from '../backend/records';
 
 export const CHAT_SCREENS = {
   chats: () => import('./chats/chats.page').then((m) => m.ChatsPage),
@@ -10,3 +12,13 @@ export const CHAT_SCREENS = {
   groupChatInfo: () =>
     import('./group-chat-info/group-chat-info.page').then((m) => m.GroupChatInfoPage),
 } satisfies ScreenTable;
+
+declare module '../nav/screen-params' {
+  interface ScreenParams {
+    chats: NoParams;
+    'chat-messages': { id: string };
+    'chat-profile': { profile: Profile };
+    groupChatInvite: NoParams;
+    groupChatInfo: { chatId: string };
+  }
+}

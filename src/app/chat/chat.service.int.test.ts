@@ -26,7 +26,7 @@ import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
-import { ENV_CONFIGURATION, EnvConfig, type Config } from '../shell/env-config';
+import { ENV_CONFIGURATION, EnvConfig, type Config } from '../platform/env-config';
 import { UiUtil } from '../ui/ui-util';
 import { PendingMessageStore } from './chat-messages/pending-messages';
 import { ChatService } from './chat.service';

@@ -7,8 +7,7 @@ import {
 } from '@angular/common/http/testing';
 import { Logger } from './logger';
 import { quietLogs } from '../../testing/log-recorder';
-import { LogService, MAX_RECENT } from './log.service';
-import { UserService } from '../backend/user.service';
+import { LOG_USER, LogService, MAX_RECENT } from './log.service';
 import { PlatformInfo } from '../platform/platform-info';
 import { AppVersion } from '../platform/app-version';
 import { Config, provideEnvConfig } from '../platform/env-config';
@@ -33,9 +32,9 @@ describe('LogService', () => {
         provideHttpClientTesting(),
         provideEnvConfig(config),
         {
-          provide: UserService,
+          provide: LOG_USER,
           useValue: {
-            currentUser: () => user,
+            userId: () => user?.id ?? null,
             sessionToken: () => user?.getSessionToken() ?? null,
           },
         },

@@ -1,10 +1,9 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Logger } from './logger';
 import { EnvConfig } from '../platform/env-config';
 import { PlatformInfo } from '../platform/platform-info';
 import { AppVersion } from '../platform/app-version';
-import { UserService } from '../backend/user.service';
 
 /** How many recent log texts travel with a submission. */
 export const MAX_RECENT = 30;
@@ -14,6 +13,15 @@ export const MIN_TIME_DELAY = 10000;
 export const WEB_APP_VERSION = 'WEB TODO';
 
 const SUBMIT_ERROR = 'Error submitting error log to server:';
+
+/** The signed-in user as a log submission names it: the id, and the session that proves it. */
+export interface LogUser {
+  userId(): string | null;
+  sessionToken(): string | null;
+}
+
+/** Where LogService finds the signed-in user; the app provides it from the session's owner. */
+export const LOG_USER = new InjectionToken<LogUser>('LogUser');
 
 /**
  * Keeps the most recent log texts and sends them to the backend whenever an error
@@ -26,7 +34,7 @@ export class LogService {
   private readonly config = inject(EnvConfig).getConfig();
   private readonly platform = inject(PlatformInfo);
   private readonly appVersion = inject(AppVersion);
-  private readonly userService = inject(UserService);
+  private readonly user = inject(LOG_USER);
 
   /** Newest first. */
   readonly recent: string[] = [];
@@ -58,7 +66,7 @@ export class LogService {
       const staticData = await this.staticData;
       const now = Date.now();
       if (now - this.lastSubmitTime <= MIN_TIME_DELAY) return;
-      const userId = this.userService.currentUser()?.id;
+      const userId = this.user.userId();
       const body =
         'userId=' +
         (userId ? encodeURIComponent(userId) : 'null') +
@@ -69,7 +77,7 @@ export class LogService {
         staticData;
       this.lastSubmitTime = now;
       // The backend names the user from the session, never from the posted id.
-      const session = this.userService.sessionToken();
+      const session = this.user.sessionToken();
       const headers = new HttpHeaders({
         'Content-type': 'application/x-www-form-urlencoded',
         'X-Parse-Application-Id': this.config.parseAppId,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { PushPayload } from '../backend/records';
+import type { PushPayload } from '../records/records';
 import { FirebaseMessaging, PushData } from './firebase-messaging';
 import { PlatformInfo } from './platform-info';
 import { loadParseSdk } from './parse-sdk';

@@ -1,4 +1,5 @@
-import type { ScreenTable } from '../shell/screens';
+import type { NoParams } from '../nav/screen-params';
+import type { ScreenTable } from '../nav/screens';
 
 export const PROFILE_SCREENS = {
   'profile-setup': () =>
@@ -14,3 +15,17 @@ export const PROFILE_SCREENS = {
   'photo-crop': () => import('./photo-crop/photo-crop.page').then((m) => m.PhotoCropPage),
   location: () => import('./location/location.page').then((m) => m.LocationPage),
 } satisfies ScreenTable;
+
+declare module '../nav/screen-params' {
+  interface ScreenParams {
+    'profile-setup': NoParams;
+    'location-setup': NoParams;
+    'profile-view': NoParams;
+    'profile-edit': NoParams;
+    'facebook-albums': NoParams;
+    'facebook-album': { albumId: string };
+    /** The picture to crop, and its size where known. */
+    'photo-crop': { imageSrc: string; width?: number; height?: number };
+    location: NoParams;
+  }
+}

@@ -1,5 +1,7 @@
 import {
   ApplicationConfig,
+  Provider,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -14,6 +16,9 @@ import { provideFacilities } from '../platform/provide-facilities';
 import { provideOwnProfile } from '../profile/profile.service';
 import { LoginSequenceListener } from './login-sequence-listener';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
+import { provideRootNav } from './root-nav';
+import { LOG_USER } from '../diagnostics/log.service';
+import { UserService } from '../backend/user.service';
 
 export function appConfig(config: Config): ApplicationConfig {
   return {
@@ -27,7 +32,23 @@ export function appConfig(config: Config): ApplicationConfig {
       provideEnvConfig(config),
       provideFacilities(),
       provideOwnProfile(),
+      provideRootNav(),
+      provideLogUser(),
       { provide: LOGIN_SEQUENCE_LISTENER, useExisting: LoginSequenceListener },
     ],
+  };
+}
+
+/** The log submissions' user is the session's owner. */
+function provideLogUser(): Provider {
+  return {
+    provide: LOG_USER,
+    useFactory: () => {
+      const users = inject(UserService);
+      return {
+        userId: () => users.currentUser()?.id ?? null,
+        sessionToken: () => users.sessionToken(),
+      };
+    },
   };
 }

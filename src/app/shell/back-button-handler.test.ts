@@ -5,7 +5,7 @@ import { recordLogs } from '../../testing/log-recorder';
 import { BackButton } from '../platform/back-button';
 import { BackButtonHandler } from './back-button-handler';
 import { MENU_ID } from './menu-entry';
-import { NavHost, RootNav } from './root-nav';
+import { IonRootNav, NavHost, provideRootNav } from './root-nav';
 import { ScreenRegistry } from './screen-registry';
 
 class FakeScreen {}
@@ -72,13 +72,14 @@ async function setUp({ screens = 1, menuOpen = false } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideRootNav(),
       { provide: BackButton, useValue: button },
       { provide: DOCUMENT, useValue: page },
       { provide: MenuController, useValue: menu },
       { provide: ScreenRegistry, useValue: { resolve: async () => ({ component: FakeScreen }) } },
     ],
   });
-  const nav = TestBed.inject(RootNav);
+  const nav = TestBed.inject(IonRootNav);
   nav.attach(host as unknown as NavHost);
   await nav.setRoot('chats');
   for (let i = 1; i < screens; i++) await nav.push('chat-messages', { id: 'c' + i });
@@ -191,6 +192,7 @@ describe('BackButtonHandler', () => {
     const onPress = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        provideRootNav(),
         { provide: MenuController, useValue: {} },
         { provide: BackButton, useValue: { available: false, onPress, leaveApp: vi.fn() } },
       ],

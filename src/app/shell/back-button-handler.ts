@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Logger } from '../diagnostics/logger';
 import { BackButton } from '../platform/back-button';
 import { MENU_ID } from './menu-entry';
-import { RootNav } from './root-nav';
+import { RootNav } from '../nav/root-nav';
 
 const log = Logger.get('BackButtonHandler');
 

@@ -10,7 +10,7 @@ import { FacebookService } from '../signin/facebook.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceListener } from './login-sequence-listener';
-import { NavHost, RootNav } from './root-nav';
+import { IonRootNav, NavHost, provideRootNav } from './root-nav';
 import { MENU_PAGES } from './menu-entry';
 import { ScreenRegistry } from './screen-registry';
 
@@ -74,6 +74,7 @@ describe('cold start from a chat push, with the real screen registry', () => {
     loggedOut.subscribe(signedOut);
     TestBed.configureTestingModule({
       providers: [
+        provideRootNav(),
         {
           provide: UserService,
           useValue: {
@@ -103,7 +104,7 @@ describe('cold start from a chat push, with the real screen registry', () => {
       ],
     });
     const { host, pages } = fakeHost();
-    const rootNav = TestBed.inject(RootNav);
+    const rootNav = TestBed.inject(IonRootNav);
     rootNav.attach(host);
 
     await TestBed.inject(LoginSequenceListener).next(PUSH);

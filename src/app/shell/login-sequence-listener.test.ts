@@ -15,8 +15,8 @@ import {
   LoginSequenceListener,
   UNREACHABLE_RETRY_MS,
 } from './login-sequence-listener';
-import { LoginSequenceTrigger } from './login-sequence-trigger';
-import { RootNav } from './root-nav';
+import { LoginSequenceTrigger } from '../nav/login-sequence-trigger';
+import { RootNav } from '../nav/root-nav';
 
 interface TestUser {
   id: string;

@@ -11,8 +11,8 @@ import { ProfileService } from '../profile/profile.service';
 import { ChatService } from '../chat/chat.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
-import { LoginSequenceTrigger } from './login-sequence-trigger';
-import { RootNav, ScreenId } from './root-nav';
+import { LoginSequenceTrigger } from '../nav/login-sequence-trigger';
+import { RootNav, type PlainScreenId } from '../nav/root-nav';
 import type { LoginSequenceState } from './start-up-tokens';
 
 const log = Logger.get('LoginSequenceListener');
@@ -109,7 +109,7 @@ export class LoginSequenceListener implements LoginSequenceState {
     this.retryOnline = null;
   }
 
-  rootNavTo(screen: ScreenId): Promise<void> {
+  rootNavTo(screen: PlainScreenId): Promise<void> {
     log.log('Navigating to ' + screen);
     return this.rootNav.setRoot(screen);
   }

@@ -1,4 +1,4 @@
-import type { ScreenId } from './screen-ids';
+import type { PlainScreenId } from '../nav/screen-params';
 
 /** The side menu's id, for the menu controller. */
 export const MENU_ID = 'menu';
@@ -6,7 +6,7 @@ export const MENU_ID = 'menu';
 /** One row of the side menu: a translation key, the screen to set as root, and an icon name. */
 export interface MenuEntry {
   title: string;
-  component: ScreenId;
+  component: PlainScreenId;
   icon: string;
 }
 

@@ -13,9 +13,9 @@ import { FacebookService } from '../signin/facebook.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceListener } from './login-sequence-listener';
-import { NavHost, RootNav } from './root-nav';
+import { IonRootNav, NavHost, provideRootNav } from './root-nav';
 import { AppRoot } from './app-root/app-root';
-import { Config, provideEnvConfig } from './env-config';
+import { Config, provideEnvConfig } from '../platform/env-config';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 import { LogService } from '../diagnostics/log.service';
 import { ShareService } from '../settings/share.service';
@@ -45,6 +45,7 @@ function setUp(chatIds: string[], session = { signedIn: true }) {
   const resume = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [
+      provideRootNav(),
       {
         provide: UserService,
         useValue: {
@@ -104,7 +105,7 @@ function setUp(chatIds: string[], session = { signedIn: true }) {
       return true;
     }),
   };
-  TestBed.inject(RootNav).attach(host as unknown as NavHost);
+  TestBed.inject(IonRootNav).attach(host as unknown as NavHost);
   return { shown, pushes, resume, listener: TestBed.inject(LoginSequenceListener) };
 }
 

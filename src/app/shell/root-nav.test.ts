@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { NavHost, RootNav } from './root-nav';
+import type { RootNav } from '../nav/root-nav';
+import type { ScreenTable } from '../nav/screens';
+import { IonRootNav, NavHost } from './root-nav';
 import { ScreenRegistry } from './screen-registry';
 
 class ViewA {}
@@ -28,7 +30,7 @@ function setup(stack: unknown[]) {
       },
     ],
   });
-  const nav = TestBed.inject(RootNav);
+  const nav = TestBed.inject(IonRootNav);
   nav.attach(host as unknown as NavHost);
   return { nav, host, views };
 }
@@ -63,10 +65,10 @@ describe('RootNav.replaceTop and root', () => {
     );
     host.push = vi.fn(async () => void calls.push('push'));
     await t.nav.setRoot('profile-view');
-    await t.nav.push('profile-edit', { id: 'a' });
-    await t.nav.replaceTop('photo-crop', { id: 'b' });
+    await t.nav.push('profile-edit');
+    await t.nav.replaceTop('photo-crop', { imageSrc: 'b' });
     expect(calls).toEqual(['setRoot', 'push', 'pop false', 'push']);
-    expect(host.push).toHaveBeenLastCalledWith(ViewC, { id: 'b' });
+    expect(host.push).toHaveBeenLastCalledWith(ViewC, { imageSrc: 'b' });
     expect(t.nav.describe()).toBe('profile-view > photo-crop');
     expect(t.nav.root()).toBe('profile-view');
   });
@@ -88,7 +90,7 @@ function setUpStart() {
       { provide: ScreenRegistry, useValue: { resolve: async () => ({ component: FakeScreen }) } },
     ],
   });
-  const nav = TestBed.inject(RootNav);
+  const nav = TestBed.inject(IonRootNav);
   nav.attach(host as unknown as NavHost);
   const start = document.createElement('div');
   start.className = 'start-screen';
@@ -100,8 +102,12 @@ describe('RootNav', () => {
   afterEach(() => document.querySelector('.start-screen')?.remove());
 
   it.each([
-    ['setRoot', (nav: RootNav) => nav.setRoot('page-login')],
-    ['setPages', (nav: RootNav) => nav.setPages([{ page: 'chats' }, { page: 'chat-messages' }])],
+    ['setRoot', (nav: IonRootNav) => nav.setRoot('page-login')],
+    [
+      'setPages',
+      (nav: IonRootNav) =>
+        nav.setPages([{ page: 'chats' }, { page: 'chat-messages', params: { id: 'c1' } }]),
+    ],
   ])("removes the start page's placeholder once %s has shown a first screen", async (_n, go) => {
     const { nav, start } = setUpStart();
     await go(nav);
@@ -116,3 +122,30 @@ describe('RootNav', () => {
     expect(start.isConnected).toBe(true);
   });
 });
+
+/**
+ * Never run: the type-check proves that each navigation here is refused (an unneeded
+ * `@ts-expect-error` fails it too).
+ */
+function refusedNavigations(nav: RootNav): void {
+  // @ts-expect-error no screen has this identifier
+  void nav.push('chat-message', { id: 'c1' });
+  // @ts-expect-error the conversation cannot open without its chat
+  void nav.push('chat-messages');
+  // @ts-expect-error the group's screen names its chat `chatId`
+  void nav.push('groupChatInfo', { id: 'c1' });
+  // @ts-expect-error a chat's id is text
+  void nav.replaceTop('chat-messages', { id: 1 });
+  // @ts-expect-error a screen without parameters takes none
+  void nav.setRoot('chats', { id: 'c1' });
+  // @ts-expect-error a page of a stack needs its screen's parameters as well
+  void nav.setPages([{ page: 'chats' }, { page: 'chat-messages' }]);
+  // @ts-expect-error and only those
+  void nav.setPages([{ page: 'photo-crop', params: { albumId: 'a1' } }]);
+  const unknownScreen = {
+    // @ts-expect-error a table may only hold screens with a parameter type
+    'chat-message': async () => FakeScreen,
+  } satisfies ScreenTable;
+  void unknownScreen;
+}
+void refusedNavigations;

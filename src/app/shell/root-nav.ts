@@ -1,21 +1,12 @@
-import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Provider, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { Logger } from '../diagnostics/logger';
 import { nextTask } from '../platform/next-task';
+import { RootNav, type PageSpec, type ParamsArg, type ScreenId } from '../nav/root-nav';
+import type { ScreenDef } from '../nav/screens';
 import { ScreenRegistry } from './screen-registry';
-import type { ScreenDef } from './screens';
-import type { ScreenId } from './screen-ids';
-
-export type { ScreenId } from './screen-ids';
 
 const log = Logger.get('RootNav');
-
-export type NavParams = Record<string, unknown>;
-
-export interface PageSpec {
-  page: ScreenId;
-  params?: NavParams;
-}
 
 /** What RootNav needs of the navigation host (the root `ion-nav`). */
 export type NavHost = Pick<
@@ -23,12 +14,9 @@ export type NavHost = Pick<
   'setRoot' | 'push' | 'pop' | 'popTo' | 'setPages' | 'getLength' | 'getByIndex'
 >;
 
-/**
- * The root navigation of the client. Screens are named by their identifier and
- * loaded on first use; parameters reach the screen's inputs of the same names.
- */
+/** RootNav over the root `ion-nav` of AppRoot, which hands it over with `attach`. */
 @Injectable({ providedIn: 'root' })
-export class RootNav {
+export class IonRootNav implements RootNav {
   private readonly screens = inject(ScreenRegistry);
   private readonly document = inject(DOCUMENT);
   private host: NavHost | null = null;
@@ -54,7 +42,7 @@ export class RootNav {
     return this.stack.length ? this.stack[this.stack.length - 1] : null;
   }
 
-  async setRoot(page: ScreenId, params?: NavParams): Promise<void> {
+  async setRoot<K extends ScreenId>(page: K, ...[params]: ParamsArg<K>): Promise<void> {
     const [host, def] = await this.hostAnd(page);
     await host.setRoot(def.component, props(def, params), { animated: false });
     this.stack = [page];
@@ -62,14 +50,14 @@ export class RootNav {
     this.removeStartScreen();
   }
 
-  async push(page: ScreenId, params?: NavParams): Promise<void> {
+  async push<K extends ScreenId>(page: K, ...[params]: ParamsArg<K>): Promise<void> {
     const [host, def] = await this.hostAnd(page);
     await host.push(def.component, props(def, params));
     this.stack.push(page);
   }
 
   /** Puts a screen in place of the top one: the top goes without a transition, the new one comes with one. */
-  async replaceTop(page: ScreenId, params?: NavParams): Promise<void> {
+  async replaceTop<K extends ScreenId>(page: K, ...[params]: ParamsArg<K>): Promise<void> {
     const [host, def] = await this.hostAnd(page);
     await host.pop({ animated: false });
     this.stack.pop();
@@ -113,7 +101,7 @@ export class RootNav {
     return true;
   }
 
-  async setPages(pages: PageSpec[]): Promise<void> {
+  async setPages(pages: readonly PageSpec[]): Promise<void> {
     const host = await this.hostReady;
     const defs = await Promise.all(pages.map((p) => this.screens.resolve(p.page)));
     await nextTask();
@@ -146,7 +134,7 @@ export class RootNav {
   }
 
   /** Starts loading a screen's code ahead of the navigation that will show it; never fails. */
-  preload(page: string): void {
+  preload(page: ScreenId): void {
     this.screens.resolve(page).catch((err: unknown) => log.warn('Error preloading ' + page, err));
   }
 
@@ -156,6 +144,11 @@ export class RootNav {
   }
 }
 
-function props(def: ScreenDef, params: NavParams | undefined): NavParams {
+function props(def: ScreenDef, params: object | undefined): Record<string, unknown> {
   return { ...def.params, ...params };
+}
+
+/** Makes IonRootNav the RootNav every screen and service gets. */
+export function provideRootNav(): Provider {
+  return { provide: RootNav, useExisting: IonRootNav };
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Logger } from '../diagnostics/logger';
-import { ScreenDef, ScreenLoader, ScreenTable } from './screens';
+import type { ScreenId } from '../nav/screen-params';
+import type { ScreenDef, ScreenLoader, ScreenTable } from '../nav/screens';
 import { SHELL_SCREENS } from './shell.screens';
 import { UI_SCREENS } from '../ui/ui.screens';
 import { SIGNIN_SCREENS } from '../signin/signin.screens';
@@ -12,6 +13,18 @@ import { ADMIN_SCREENS } from '../admin/admin.screens';
 
 const log = Logger.get('ScreenRegistry');
 
+/** Every folder's table; fails to compile while a screen with a parameter type has no loader. */
+const ALL_SCREENS = {
+  ...SHELL_SCREENS,
+  ...UI_SCREENS,
+  ...SIGNIN_SCREENS,
+  ...PROFILE_SCREENS,
+  ...DISCOVERY_SCREENS,
+  ...CHAT_SCREENS,
+  ...SETTINGS_SCREENS,
+  ...ADMIN_SCREENS,
+} satisfies Record<ScreenId, ScreenLoader>;
+
 /** Every screen of the client by its identifier (`page-login`, `swipe-search`, ...). */
 @Injectable({ providedIn: 'root' })
 export class ScreenRegistry {
@@ -19,22 +32,11 @@ export class ScreenRegistry {
   private readonly loaded = new Map<string, ScreenDef>();
 
   constructor() {
-    for (const table of [
-      SHELL_SCREENS,
-      UI_SCREENS,
-      SIGNIN_SCREENS,
-      PROFILE_SCREENS,
-      DISCOVERY_SCREENS,
-      CHAT_SCREENS,
-      SETTINGS_SCREENS,
-      ADMIN_SCREENS,
-    ]) {
-      this.register(table);
-    }
+    this.register(ALL_SCREENS);
   }
 
   register(table: ScreenTable): void {
-    for (const [id, loader] of Object.entries(table)) this.loaders.set(id, loader);
+    for (const [id, loader] of Object.entries(table)) if (loader) this.loaders.set(id, loader);
   }
 
   has(id: string): boolean {

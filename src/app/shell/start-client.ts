@@ -15,11 +15,11 @@ import { AppStatusBar } from '../platform/status-bar';
 import { HostWindow } from '../platform/host-window';
 import { PlatformInfo } from '../platform/platform-info';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { EnvConfig } from './env-config';
-import { RootNav } from './root-nav';
+import { EnvConfig } from '../platform/env-config';
+import { IonRootNav } from './root-nav';
 import { appConfig } from './app.config';
 import { AppRoot } from './app-root/app-root';
-import { LoginSequenceTrigger } from './login-sequence-trigger';
+import { LoginSequenceTrigger } from '../nav/login-sequence-trigger';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 
 /**
@@ -37,7 +37,7 @@ export const START_UP_SERVICES: readonly ProviderToken<unknown>[] = [
   LogService,
   ShareService,
   EnvConfig,
-  RootNav,
+  IonRootNav,
   AppEvents,
   PlatformInfo,
   AppStatusBar,

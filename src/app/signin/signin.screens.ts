@@ -1,4 +1,5 @@
-import type { ScreenTable } from '../shell/screens';
+import type { NoParams } from '../nav/screen-params';
+import type { ScreenTable } from '../nav/screens';
 
 export const SIGNIN_SCREENS = {
   'page-login': () => import('./login/login.page').then((m) => m.LoginPage),
@@ -10,3 +11,14 @@ export const SIGNIN_SCREENS = {
   banned: () => import('./banned/banned.page').then((m) => m.BannedPage),
   upgrade: () => import('./upgrade/upgrade.page').then((m) => m.UpgradePage),
 } satisfies ScreenTable;
+
+declare module '../nav/screen-params' {
+  interface ScreenParams {
+    'page-login': NoParams;
+    'reset-password': NoParams;
+    'email-verification': NoParams;
+    'terms-of-use': NoParams;
+    banned: NoParams;
+    upgrade: NoParams;
+  }
+}

@@ -1,5 +1,5 @@
 import { InjectionToken, Signal, signal } from '@angular/core';
-import type { Profile } from '../backend/records';
+import type { Profile } from '../records/records';
 
 /**
  * The signed-in user's own profile, for the pieces of ui/ that show something relative to it

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeRootNav } from '../../../testing/fake-ui';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { AdminHomePage } from './admin-home.page';
 
 async function setup() {

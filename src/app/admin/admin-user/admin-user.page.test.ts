@@ -3,7 +3,7 @@ import { fakeRootNav, fakeUiUtil } from '../../../testing/fake-ui';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { AlertOptions, Alerts } from '../../platform/alerts';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { DateFormatPipe } from '../../ui/pipes/date-format.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import type { AdminUser } from '../admin-records';

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ban, trash } from 'ionicons/icons';
 import { Logger } from '../../diagnostics/logger';
 import { Alerts } from '../../platform/alerts';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { DateFormatPipe } from '../../ui/pipes/date-format.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import type { AdminUser } from '../admin-records';

@@ -3,7 +3,7 @@ import type { Profile } from '../../backend/records';
 import { fakeRootNav, fakeUiUtil } from '../../../testing/fake-ui';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { AdminService } from '../admin.service';
 import { PhotoReviewPage } from './photo-review.page';

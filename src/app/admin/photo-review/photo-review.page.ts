@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, close } from 'ionicons/icons';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { AdminService } from '../admin.service';
 

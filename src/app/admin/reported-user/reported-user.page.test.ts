@@ -4,7 +4,7 @@ import type { ActionSheetOptions } from '@ionic/angular';
 import { fakeRootNav, fakeUiUtil } from '../../../testing/fake-ui';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import type { Report, ReportDetails } from '../admin-records';
 import { AdminService } from '../admin.service';

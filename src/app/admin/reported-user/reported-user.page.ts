@@ -25,7 +25,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { DateFormatPipe } from '../../ui/pipes/date-format.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import type { Report, ReportAction, ReportDetails, ReportedMessage } from '../admin-records';

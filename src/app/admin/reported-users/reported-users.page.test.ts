@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeRootNav, fakeUiUtil } from '../../../testing/fake-ui';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { GENERIC_AVATAR } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import type { Report, ReportDetails } from '../admin-records';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeRootNav, fakeUiUtil } from '../../../testing/fake-ui';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import type { AdminUser } from '../admin-records';
 import { AdminService } from '../admin.service';

@@ -12,7 +12,7 @@ import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { AbsentPhotoCamera, PhotoCamera } from '../../platform/photo-camera';
 import { BrowserPlatformInfo, PlatformInfo } from '../../platform/platform-info';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';

@@ -32,7 +32,7 @@ import { KeyboardEvents } from '../../platform/keyboard-events';
 import { PlatformInfo } from '../../platform/platform-info';
 import type { PhotoSource } from '../../platform/photo-camera';
 import { ProfileService } from '../../profile/profile.service';
-import { NavParams, RootNav } from '../../shell/root-nav';
+import { RootNav, type ParamsArg, type ScreenId } from '../../nav/root-nav';
 import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
 import { conversationChatId } from '../active-chat';
 import { ChatService } from '../chat.service';
@@ -345,9 +345,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  private async push(page: Parameters<RootNav['push']>[0], params: NavParams): Promise<void> {
+  private async push<K extends ScreenId>(page: K, ...params: ParamsArg<K>): Promise<void> {
     try {
-      await this.rootNav.push(page, params);
+      await this.rootNav.push(page, ...params);
     } catch (err) {
       log.error('Error opening ' + page, err);
     }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';

@@ -14,7 +14,7 @@ import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
 import { UiUtil } from '../../ui/ui-util';

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { followed } from '../../../testing/followed';
 import { quietLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';

@@ -29,7 +29,7 @@ import { ellipsisVertical, star } from 'ionicons/icons';
 import type { Chat } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
 import { ChatImagePipe } from '../chat-image.pipe';
 import { EmojifyPipe } from '../../ui/pipes/emojify.pipe';

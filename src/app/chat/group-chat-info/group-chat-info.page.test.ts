@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import type { ActiveChat, Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { followed, followedConversation } from '../../../testing/followed';
 import { quietLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';

@@ -19,7 +19,7 @@ import type { Subscription } from 'rxjs';
 import type { Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { ChatService } from '../chat.service';
 

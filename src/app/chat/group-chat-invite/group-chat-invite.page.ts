@@ -21,7 +21,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { Chat, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import { ChatService } from '../chat.service';

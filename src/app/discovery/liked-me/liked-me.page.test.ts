@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { OWN_PROFILE } from '../../ui/own-profile';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileSearchService } from '../profile-search.service';

@@ -20,7 +20,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import type { LikedProfile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { AgePipe } from '../../ui/pipes/age.pipe';
 import { DistancePipe } from '../../ui/pipes/distance.pipe';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Match, Profile } from '../../backend/records';
 import { quietLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { NewMatchPage } from './new-match.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 import { MODALS } from '../../ui/overlays';

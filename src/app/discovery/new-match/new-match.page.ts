@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Match, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { MODALS, Modals } from '../../ui/overlays';
 
@@ -32,6 +32,7 @@ export class NewMatchPage {
   async messageNewMatch(): Promise<void> {
     await this.closeNewMatch();
     const id = this.match()?.id;
+    if (!id) return;
     try {
       await this.rootNav.push('chat-messages', { id });
     } catch (err) {

@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular';
 import type { Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
 import { HapticFeedback } from '../../platform/haptic-feedback';

@@ -15,7 +15,7 @@ import { arrowBack, checkmark, close, ellipsisVertical } from 'ionicons/icons';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
 import { confirmBySheet } from '../../ui/confirm-sheet';
 import { UiUtil } from '../../ui/ui-util';

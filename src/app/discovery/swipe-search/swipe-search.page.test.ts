@@ -7,7 +7,7 @@ import type { Match, Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
 import { Config, provideEnvConfig } from '../../platform/env-config';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { THROW_MS } from '../card-stack/swipe-card.directive';
 import { NewMatchPage } from '../new-match/new-match.page';

@@ -24,7 +24,7 @@ import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { EnvConfig } from '../../platform/env-config';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { AgePipe } from '../../ui/pipes/age.pipe';
 import { DistancePipe } from '../../ui/pipes/distance.pipe';
 import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { FacebookService } from '../../signin/facebook.service';
 import { UiUtil } from '../../ui/ui-util';
 import { FacebookAlbumsPage, photoCountText } from './facebook-albums.page';

@@ -13,7 +13,7 @@ import {
 import { BackButton } from '../../ui/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { FacebookService } from '../../signin/facebook.service';
 import { UiUtil } from '../../ui/ui-util';
 

@@ -5,7 +5,7 @@ import { Profile } from '../../backend/records';
 import { AppEvents } from '../../platform/app-events';
 import { GoogleMaps, MapsLoadOptions, MapsLoader } from '../../platform/maps-loader';
 import { EnvConfig } from '../../platform/env-config';
-import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';
 import { ProfileService } from '../profile.service';

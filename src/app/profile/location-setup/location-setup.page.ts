@@ -34,7 +34,7 @@ import {
   MapsMarker,
 } from '../../platform/maps-loader';
 import { EnvConfig } from '../../platform/env-config';
-import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';
 import { ProfileService } from '../profile.service';

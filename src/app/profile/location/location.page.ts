@@ -32,8 +32,8 @@ import {
   MapsMarker,
 } from '../../platform/maps-loader';
 import { PlatformInfo } from '../../platform/platform-info';
-import { EnvConfig } from '../../shell/env-config';
-import { RootNav } from '../../shell/root-nav';
+import { EnvConfig } from '../../platform/env-config';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { LocationService } from '../location.service';
 import { ProfileService } from '../profile.service';

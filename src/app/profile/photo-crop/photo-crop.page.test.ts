@@ -4,7 +4,7 @@ import { ImageCropperComponent } from 'ngx-image-cropper';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 import { PlatformInfo } from '../../platform/platform-info';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
 import { PhotoCropPage, dataUrlPayload } from './photo-crop.page';

@@ -25,7 +25,7 @@ import { checkmark } from 'ionicons/icons';
 import { ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
 import { Logger } from '../../diagnostics/logger';
 import { PlatformInfo } from '../../platform/platform-info';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
 

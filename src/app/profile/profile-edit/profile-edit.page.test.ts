@@ -6,7 +6,7 @@ import type { Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { PhotoCamera } from '../../platform/photo-camera';
 import { PlatformInfo } from '../../platform/platform-info';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { CameraPage } from '../../ui/camera/camera.page';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';

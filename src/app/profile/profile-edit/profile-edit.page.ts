@@ -32,7 +32,7 @@ import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
 import { PhotoCamera, PhotoSource } from '../../platform/photo-camera';
 import { PlatformInfo } from '../../platform/platform-info';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ElasticTextAreaDirective } from '../../ui/elastic-text-area.directive';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { recordLogs } from '../../../testing/log-recorder';
 import { Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
-import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
-import { RootNav } from '../../shell/root-nav';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { ProfileService } from '../profile.service';
 import {

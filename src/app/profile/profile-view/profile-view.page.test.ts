@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 import type { Profile } from '../../backend/records';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ProfileService } from '../profile.service';
 import { ProfileViewPage } from './profile-view.page';
 

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { create } from 'ionicons/icons';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
 import { ProfileService } from '../profile.service';
 import { FacebookDetailsComponent } from './facebook-details.component';

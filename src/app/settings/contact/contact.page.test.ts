@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { UserService } from '../../backend/user.service';
 import { PlatformInfo } from '../../platform/platform-info';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, send } from 'ionicons/icons';
 import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { ElasticTextAreaDirective } from '../../ui/elastic-text-area.directive';
 import { UiUtil } from '../../ui/ui-util';
 

@@ -17,9 +17,9 @@ import { AppSplashScreen } from '../../platform/splash-screen';
 import { AppStatusBar } from '../../platform/status-bar';
 import { HostWindow } from '../../platform/host-window';
 import { PlatformInfo } from '../../platform/platform-info';
-import { Config, provideEnvConfig } from '../env-config';
-import { LoginSequenceTrigger } from '../login-sequence-trigger';
-import { RootNav } from '../root-nav';
+import { Config, provideEnvConfig } from '../../platform/env-config';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
+import { IonRootNav, provideRootNav } from '../root-nav';
 import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
 import { START_UP_SERVICES } from '../start-client';
 import { AppRoot } from './app-root';
@@ -83,7 +83,8 @@ function configure({ native = false, config = {}, user = null, created }: Setup 
     { provide: LogService, useValue: {} },
     { provide: LOGIN_SEQUENCE_LISTENER, useValue: {} },
     { provide: ShareService, useValue: fakes.share },
-    { provide: RootNav, useValue: fakes.nav },
+    { provide: IonRootNav, useValue: fakes.nav },
+    provideRootNav(),
     {
       provide: AppEvents,
       useValue: { available: true, ready: () => readyPromise, resume: fakes.resume },

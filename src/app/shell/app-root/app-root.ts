@@ -27,15 +27,15 @@ import { AppSplashScreen } from '../../platform/splash-screen';
 import { AppStatusBar } from '../../platform/status-bar';
 import { HostWindow } from '../../platform/host-window';
 import { PlatformInfo } from '../../platform/platform-info';
-import { EnvConfig } from '../env-config';
-import { LoginSequenceTrigger } from '../login-sequence-trigger';
+import { EnvConfig } from '../../platform/env-config';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
 import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
 import { MENU_ID, MENU_PAGES, MenuEntry } from '../menu-entry';
-import { RootNav } from '../root-nav';
+import { IonRootNav } from '../root-nav';
 import { BackButtonHandler } from '../back-button-handler';
 import { MenuContents } from '../menu-contents/menu-contents';
 import { WIDE_LAYOUT_QUERY } from '../../ui/wide-layout';
-import type { ScreenId } from '../screen-ids';
+import type { ScreenId } from '../../nav/screen-params';
 
 const log = Logger.get('AppRoot');
 
@@ -71,7 +71,7 @@ export class AppRoot {
   private readonly shareService = inject(ShareService);
 
   private readonly config = inject(EnvConfig);
-  private readonly rootNav = inject(RootNav);
+  private readonly rootNav = inject(IonRootNav);
   private readonly appEvents = inject(AppEvents);
   private readonly platform = inject(PlatformInfo);
   private readonly statusBar = inject(AppStatusBar);

@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { Logger } from '../../diagnostics/logger';
 import { UserService } from '../../backend/user.service';
-import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
-import { RootNav } from '../../shell/root-nav';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 
 const log = Logger.get('EmailVerificationPage');

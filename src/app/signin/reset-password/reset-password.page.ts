@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { keyOutline, mailOutline } from 'ionicons/icons';
 import { Logger } from '../../diagnostics/logger';
 import { UserService } from '../../backend/user.service';
-import { RootNav } from '../../shell/root-nav';
+import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { FormPage } from '../../ui/form-page';
 import { FormValidators } from '../form-validators';

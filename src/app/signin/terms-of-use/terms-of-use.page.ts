@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../backend/user.service';
-import { LoginSequenceTrigger } from '../../shell/login-sequence-trigger';
-import { RootNav } from '../../shell/root-nav';
+import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
+import { RootNav } from '../../nav/root-nav';
 
 /** The user accepts the terms of use on this device, or logs out. */
 @Component({

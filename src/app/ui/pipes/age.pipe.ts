@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import type { Profile } from '../../backend/records';
+import type { Profile } from '../../records/records';
 import { Logger } from '../../diagnostics/logger';
 import { utcDay, localDay, wholeYears } from '../calendar-age';
 

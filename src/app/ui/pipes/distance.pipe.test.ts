@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Profile } from '../../backend/records';
+import type { Profile } from '../../records/records';
 import { OWN_PROFILE } from '../own-profile';
 import { DistancePipe, distanceText } from './distance.pipe';
 

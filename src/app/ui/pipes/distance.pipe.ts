@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import type { Profile } from '../../backend/records';
+import type { Profile } from '../../records/records';
 import { GeoUtil } from '../geo-util';
 import { OWN_PROFILE } from '../own-profile';
 

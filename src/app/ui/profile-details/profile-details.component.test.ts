@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { Profile } from '../../backend/records';
+import type { Profile } from '../../records/records';
 import { quietLogs } from '../../../testing/log-recorder';
 import { OWN_PROFILE } from '../own-profile';
 import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
-import type { Profile } from '../../backend/records';
+import type { Profile } from '../../records/records';
 import { AgePipe } from '../pipes/age.pipe';
 import { distanceText } from '../pipes/distance.pipe';
 import { GENERIC_AVATAR } from '../pipes/profile-photo.pipe';

@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import type { ScreenId } from './screen-params';
 
 /** A screen's component with the parameters it is always opened with (under the caller's own). */
 export interface ScreenDef {
@@ -10,7 +11,7 @@ export interface ScreenDef {
 export type ScreenLoader = () => Promise<Type<unknown> | ScreenDef>;
 
 /**
- * A folder's screens by identifier. Write tables as `{...} satisfies ScreenTable` (not
- * `: ScreenTable`): their keys then make up `ScreenId`.
+ * A folder's screens by identifier. Write tables as `{...} satisfies ScreenTable`: an entry
+ * whose identifier has no parameter type in `ScreenParams` is then refused.
  */
-export type ScreenTable = Readonly<Record<string, ScreenLoader>>;
+export type ScreenTable = { readonly [K in ScreenId]?: ScreenLoader };

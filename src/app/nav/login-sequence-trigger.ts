@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import type { PushPayload } from '../backend/records';
+import type { PushPayload } from '../records/records';
 
 /**
  * Asks the login sequence to decide which screen the signed-in user must see.
