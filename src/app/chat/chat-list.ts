@@ -3,8 +3,7 @@ import { Chat } from '../backend/records';
 
 /**
  * The chat list with an index by id, published on every change. The list handed out
- * is the one the service holds: it is replaced, never changed in place, except for
- * the own last-seen times.
+ * is the one the service holds: it and its records are replaced, never changed in place.
  */
 export class ChatListState {
   private chats: Chat[] = [];
@@ -30,6 +29,12 @@ export class ChatListState {
     return true;
   }
 
+  /** Puts a newer record of a listed chat in its place and publishes. */
+  replace(chat: Chat): void {
+    if (!this.byId.has(chat.id)) return;
+    this.publish(this.chats.map((listed) => (listed.id === chat.id ? chat : listed)));
+  }
+
   /** The backend has answered (also with nothing new). */
   answered(): void {
     if (!this.loadedSubject.value) this.loadedSubject.next(true);
@@ -50,9 +55,7 @@ export class ChatListState {
   }
 }
 
-/** Sets the own entry of a chat's last-seen times in place (nothing is published). */
-export function markSeen(chat: Chat | undefined, ownId: string, time: number): void {
-  if (!chat) return;
-  chat.lastSeen ??= {};
-  chat.lastSeen[ownId] = time;
+/** The chat with the own entry of its last-seen times set to `time`. */
+export function withSeen(chat: Chat, ownId: string, time: number): Chat {
+  return { ...chat, lastSeen: { ...chat.lastSeen, [ownId]: time } };
 }

@@ -3,8 +3,8 @@ import { Chat, Profile } from '../backend/records';
 
 /**
  * The public profiles of the chat members by user id. Entries are added or
- * overwritten, never removed, until sign-out; after every change the same map is
- * published again, so that screens holding it see the change.
+ * overwritten, never removed, until sign-out; every change publishes a new map, so that a
+ * screen holding the previous one sees the change by its identity.
  */
 export class ChatProfileCache {
   private profiles = new Map<string, Profile>();
@@ -16,6 +16,7 @@ export class ChatProfileCache {
    * publishes, and returns the members of these chats whose profiles are still missing.
    */
   remember(chats: Iterable<Chat>, own: Profile | null, ownId: string): string[] {
+    this.profiles = new Map(this.profiles);
     if (own) this.profiles.set(ownId, own);
     const list = [...chats];
     for (const chat of list) {
@@ -28,16 +29,17 @@ export class ChatProfileCache {
         if (userId !== ownId && !this.profiles.has(userId)) missing.add(userId);
       }
     }
-    this.subject.next(this.profiles);
+    this.publish();
     return [...missing];
   }
 
   /** Keeps profiles fetched from the backend and publishes. */
   add(profiles: readonly Profile[]): void {
+    this.profiles = new Map(this.profiles);
     for (const profile of profiles) {
       if (profile?.uid) this.profiles.set(profile.uid, profile);
     }
-    this.subject.next(this.profiles);
+    this.publish();
   }
 
   get(userId: string): Profile | undefined {
@@ -47,6 +49,10 @@ export class ChatProfileCache {
   /** Sign-out: a new, empty map, so that a screen still holding the old one keeps it intact. */
   clear(): void {
     this.profiles = new Map();
+    this.publish();
+  }
+
+  private publish(): void {
     this.subject.next(this.profiles);
   }
 }

@@ -15,6 +15,7 @@ import {
   MATCH_SOUND,
   MESSAGES_POLL_INTERVAL,
   MESSAGE_PAGE,
+  UNKNOWN_CHAT_WAIT_MS,
   MESSAGE_SOUND,
   PREFETCH_MAX_AGE_MS,
 } from './chat.service';
@@ -390,8 +391,41 @@ describe('ChatService', () => {
       await sync([chat('c1'), chat('c2')]);
     });
 
-    it('refuses a chat that is not in the list', () => {
-      expect(() => service.setActiveChat('nope')).toThrow('No chat known for nope');
+    it('waits for a chat that is not in the list and opens it once a synchronisation brings it', async () => {
+      service.setActiveChat('late');
+      expect(service.conversation()).toEqual({ status: 'waiting', chatId: 'late' });
+      expect(active.at(-1)).toBeNull();
+      // the wait asks for the list at once
+      parse.chats.last.resolve([chat('late')]);
+      await flush();
+      expect(service.conversation()).toMatchObject({ status: 'loading', chat: { id: 'late' } });
+      parse.messages.last.resolve([message('m1')]);
+      await flush();
+      expect(service.conversation()).toMatchObject({ status: 'ready', olderAvailable: false });
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1']);
+      // the wait is over: its time-out changes nothing
+      await vi.advanceTimersByTimeAsync(UNKNOWN_CHAT_WAIT_MS);
+      expect(service.conversation().status).toBe('ready');
+      expect(logs.texts('error')).toEqual([]);
+    });
+
+    it('fails the conversation when the chat has not come within the wait', async () => {
+      service.setActiveChat('nope');
+      parse.chats.last.resolve([chat('c1')]);
+      await vi.advanceTimersByTimeAsync(UNKNOWN_CHAT_WAIT_MS - 1);
+      expect(service.conversation().status).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.conversation()).toEqual({ status: 'failed', chatId: 'nope' });
+      expect(logs.texts('error')).toEqual(['ChatService: Unable to open chat nope']);
+      expect(parse.messages.fn).not.toHaveBeenCalled();
+    });
+
+    it('forgets a wait that a later opening replaced', async () => {
+      await sync([chat('c1')]);
+      service.setActiveChat('nope');
+      service.setActiveChat('c1');
+      await vi.advanceTimersByTimeAsync(UNKNOWN_CHAT_WAIT_MS);
+      expect(service.conversation()).toMatchObject({ status: 'loading', chat: { id: 'c1' } });
     });
 
     it('loads the first batch without an announcement and announces the last of a later one', async () => {
@@ -614,18 +648,27 @@ describe('ChatService', () => {
       expect(active.length).toBe(count);
     });
 
-    it('records the last-seen time in place without publishing', async () => {
-      await open('c1', []);
-      const chats = published.length;
-      const actives = active.length;
+    it('records the last-seen time on new records of the chat, leaving the old ones as they were', async () => {
+      await open('c1', [message('m1')]);
+      const listedBefore = service.getCurrentChats().find((c) => c.id === 'c1')!;
+      const openBefore = active.at(-1)!;
       service.updateLastSeen('c1', 12345);
       expect(parse.other).toHaveBeenCalledWith('UpdateLastSeen', { chatId: 'c1', time: 12345 });
-      expect(service.getCurrentChats().find((c) => c.id === 'c1')!.lastSeen).toEqual({
-        [OWN]: 12345,
-      });
+      expect(published.at(-1)!.find((c) => c.id === 'c1')!.lastSeen).toEqual({ [OWN]: 12345 });
       expect(active.at(-1)!.chat.lastSeen).toEqual({ [OWN]: 12345 });
-      expect(published.length).toBe(chats);
-      expect(active.length).toBe(actives);
+      expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1']);
+      expect(listedBefore.lastSeen).toBeUndefined();
+      expect(openBefore.chat.lastSeen).toBeUndefined();
+    });
+
+    it('shows a picture just sent from its local data on a new copy of the message', async () => {
+      await open('c1', [message('m1'), message('m2', OWN, 1)]);
+      const before = active.at(-1)!.messages!;
+      service.showLocalPicture('m2', 'data:image/png;base64,AA');
+      const after = active.at(-1)!.messages!;
+      expect(after.map((m) => m.imageBase64)).toEqual([undefined, 'data:image/png;base64,AA']);
+      expect(after[0]).toBe(before[0]);
+      expect(before[1].imageBase64).toBeUndefined();
     });
   });
 

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Injectable, Signal, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Observable, Subject, filter, firstValueFrom, timeout } from 'rxjs';
 import type { CloudParams } from '../backend/cloud-api';
 import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload } from '../backend/records';
@@ -9,8 +10,8 @@ import { NetworkStatus } from '../platform/network';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
-import { ActiveChatState } from './active-chat';
-import { ChatListState, markSeen } from './chat-list';
+import { ActiveChatState, Conversation } from './active-chat';
+import { ChatListState, withSeen } from './chat-list';
 import { ChatsMerge, mergeChats, newMessageSenders } from './chat-list-merge';
 import { ChatProfileCache } from './chat-profile-cache';
 import { PendingMessageStore } from './chat-messages/pending-messages';
@@ -27,6 +28,9 @@ export const MESSAGE_PAGE = 50;
 
 /** A prefetched answer older than this is fetched again: messages may have come meanwhile. */
 export const PREFETCH_MAX_AGE_MS = 5000;
+
+/** How long an unknown chat may take to appear in the chat list (straight after a match). */
+export const UNKNOWN_CHAT_WAIT_MS = 5000;
 
 /** Waits before synchronising again after a failed synchronisation (the backend restarting). */
 export const CATCH_UP_MS = { first: 2_000, max: 30_000 } as const;
@@ -72,8 +76,20 @@ export class ChatService {
   readonly $chatsLoaded: Observable<boolean> = this.chats.$loaded;
   /** The open chat and its messages (null while they are not loaded), or null. */
   readonly $activeChat: Observable<ActiveChat | null> = this.active.$activeChat;
-  /** Public profiles by user id; re-published as the same map after each change. */
+  /** Public profiles by user id; a new map after each change. */
   readonly $profiles: Observable<Map<string, Profile>> = this.profiles.$profiles;
+
+  /** What screens show: the same state as the streams above, read as signals. */
+  readonly chatList: Signal<Chat[]> = toSignal(this.$chats, { requireSync: true });
+  readonly chatsLoaded: Signal<boolean> = toSignal(this.$chatsLoaded, { requireSync: true });
+  readonly publicProfiles: Signal<ReadonlyMap<string, Profile>> = toSignal(this.$profiles, {
+    requireSync: true,
+  });
+  /** The open conversation, from waiting for its chat to its loaded messages. */
+  readonly $conversation: Observable<Conversation> = this.active.$conversation;
+  readonly conversation: Signal<Conversation> = toSignal(this.$conversation, {
+    requireSync: true,
+  });
   /** The first chat that a chat synchronisation added. */
   readonly $newChat: Observable<Chat> = this.newChatSubject.asObservable();
   /** The newest message of a batch added to an active chat whose messages were loaded. */
@@ -146,7 +162,7 @@ export class ChatService {
       this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
     const changedId = value && typeof value === 'object' ? value.id : undefined;
     this.dropPrefetched(changedId);
-    if (!changedId || changedId !== this.active.value?.chat.id) {
+    if (!changedId || changedId !== this.active.chat?.id) {
       void syncChats();
       return;
     }
@@ -240,7 +256,7 @@ export class ChatService {
       );
     }
     if (hadCursor) {
-      const activeId = this.active.value?.chat.id;
+      const activeId = this.active.chat?.id;
       for (const name of newMessageSenders(merge, this.chats.index, activeId, ownId))
         this.notices.newMessageFrom(name);
     }
@@ -251,6 +267,7 @@ export class ChatService {
     this.chatsSyncFrom = merge.cursor;
     if (merge.publish) this.chats.publish(merge.chats);
     this.chats.answered();
+    this.openAwaitedChat();
 
     if (added.length) {
       this.newChatSubject.next(added[0]);
@@ -313,10 +330,42 @@ export class ChatService {
     if (chatId && this.prefetched?.chatId === chatId) this.prefetched = null;
   }
 
-  /** Opens a chat: its messages start as not loaded and are fetched on the next turn. */
+  /**
+   * Opens a chat: its messages start as not loaded and are fetched on the next turn. A chat the
+   * list does not hold yet (straight after a match) is waited for: the list is synchronised,
+   * and the conversation fails when the chat has not come within UNKNOWN_CHAT_WAIT_MS.
+   */
   setActiveChat(chatId: string): void {
     const chat = this.chats.index.get(chatId);
-    if (!chat) throw new Error('No chat known for ' + chatId);
+    if (chat) {
+      this.openChat(chat);
+      return;
+    }
+    log.warn('Chat not known yet, waiting for the chat list', chatId);
+    this.active.wait(chatId);
+    const opening = this.active.opening;
+    const arrived = firstValueFrom(
+      this.$chats.pipe(
+        filter((chats) => chats.some((c) => c.id === chatId)),
+        timeout(UNKNOWN_CHAT_WAIT_MS),
+      ),
+    );
+    arrived.catch(() => {
+      if (opening !== this.active.opening) return;
+      log.error('Unable to open chat', chatId);
+      this.active.fail(chatId);
+    });
+    void this.synchronizeChats();
+  }
+
+  /** The chat waited for is in the list now: it opens. */
+  private openAwaitedChat(): void {
+    const now = this.active.conversation;
+    const chat = now.status === 'waiting' ? this.chats.index.get(now.chatId) : undefined;
+    if (chat) this.openChat(chat);
+  }
+
+  private openChat(chat: Chat): void {
     this.active.open(chat);
     const generation = this.generation;
     setTimeout(() => {
@@ -331,16 +380,16 @@ export class ChatService {
 
   /** Fetches the active chat's messages after the last one loaded. Never fails. */
   synchronizeChatMessages(): Promise<void> {
-    if (!this.active.value) return Promise.resolve();
+    if (!this.active.chat) return Promise.resolve();
     return this.messagesSync.request();
   }
 
   private async runMessagesSync(): Promise<void> {
-    const active = this.active.value;
+    const active = this.active.chat;
     if (!active) return;
     const generation = this.generation;
     const opening = this.active.opening;
-    const chatId = active.chat.id;
+    const chatId = active.id;
     try {
       const cursor = this.active.latestMessageDate();
       log.debug('Synchronizing chat messages' + (cursor ? ' from ' + cursor.toISOString() : ''));
@@ -351,17 +400,15 @@ export class ChatService {
             ? this.fetchMessages(chatId, cursor)
             : this.fetchMessages(chatId, null, { limit: MESSAGE_PAGE })))) ?? [];
       if (generation !== this.generation) return;
-      const now = this.active.value;
       // Fetched for another chat, or for an earlier opening of this one (whose list was reset).
-      if (!now || now.chat.id !== chatId || opening !== this.active.opening) {
+      if (this.active.chat?.id !== chatId || opening !== this.active.opening) {
         log.debug('Active chat has changed, dropping messages of ' + chatId);
         return;
       }
-      if (!cursor && now.messages === null)
-        this.active.olderAvailable = result.length >= MESSAGE_PAGE;
-      if (now.messages === null || result.length) {
+      const first = this.active.conversation.status === 'loading';
+      if (first || result.length) {
         log.debug('Chat messages found: ' + result.length);
-        this.mergeLatestMessages(chatId, result);
+        this.mergeLatestMessages(chatId, result, first && !cursor && result.length >= MESSAGE_PAGE);
       }
     } catch (error) {
       log.error('Error synchronising chat messages', error);
@@ -380,16 +427,14 @@ export class ChatService {
    */
   async loadOlderChatMessages(): Promise<boolean> {
     const first = this.active.firstMessage();
-    const active = this.active.value;
+    const active = this.active.chat;
     if (!active || !first) return false;
     const generation = this.generation;
     const opening = this.active.opening;
     const result =
-      (await this.fetchMessages(active.chat.id, null, { limit: MESSAGE_PAGE, before: first })) ??
-      [];
+      (await this.fetchMessages(active.id, null, { limit: MESSAGE_PAGE, before: first })) ?? [];
     if (generation !== this.generation || opening !== this.active.opening) return false;
-    this.active.prepend(result);
-    this.active.olderAvailable = result.length >= MESSAGE_PAGE;
+    this.active.prepend(result, result.length >= MESSAGE_PAGE);
     return this.active.olderAvailable;
   }
 
@@ -398,15 +443,15 @@ export class ChatService {
   }
 
   /** Adds messages to the active chat, if it is still the chat they belong to. */
-  mergeLatestMessages(chatId: string, messages: ChatMessage[]): void {
-    const active = this.active.value;
+  mergeLatestMessages(chatId: string, messages: ChatMessage[], olderAvailable?: boolean): void {
+    const active = this.active.chat;
     if (!active) return;
-    if (active.chat.id !== chatId) {
+    if (active.id !== chatId) {
       log.debug('Active chat has changed, ignoring latest messages for ' + chatId);
       return;
     }
     // Only news counts: a batch that repeats loaded messages announces nothing.
-    const lastAdded = this.active.append(messages);
+    const lastAdded = this.active.append(messages, olderAvailable);
     if (lastAdded) {
       this.newChatMessageSubject.next(lastAdded);
       this.notices.newMessage(lastAdded.sender, this.userService.currentUser()?.id);
@@ -463,10 +508,15 @@ export class ChatService {
     const ownId = this.userService.currentUser()?.id;
     if (!ownId) return;
     const listed = this.chats.index.get(chatId);
-    markSeen(listed, ownId, time);
+    if (listed) this.chats.replace(withSeen(listed, ownId, time));
     // The open chat keeps the record it was opened with, which a later synchronisation may have replaced.
-    const open = this.active.value?.chat;
-    if (open && open.id === chatId && open !== listed) markSeen(open, ownId, time);
+    const open = this.active.chat;
+    if (open?.id === chatId) this.active.replaceChat(withSeen(open, ownId, time));
+  }
+
+  /** A picture just sent shows from its local data instead of being fetched again. */
+  showLocalPicture(messageId: string, data: string): void {
+    this.active.updateMessage(messageId, (message) => ({ ...message, imageBase64: data }));
   }
 
   // ---------------------------------------------------------------- other operations
@@ -516,7 +566,7 @@ export class ChatService {
     // A message for another chat comes with the realtime node, or the polls.
     const chatId = payload.type === 'message' ? payload.message?.match?.id : undefined;
     this.dropPrefetched(chatId);
-    if (chatId && chatId === this.active.value?.chat.id) this.syncMessagesInBackground();
+    if (chatId && chatId === this.active.chat?.id) this.syncMessagesInBackground();
     if (payload.type === 'match' || payload.type === 'removeMatch')
       this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
   }

@@ -65,11 +65,27 @@ describe('ProfileSearchService', () => {
     expect(texts()).toContain('ProfileSearchService: Found 2 profiles');
   });
 
-  it('shares the list: what a screen takes off it is gone for everyone', async () => {
+  it('takes decided profiles off by a new list, leaving the one handed out before as it was', async () => {
+    const { service } = setup();
+    const found = await service.searchProfiles();
+    expect(service.takeTop()).toEqual({ id: 'b', uid: 'ub' });
+    expect(service.results()!.map((p) => p.id)).toEqual(['a']);
+    expect(found.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(service.takeTop()!.id).toBe('a');
+    expect(service.takeTop()).toBeNull();
+    expect(service.results()).toEqual([]);
+  });
+
+  it.each([
+    ['by id', { id: 'a' }, ['b']],
+    ['by user id', { uid: 'ub' }, ['a']],
+    ['not there', { id: 'x', uid: 'ux' }, ['a', 'b']],
+    ['without ids', {}, ['a', 'b']],
+  ])('takes a profile shown elsewhere off the results %s', async (_, shown, left) => {
     const { service } = setup();
     await service.searchProfiles();
-    service.getProfileSearchResults()!.pop();
-    expect(service.getProfileSearchResults()!.map((p) => p.id)).toEqual(['a']);
+    service.takeShown(shown);
+    expect(service.results()!.map((p) => p.id)).toEqual(left);
   });
 
   it('drops the cache on clearSearchResults and at logout', async () => {

@@ -5,18 +5,21 @@ import type { LikedProfile, Match, Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
 import { Logger } from '../diagnostics/logger';
 import { ProfileService } from '../profile/profile.service';
+import { DeckResults } from './deck-results';
 
 const log = Logger.get('ProfileSearchService');
 
 /**
- * Runs the discovery search and sends the decisions. The results list is shared, not
- * copied: the deck and the detail screen take decided profiles off this very list.
+ * Runs the discovery search and sends the decisions. The results are one list for the deck
+ * and the detail screen: a decided profile taken off it is gone for both.
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileSearchService {
   private readonly parse = inject(ParseService);
   private readonly profileService = inject(ProfileService);
-  private results: Profile[] | null = null;
+  private readonly deck = new DeckResults();
+  /** The profiles not decided yet, the top card last; null until a search has answered. */
+  readonly results = this.deck.results;
 
   constructor() {
     // Another account signing in on this device must not be shown the previous one's deck.
@@ -29,17 +32,27 @@ export class ProfileSearchService {
     const params = { location, distance, distanceType, girls, guys, ageFrom, ageTo };
     log.log('searchProfiles()', params);
     const found = (await this.parse.runCloudDeparse('ProfileSearch', params)) ?? [];
-    this.results = found;
+    this.deck.set(found);
     log.log('Found ' + found.length + ' profiles');
     return found;
   }
 
-  getProfileSearchResults(): Profile[] | null {
-    return this.results;
+  getProfileSearchResults(): readonly Profile[] | null {
+    return this.deck.results();
   }
 
   clearSearchResults(): void {
-    this.results = null;
+    this.deck.set(null);
+  }
+
+  /** Takes the top card off the results; null when there is none. */
+  takeTop(): Profile | null {
+    return this.deck.takeTop();
+  }
+
+  /** Takes a profile shown elsewhere (liked-me) off the results too, when it is there. */
+  takeShown(shown: Profile): void {
+    this.deck.takeShown(shown);
   }
 
   /** Sends one decision; answers the match when it completes a mutual like. */

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -42,6 +42,7 @@ export const ADMIN_LINKS: readonly string[] = [
 
 /** The administration console's home: the console's actions and the services behind it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'admin-home',
   templateUrl: './admin-home.page.html',
   styleUrl: './admin-home.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -26,6 +26,7 @@ const log = Logger.get('AdminUserPage');
  * again: after a ban its status line keeps the old value until the next search.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'admin-user',
   templateUrl: './admin-user.page.html',
   styleUrl: './admin-user.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -29,6 +29,7 @@ const log = Logger.get('PhotoReviewPage');
  * last photo is decided.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'photo-review',
   templateUrl: './photo-review.page.html',
   styleUrl: './photo-review.page.scss',

@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -30,6 +38,7 @@ const log = Logger.get('ReportedUserPage');
  * every report against them; photos are deleted here, and the report closed or the user banned.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'reported-user',
   templateUrl: './reported-user.page.html',
   styleUrl: './reported-user.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -27,6 +27,7 @@ const log = Logger.get('ReportedUsersPage');
 
 /** The open reports, reloaded whenever the screen shows, so that closed ones drop out. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'reported-users',
   templateUrl: './reported-users.page.html',
   styleUrl: './reported-users.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -35,6 +35,7 @@ const SEARCH_TYPES: readonly { value: SearchType; label: string }[] = [
 
 /** Finds accounts by id, first name or e-mail address; a result opens the account. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'user-search',
   templateUrl: './user-search.page.html',
   styleUrl: './user-search.page.scss',

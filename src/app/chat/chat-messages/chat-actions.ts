@@ -20,9 +20,9 @@ export type FailedChoice = 'resend' | 'edit' | 'delete';
 export function reportTarget(
   chat: Chat,
   matchProfile: Profile | null,
-  messages: ChatMessage[] | null,
+  messages: readonly ChatMessage[] | null,
   ownId: string,
-  profiles: Map<string, Profile>,
+  profiles: ReadonlyMap<string, Profile>,
 ): Profile | null {
   if (chat.uid1 && chat.uid2) return matchProfile;
   for (let i = (messages?.length ?? 0) - 1; i >= 0; i--) {

@@ -18,7 +18,8 @@ import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { ChatService } from '../chat.service';
 import { ChatMessagesPage } from './chat-messages.page';
-import { FIRST_LOAD_TIMEOUT_MS, UNKNOWN_CHAT_WAIT_MS } from './conversation-opening';
+import { followed, followedConversation } from '../../../testing/followed';
+import { FIRST_LOAD_TIMEOUT_MS } from './conversation-opening';
 import { FAILED_PREFIX, UNSENT_TEXT_PREFIX } from './pending-messages';
 import { MODALS, POPOVERS } from '../../ui/overlays';
 
@@ -50,15 +51,20 @@ function setup(opts: { chats?: Chat[] } = {}) {
   const chats = opts.chats ?? [structuredClone(one)];
   const $chats = new BehaviorSubject<Chat[]>(chats);
   const $activeChat = new BehaviorSubject<ActiveChat | null>(null);
+  const $profiles = new BehaviorSubject(new Map<string, Profile>());
+  const { $conversation, conversation } = followedConversation($activeChat);
   const chatService = {
     $chats,
     $activeChat,
-    $profiles: new BehaviorSubject(new Map<string, Profile>()),
+    $conversation,
+    conversation,
+    chatList: followed($chats),
+    publicProfiles: followed($profiles),
     $newChatMessage: new Subject<ChatMessage>(),
     setActiveChat: vi.fn((id: string) => {
       const chat = $chats.value.find((c) => c.id === id);
-      if (!chat) throw new Error('No chat known for ' + id);
-      $activeChat.next({ chat, messages: null });
+      if (chat) $activeChat.next({ chat, messages: null });
+      else $conversation.next({ status: 'waiting', chatId: id });
     }),
     synchronizeChats: vi.fn(async () => undefined),
     synchronizeChatMessages: vi.fn(async () => undefined),
@@ -77,7 +83,7 @@ function setup(opts: { chats?: Chat[] } = {}) {
   const uiUtil = {
     loading: vi.fn(<T>(p: Promise<T>) => p),
     toast: vi.fn(async () => undefined),
-    toastTranslate: vi.fn(async () => undefined),
+    toastTranslate: vi.fn(async (_key: string) => undefined),
     logErrorAndToast: vi.fn(async () => undefined),
   };
   const rootNav = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
@@ -142,6 +148,7 @@ function setup(opts: { chats?: Chat[] } = {}) {
     create,
     deliver,
     $chats,
+    $conversation,
   };
 }
 
@@ -348,27 +355,31 @@ describe('chat-messages', () => {
     expect(t.rootNav.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for a chat the list does not know yet, then opens it', async () => {
+  it('waits behind the overlay for a chat the list does not hold yet, then opens it', async () => {
     const t = setup({ chats: [] });
     const s = t.create();
     const entering = s.page.ionViewWillEnter();
-    expect(t.chatService.synchronizeChats).toHaveBeenCalled();
-    t.$chats.next([structuredClone(one)]);
+    expect(t.uiUtil.loading).toHaveBeenCalledTimes(1);
+    t.chatService.$activeChat.next({ chat: structuredClone(one), messages: null });
     await entering;
-    expect(t.chatService.setActiveChat).toHaveBeenCalledTimes(2);
+    expect(t.chatService.setActiveChat).toHaveBeenCalledExactlyOnceWith('c1');
+    expect(t.uiUtil.toastTranslate).not.toHaveBeenCalled();
     expect(t.rootNav.pop).not.toHaveBeenCalled();
+    // the first messages' overlay follows the waiting one
+    expect(t.uiUtil.loading).toHaveBeenCalledTimes(2);
   });
 
-  it('gives up on an unknown chat after a few seconds with a toast', async () => {
-    vi.useFakeTimers();
+  it.each([
+    ['the chat never came', { status: 'failed', chatId: 'c1' }, ['CHAT_NOT_FOUND']],
+    ['a logout', { status: 'none' }, []],
+  ] as const)('leaves a chat it waited for when %s', async (_, outcome, toasts) => {
     const t = setup({ chats: [] });
     const s = t.create();
     const entering = s.page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(UNKNOWN_CHAT_WAIT_MS);
+    t.$conversation.next(outcome);
     await entering;
-    expect(t.uiUtil.toastTranslate).toHaveBeenCalledWith('CHAT_NOT_FOUND');
-    expect(t.rootNav.pop).toHaveBeenCalled();
-    expect(logs.texts('error')).toEqual([expect.stringContaining('Unable to open chat')]);
+    expect(t.uiUtil.toastTranslate.mock.calls.map((c: unknown[]) => c[0])).toEqual(toasts);
+    expect(t.rootNav.pop).toHaveBeenCalledTimes(1);
   });
 
   it('closes the overlay when the first load takes too long and offers to retry', async () => {

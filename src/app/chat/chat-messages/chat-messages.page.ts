@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -33,6 +34,7 @@ import type { PhotoSource } from '../../platform/photo-camera';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav, type ParamsArg, type ScreenId } from '../../nav/root-nav';
 import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
+import { conversationChatId } from '../active-chat';
 import { ChatService } from '../chat.service';
 import { ChatActions, reportTarget } from './chat-actions';
 import { ChatAttachments } from './chat-attachments';
@@ -47,6 +49,7 @@ const log = Logger.get('ChatMessagesPage');
 
 /** One chat's conversation: delivered, sending and failed messages, and the input. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'chat-messages',
   templateUrl: './chat-messages.page.html',
   styleUrl: './chat-messages.page.scss',
@@ -73,22 +76,48 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   private readonly footer = viewChild<ElementRef<HTMLElement>>('footer');
 
-  readonly chat = signal<Chat | null>(null);
-  readonly messages = signal<ChatMessage[] | null>(null, { equal: () => false });
+  /** The service's conversation while it is this screen's chat. */
+  private readonly conversation = computed(() => {
+    const conversation = this.chatService.conversation();
+    return conversationChatId(conversation) === this.chatId ? conversation : null;
+  });
+  /** The chat as it was opened, once it is in the list. */
+  readonly chat = computed(() => {
+    const c = this.conversation();
+    return c?.status === 'loading' || c?.status === 'ready' ? c.chat : null;
+  });
+  /** The loaded messages, oldest first; null until the first page has come. */
+  readonly messages = computed(() => {
+    const c = this.conversation();
+    return c?.status === 'ready' ? c.messages : null;
+  });
+  /** Earlier messages can be loaded by scrolling to the top. */
+  readonly olderAvailable = computed(() => {
+    const c = this.conversation();
+    return c?.status === 'ready' && c.olderAvailable;
+  });
   readonly ownProfile = signal<Profile | null>(null);
-  readonly matchProfile = signal<Profile | null>(null);
-  readonly profiles = signal<Map<string, Profile>>(new Map(), { equal: () => false });
-  readonly title = signal('');
+  /** The partner of a one-to-one chat. */
+  readonly matchProfile = computed(() => {
+    const chat = this.chat();
+    return chat?.uid1 ? (chat.otherProfile ?? null) : null;
+  });
+  readonly profiles = this.chatService.publicProfiles;
+  readonly title = computed(() => {
+    const chat = this.chat();
+    if (!chat) return '';
+    return (chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '';
+  });
   readonly message = signal('');
   readonly sending = this.queue.sending;
   readonly failed = this.queue.failed;
   readonly optionsShown = signal(false);
-  /** Earlier messages can be loaded by scrolling to the top. */
-  readonly olderAvailable = signal(false);
   /** Off until the opening scroll to the newest message is done, which passes the top. */
   readonly historyReady = signal(false);
   /** This chat as the chat list has it: synchronisations bring the partner's last-seen time there. */
-  private readonly listed = signal<Chat | null>(null);
+  private readonly listed = computed(
+    () => this.chatService.chatList().find((c) => c.id === this.chatId) ?? null,
+  );
   /** The own message under which "Seen" stands. */
   readonly seenId = computed(() => {
     const chat = this.chat();
@@ -134,7 +163,6 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     } catch (err) {
       log.error('Error loading earlier messages', err);
     } finally {
-      this.olderAvailable.set(this.chatService.hasOlderChatMessages());
       await event.target.complete();
     }
   }
@@ -160,11 +188,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
         (height) => void this.content()?.scrollByPoint(0, height, 0),
       );
     this.subscriptions.push(
-      this.chatService.$profiles.subscribe((profiles) => this.profiles.set(profiles)),
       this.chatService.$activeChat.subscribe((active) => this.onActiveChat(active)),
-      this.chatService.$chats.subscribe((chats) =>
-        this.listed.set(chats.find((c) => c.id === this.chatId) ?? null),
-      ),
       this.chatService.$newChatMessage.subscribe((m) => {
         if (m.match?.id === this.chatId) setTimeout(() => this.scrollToBottom(400), 0);
       }),
@@ -186,6 +210,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
+  /** What the conversation's changes set off; what they show, the template reads itself. */
   private onActiveChat(active: ActiveChat | null): void {
     try {
       if (!active || active.chat.id !== this.chatId) {
@@ -193,11 +218,6 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
         return;
       }
       const { chat, messages } = active;
-      this.chat.set(chat);
-      this.messages.set(messages);
-      this.olderAvailable.set(this.chatService.hasOlderChatMessages());
-      this.title.set((chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '');
-      if (chat.uid1) this.matchProfile.set(chat.otherProfile ?? null);
       if (messages && this.opening.loaderShown) {
         this.opening.hideLoader();
         setTimeout(() => this.scrollToBottom(0), 0);
@@ -211,7 +231,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  private recordLastSeen(chat: Chat, messages: ChatMessage[]): void {
+  private recordLastSeen(chat: Chat, messages: readonly ChatMessage[]): void {
     const ownId = this.ownProfile()?.uid;
     const time = ownId ? lastSeenUpdate(chat, messages, ownId) : null;
     if (time !== null) this.chatService.updateLastSeen(chat.id, time);
@@ -247,10 +267,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** A picture just sent shows from its local data, not fetched again. */
   private showLocalPicture(sent: ChatMessage, data: string): void {
-    sent.imageBase64 = data;
-    const listed = this.messages()?.find((m) => m.id === sent.id);
-    if (listed) listed.imageBase64 = data;
-    this.messages.set(this.messages());
+    this.chatService.showLocalPicture(sent.id, data);
   }
 
   async onFailedPressed(pending: PendingMessage): Promise<void> {

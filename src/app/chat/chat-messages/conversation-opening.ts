@@ -1,16 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom, timeout } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import type { Chat, ChatMessage } from '../../backend/records';
-import { Logger } from '../../diagnostics/logger';
 import { Alerts } from '../../platform/alerts';
 import { UiUtil } from '../../ui/ui-util';
+import { conversationChatId } from '../active-chat';
 import { ChatService } from '../chat.service';
 
-const log = Logger.get('ChatMessagesPage');
-
-/** How long an unknown chat may take to appear in the chat list (straight after a match). */
-export const UNKNOWN_CHAT_WAIT_MS = 5000;
 /** After this long without the first messages the overlay closes and the user may retry. */
 export const FIRST_LOAD_TIMEOUT_MS = 15000;
 
@@ -19,7 +15,11 @@ export const FIRST_LOAD_TIMEOUT_MS = 15000;
  * user's last-seen time already covers them: the last message's time, or the chat's creation
  * time for a chat without messages that the user has never opened.
  */
-export function lastSeenUpdate(chat: Chat, messages: ChatMessage[], ownId: string): number | null {
+export function lastSeenUpdate(
+  chat: Chat,
+  messages: readonly ChatMessage[],
+  ownId: string,
+): number | null {
   const seen = chat.lastSeen?.[ownId];
   const never = seen === undefined || seen === null;
   if (!messages.length) return never ? new Date(chat.createdAt).getTime() : null;
@@ -45,31 +45,25 @@ export class ConversationOpening {
     return this.closeLoader !== null;
   }
 
-  /** True once the chat is active; false when it cannot be (the user has been told). */
+  /**
+   * True once the chat is active; false when it cannot be (the user has been told) or is no
+   * longer wanted. A chat the list does not hold yet is waited for behind the overlay.
+   */
   async activate(chatId: string, stillWanted: () => boolean): Promise<boolean> {
-    try {
-      this.chatService.setActiveChat(chatId);
-      return true;
-    } catch (err) {
-      log.warn('Chat not known yet, waiting for the chat list', chatId, err);
-    }
-    const known = firstValueFrom(
-      this.chatService.$chats.pipe(
-        filter((chats) => chats.some((c) => c.id === chatId)),
-        timeout(UNKNOWN_CHAT_WAIT_MS),
+    this.chatService.setActiveChat(chatId);
+    if (this.chatService.conversation().status !== 'waiting') return true;
+    const settled = firstValueFrom(
+      this.chatService.$conversation.pipe(
+        filter((c) => c.status !== 'waiting' || conversationChatId(c) !== chatId),
       ),
     );
-    void this.chatService.synchronizeChats();
-    try {
-      await this.uiUtil.loading(known);
-      if (!stillWanted()) return false;
-      this.chatService.setActiveChat(chatId);
-      return true;
-    } catch (err) {
-      log.error('Unable to open chat', chatId, err);
+    const outcome = await this.uiUtil.loading(settled);
+    if (!stillWanted()) return false;
+    if (outcome.status === 'failed' && outcome.chatId === chatId) {
       void this.uiUtil.toastTranslate('CHAT_NOT_FOUND');
       return false;
     }
+    return conversationChatId(outcome) === chatId;
   }
 
   /** Shows the overlay until `hideLoader`; after the time-out, `giveUp` decides what follows. */

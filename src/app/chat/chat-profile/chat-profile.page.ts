@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -24,6 +24,7 @@ const log = Logger.get('ChatProfilePage');
 
 /** The public profile of a chat member, with a way to report it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'chat-profile',
   template: `
     <ion-header>

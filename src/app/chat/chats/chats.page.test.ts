@@ -5,6 +5,7 @@ import type { Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../nav/root-nav';
+import { followed } from '../../../testing/followed';
 import { quietLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { ChatService } from '../chat.service';
@@ -29,8 +30,10 @@ function setup() {
     $chats,
     $chatsLoaded,
     $profiles,
+    chatList: followed($chats),
+    chatsLoaded: followed($chatsLoaded),
+    publicProfiles: followed($profiles),
     synchronizeChats: vi.fn(async () => undefined),
-    getChatProfile: vi.fn((uid: string) => $profiles.value.get(uid)),
     prefetchMessages: vi.fn(),
   };
   const rootNav = {
@@ -191,22 +194,20 @@ describe('chats', () => {
     expect(c.querySelector('.preview')!.textContent).toBe('\u{1F4F7}');
   });
 
-  it('evaluates the unread rule at draw time, without a new list', async () => {
+  it('loses the unread mark when a record with the own last-seen time replaces the chat', async () => {
     const t = setup();
-    const list = [chat({ uid1: 'me', uid2: 'u2', otherProfile: { name: 'Anna' } })];
+    const unseen = chat({ uid1: 'me', uid2: 'u2', otherProfile: { name: 'Anna' } });
     t.page.ionViewWillEnter();
-    t.$chats.next(list);
+    t.$chats.next([unseen]);
     await t.render();
     expect(t.rows()[0].classList).toContain('unread');
     expect(t.rows()[0].querySelector('.preview')!.textContent!.trim()).toBe('New match!');
-    t.page.ionViewWillLeave();
-    list[0].lastSeen = { me: 1000 };
-    t.page.ionViewWillEnter();
+    t.$chats.next([{ ...unseen, lastSeen: { me: 1000 } }]);
     await t.render();
     expect(t.rows()[0].classList).not.toContain('unread');
   });
 
-  it('opens a chat on tap, stops following on leaving, and offers "Start group chat"', async () => {
+  it('opens a chat on tap and offers "Start group chat"', async () => {
     const t = setup();
     t.page.ionViewWillEnter();
     t.$chats.next([chat({ id: 'x1' })]);
@@ -215,10 +216,6 @@ describe('chats', () => {
     // the messages are on their way while the conversation screen is built
     expect(t.chatService.prefetchMessages).toHaveBeenCalledWith('x1');
     expect(t.rootNav.push).toHaveBeenCalledWith('chat-messages', { id: 'x1' });
-    t.page.ionViewWillLeave();
-    t.$chats.next([]);
-    await t.render();
-    expect(t.rows().length).toBe(1);
 
     t.popover.onDidDismiss.mockResolvedValue({ data: undefined });
     await t.page.showOptions(new Event('click'));
@@ -249,7 +246,6 @@ describe('chats', () => {
       t.rows()[0].click();
       expect(t.rootNav.push).toHaveBeenCalledWith('chat-messages', { id: 'x1' });
       t.rootNav.current.mockReturnValue('chat-messages');
-      t.page.ionViewWillLeave();
       t.el.setAttribute('aria-hidden', 'true');
       t.page.ionViewDidLeave();
       expect(t.el.hasAttribute('aria-hidden')).toBe(false);
@@ -274,7 +270,6 @@ describe('chats', () => {
     await t.render();
     t.rows()[0].click();
     t.rootNav.current.mockReturnValue('chat-messages');
-    t.page.ionViewWillLeave();
     t.el.setAttribute('aria-hidden', 'true');
     t.page.ionViewDidLeave();
     expect(t.el.getAttribute('aria-hidden')).toBe('true');

@@ -1,4 +1,11 @@
-import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -19,7 +26,6 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, star } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { Chat } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
@@ -38,6 +44,7 @@ const log = Logger.get('ChatsPage');
 
 /** The user's chats, newest activity first, the unread ones in bold. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'chats',
   templateUrl: './chats.page.html',
   styleUrl: './chats.page.scss',
@@ -69,17 +76,15 @@ export class ChatsPage implements OnDestroy {
   private readonly popovers = inject(POPOVERS);
   private readonly ownId = inject(UserService).currentUser()?.id ?? '';
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private subscription: Subscription | null = null;
   /** The chat open beside the list (wide windows only), or null. */
   readonly besideId = signal<string | null>(null);
 
-  /**
-   * The list exactly as ChatService publishes it. Every publication redraws, also when it is
-   * the same list again: last-seen times change in place and the unread rule is read at draw time.
-   */
-  readonly chats = signal<Chat[]>([], { equal: () => false });
+  /** The list exactly as ChatService publishes it. */
+  readonly chats = this.chatService.chatList;
   /** Whether the first synchronisation has answered: before it, no chats is no news. */
-  readonly loaded = signal(false);
+  readonly loaded = this.chatService.chatsLoaded;
+  /** A group's picture is its last sender's, whose profile may arrive after the list. */
+  readonly profiles = this.chatService.publicProfiles;
 
   constructor() {
     addIcons({ ellipsisVertical, star });
@@ -87,14 +92,6 @@ export class ChatsPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.besideId.set(null);
-    this.subscription?.unsubscribe();
-    this.subscription = this.chatService.$chats.subscribe((chats) => {
-      log.debug('chats', chats.length);
-      this.chats.set(chats);
-    });
-    this.subscription.add(this.chatService.$chatsLoaded.subscribe((l) => this.loaded.set(l)));
-    // A group's picture is its last sender's, whose profile may arrive after the list.
-    this.subscription.add(this.chatService.$profiles.subscribe(() => this.chats.set(this.chats())));
   }
 
   /** Pull to refresh: one synchronisation (which never fails), then the spinner goes. */
@@ -103,21 +100,12 @@ export class ChatsPage implements OnDestroy {
     await event.target.complete();
   }
 
-  ionViewWillLeave(): void {
-    // With the conversation beside it, the list stays on screen and up to date.
-    if (this.besideId()) return;
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-  }
-
   ionViewDidLeave(): void {
     if (this.besideId()) this.stayExposed();
   }
 
   ngOnDestroy(): void {
     this.exposure?.disconnect();
-    this.subscription?.unsubscribe();
-    this.subscription = null;
   }
 
   private exposure: MutationObserver | null = null;

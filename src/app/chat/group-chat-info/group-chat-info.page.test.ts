@@ -1,8 +1,10 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import type { ActiveChat, Chat, Profile } from '../../backend/records';
 import { UserService } from '../../backend/user.service';
 import { RootNav } from '../../nav/root-nav';
+import { followed, followedConversation } from '../../../testing/followed';
 import { quietLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 import { ChatService } from '../chat.service';
@@ -29,7 +31,12 @@ function setup() {
       ...provideScreenTesting(),
       {
         provide: ChatService,
-        useValue: { $profiles, $activeChat, getCurrentChats: () => [group] },
+        useValue: {
+          $activeChat,
+          publicProfiles: followed($profiles),
+          conversation: followedConversation($activeChat).conversation,
+          chatList: signal([group]),
+        },
       },
       { provide: UserService, useValue: { currentUser: () => ({ id: 'me' }) } },
       { provide: RootNav, useValue: rootNav },
@@ -57,9 +64,7 @@ describe('groupChatInfo', () => {
     t.page.ionViewWillEnter();
     expect(await t.rows()).toEqual(['Bea', '<Unknown>']);
     expect(t.el.querySelector('.group-name')!.textContent).toBe('Hikers');
-    const profiles = t.$profiles.value;
-    profiles.set('c', { uid: 'c', name: 'Cleo' });
-    t.$profiles.next(profiles);
+    t.$profiles.next(new Map([...t.$profiles.value, ['c', { uid: 'c', name: 'Cleo' }]]));
     expect(await t.rows()).toEqual(['Bea', 'Cleo']);
   });
 

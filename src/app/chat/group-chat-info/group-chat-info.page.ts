@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -28,7 +28,11 @@ const log = Logger.get('GroupChatInfoPage');
 export const UNKNOWN_MEMBER = '<Unknown>';
 
 /** The other members of a chat, in member order; one not cached yet shows as "<Unknown>". */
-export function memberRows(chat: Chat, ownId: string, profiles: Map<string, Profile>): Profile[] {
+export function memberRows(
+  chat: Chat,
+  ownId: string,
+  profiles: ReadonlyMap<string, Profile>,
+): Profile[] {
   return chat.userIds
     .filter((uid) => uid !== ownId)
     .map((uid) => profiles.get(uid) ?? { uid, name: UNKNOWN_MEMBER, photos: [] });
@@ -36,6 +40,7 @@ export function memberRows(chat: Chat, ownId: string, profiles: Map<string, Prof
 
 /** The name and the members of a group chat. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'groupChatInfo',
   template: `
     <ion-header>
@@ -88,48 +93,41 @@ export class GroupChatInfoPage {
   private readonly chatService = inject(ChatService);
   private readonly rootNav = inject(RootNav);
   private readonly ownId = inject(UserService).currentUser()?.id ?? '';
-  private subscriptions: Subscription[] = [];
-  private profiles = new Map<string, Profile>();
+  private subscription: Subscription | null = null;
   private closing = false;
 
   readonly chatId = input<string | null>(null);
-  readonly chat = signal<Chat | null>(null);
-  readonly rows = signal<Profile[]>([]);
+  /** The open chat's record, else the chat list's. */
+  readonly chat = computed(() => {
+    const chatId = this.chatId();
+    const c = this.chatService.conversation();
+    if ((c.status === 'loading' || c.status === 'ready') && c.chat.id === chatId) return c.chat;
+    return this.chatService.chatList().find((listed) => listed.id === chatId) ?? null;
+  });
+  readonly rows = computed(() => {
+    const chat = this.chat();
+    return chat ? memberRows(chat, this.ownId, this.chatService.publicProfiles()) : [];
+  });
 
   constructor() {
     addIcons({ arrowBack });
   }
 
   ionViewWillEnter(): void {
-    this.chat.set(this.chatService.getCurrentChats().find((c) => c.id === this.chatId()) ?? null);
-    this.subscriptions.push(
-      this.chatService.$profiles.subscribe((profiles) => {
-        this.profiles = profiles;
-        this.rebuild();
-      }),
-      this.chatService.$activeChat.subscribe((active) => {
-        if (!active || active.chat.id !== this.chatId()) {
-          void this.close();
-          return;
-        }
-        this.chat.set(active.chat);
-        this.rebuild();
-      }),
-    );
+    this.subscription?.unsubscribe();
+    // Another chat opened, or a logout: these details are no longer the open chat's.
+    this.subscription = this.chatService.$activeChat.subscribe((active) => {
+      if (!active || active.chat.id !== this.chatId()) void this.close();
+    });
   }
 
   ionViewWillLeave(): void {
-    for (const s of this.subscriptions) s.unsubscribe();
-    this.subscriptions = [];
+    this.subscription?.unsubscribe();
+    this.subscription = null;
   }
 
   back(): Promise<void> {
     return this.close();
-  }
-
-  private rebuild(): void {
-    const chat = this.chat();
-    this.rows.set(chat ? memberRows(chat, this.ownId, this.profiles) : []);
   }
 
   private async close(): Promise<void> {

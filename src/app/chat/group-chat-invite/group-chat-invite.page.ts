@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -45,6 +45,7 @@ export function filterCandidates(candidates: Profile[], search: string): Profile
 
 /** Creates a group chat with some of the user's matches. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'groupChatInvite',
   templateUrl: './group-chat-invite.page.html',
   imports: [

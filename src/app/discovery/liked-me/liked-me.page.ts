@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButtons,
@@ -35,6 +35,7 @@ export const LIKED_ME_PAGE = 30;
 
 /** The users who have liked the signed-in user; reloaded at every entry. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'liked-me',
   templateUrl: './liked-me.page.html',
   styleUrl: './liked-me.page.scss',

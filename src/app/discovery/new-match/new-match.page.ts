@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Match, Profile } from '../../backend/records';
@@ -12,6 +12,7 @@ const log = Logger.get('NewMatchPage');
 
 /** The match announcement, opened as a modal over the deck. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'new-match',
   templateUrl: './new-match.page.html',
   styleUrl: './new-match.page.scss',

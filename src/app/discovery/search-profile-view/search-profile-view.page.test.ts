@@ -7,6 +7,7 @@ import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
 import { HapticFeedback } from '../../platform/haptic-feedback';
+import { DeckResults } from '../deck-results';
 import { ProfileSearchService } from '../profile-search.service';
 import { SearchProfileViewPage } from './search-profile-view.page';
 import { provideScreenTesting } from '../../../testing/screen-testing';
@@ -22,8 +23,11 @@ async function setup(
   } = {},
 ) {
   const list = opts.list === undefined ? [person('A'), person('B')] : opts.list;
+  const deck = new DeckResults();
+  deck.set(list);
   const search = {
-    getProfileSearchResults: vi.fn(() => list),
+    takeTop: () => deck.takeTop(),
+    takeShown: (shown: Profile) => deck.takeShown(shown),
     processProfileSearchResult: vi.fn(async (..._args: unknown[]) => null),
   };
   const profileService = {
@@ -62,7 +66,7 @@ async function setup(
   return {
     fixture,
     page: fixture.componentInstance,
-    list,
+    list: () => deck.results(),
     search,
     profileService,
     uiUtil,
@@ -93,7 +97,7 @@ describe('search-profile-view', () => {
         expect.objectContaining({ id: 'B' }),
         liked,
       );
-      expect(t.list!.map((p) => p.id)).toEqual(['A']);
+      expect(t.list()!.map((p) => p.id)).toEqual(['A']);
       expect(t.rootNav.pop).toHaveBeenCalled();
     },
   );
@@ -138,7 +142,7 @@ describe('search-profile-view', () => {
     await t.page.report();
     expect(t.rootNav.pop).not.toHaveBeenCalled();
     expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
-    expect(t.list!.map((p) => p.id)).toEqual(['A']);
+    expect(t.list()!.map((p) => p.id)).toEqual(['A']);
   });
 
   it('a failed Like is only logged; the screen has gone back', async () => {
@@ -164,7 +168,7 @@ describe('search-profile-view', () => {
         expect.objectContaining({ id: 'L' }),
         true,
       );
-      expect(t.list!.map((p) => p.id)).toEqual(['A', 'B']);
+      expect(t.list()!.map((p) => p.id)).toEqual(['A', 'B']);
     });
 
     it('Reject sends the profile on display even without a deck list', async () => {
@@ -184,7 +188,7 @@ describe('search-profile-view', () => {
         'profile',
         expect.objectContaining({ id: 'L' }),
       );
-      expect(t.list!.map((p) => p.id)).toEqual(['A']);
+      expect(t.list()!.map((p) => p.id)).toEqual(['A']);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -17,6 +17,7 @@ import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../nav/root-nav';
 import { ProfileDetailsComponent } from '../../ui/profile-details/profile-details.component';
+import { confirmBySheet } from '../../ui/confirm-sheet';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
 import { HapticFeedback } from '../../platform/haptic-feedback';
@@ -29,6 +30,7 @@ export type ProfileViewSource = 'deck' | 'liked-me';
 
 /** A profile from the deck (or the liked-me list) in full, with Like, Reject and Report. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'search-profile-view',
   templateUrl: './search-profile-view.page.html',
   styleUrl: './search-profile-view.page.scss',
@@ -75,19 +77,13 @@ export class SearchProfileViewPage implements OnInit {
     return this.decide(false);
   }
 
-  async profileOptions(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: this.translate.instant('MATCH_OPTIONS'),
-      buttons: [
-        {
-          text: this.translate.instant('REPORT'),
-          role: 'destructive',
-          handler: () => void this.report(),
-        },
-        { text: this.translate.instant('CANCEL'), role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  profileOptions(): Promise<void> {
+    return confirmBySheet(
+      this.actionSheets,
+      this.translate,
+      { header: 'MATCH_OPTIONS', action: 'REPORT' },
+      () => void this.report(),
+    );
   }
 
   async report(): Promise<void> {
@@ -115,24 +111,17 @@ export class SearchProfileViewPage implements OnInit {
   }
 
   /**
-   * The profile to decide on, taken off the deck's shared list. From the deck that is the
-   * top card (the list's last element). From the liked-me list it is the profile on
-   * display, also taken off the deck's list when it is there.
+   * The profile to decide on, taken off the deck's results. From the deck that is the top
+   * card. From the liked-me list it is the profile on display, also taken off the deck's
+   * results when it is there.
    */
   private takeProfile(): Profile | null {
-    const list = this.profileSearch.getProfileSearchResults();
     if (this.source() === 'liked-me') {
       const shown = this.profile()!;
-      const index = list
-        ? list.findIndex(
-            (p) => (shown.id && p.id === shown.id) || (shown.uid && p.uid === shown.uid),
-          )
-        : -1;
-      if (index >= 0) list!.splice(index, 1);
+      this.profileSearch.takeShown(shown);
       return shown;
     }
-    if (!list) return null;
-    return list.pop() ?? null;
+    return this.profileSearch.takeTop();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, keypadOutline } from 'ionicons/icons';
@@ -23,6 +23,7 @@ function desktopBrowser(platform: PlatformInfo): boolean {
  * dismissed, and then never shows again on this device.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'deck-key-hint',
   imports: [IonButton, IonIcon],
   template: `

@@ -10,6 +10,7 @@ import { RootNav } from '../../nav/root-nav';
 import { UiUtil } from '../../ui/ui-util';
 import { THROW_MS } from '../card-stack/swipe-card.directive';
 import { NewMatchPage } from '../new-match/new-match.page';
+import { DeckResults } from '../deck-results';
 import { ProfileSearchService } from '../profile-search.service';
 import { MIN_SEARCH_TIME, PROCESS_DELAY_MS, SwipeSearchPage } from './swipe-search.page';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
@@ -57,20 +58,24 @@ interface Options {
 
 async function setup(opts: Options = {}) {
   let own = structuredClone(opts.own ?? OWN);
-  let results: Profile[] | null = opts.cached ?? null;
+  const deck = new DeckResults();
+  deck.set(opts.cached ?? null);
   const search = {
     searchProfiles: vi.fn(
       () =>
         new Promise<Profile[]>((resolve, reject) =>
           setTimeout(() => {
             if (opts.searchFails) return reject({ code: 141, message: 'down' });
-            results = opts.found ?? [];
-            resolve(results);
+            const found = opts.found ?? [];
+            deck.set(found);
+            resolve(found);
           }, opts.searchMs ?? 0),
         ),
     ),
-    getProfileSearchResults: vi.fn(() => results),
-    clearSearchResults: vi.fn(() => (results = null)),
+    results: deck.results,
+    getProfileSearchResults: vi.fn(() => deck.results()),
+    clearSearchResults: vi.fn(() => deck.set(null)),
+    takeTop: () => deck.takeTop(),
     processProfileSearchResult: vi.fn(
       async (_p: Profile, _liked: boolean, _super?: boolean): Promise<Match | null> => null,
     ),
@@ -156,7 +161,7 @@ async function setup(opts: Options = {}) {
     cardIds,
     settle,
     button,
-    results: () => results,
+    results: deck.results,
   };
 }
 

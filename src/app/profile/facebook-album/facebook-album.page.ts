@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButtons,
   IonCol,
@@ -40,6 +40,7 @@ export function pairs<T>(list: readonly T[]): T[][] {
 
 /** The photos of one Facebook album, two per row; a tap takes one on to cropping. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'facebook-album',
   templateUrl: './facebook-album.page.html',
   styleUrl: './facebook-album.page.scss',

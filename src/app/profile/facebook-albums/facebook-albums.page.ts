@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -38,6 +38,7 @@ export function graphList<T>(answer: unknown): T[] {
 
 /** The user's Facebook albums, to pick a profile photo from. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'facebook-albums',
   templateUrl: './facebook-albums.page.html',
   styleUrl: './facebook-albums.page.scss',

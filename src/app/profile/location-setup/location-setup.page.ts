@@ -1,4 +1,11 @@
-import { AfterViewInit, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -46,6 +53,7 @@ export const DEFAULT_ZOOM = 11;
 
 /** The search location of a new profile: the device position, or a point placed on the map. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'location-setup',
   templateUrl: './location-setup.page.html',
   styleUrl: './location-setup.page.scss',

@@ -1,4 +1,11 @@
-import { AfterViewInit, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -39,6 +46,7 @@ const HEADER_ALLOWANCE = 44;
 
 /** The search location: the device's GPS position, or a point placed on the map. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'location',
   templateUrl: './location.page.html',
   styleUrl: './location.page.scss',

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -48,6 +49,7 @@ export function dataUrlPayload(dataUrl: string | null | undefined): string | nul
 
 /** Cuts a square out of a picture and stores it as a new profile photo. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'photo-crop',
   templateUrl: './photo-crop.page.html',
   styleUrl: './photo-crop.page.scss',

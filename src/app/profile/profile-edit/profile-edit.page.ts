@@ -1,4 +1,12 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetButton,
@@ -51,10 +59,12 @@ type PhotoChoice = 'camera' | 'library' | 'facebook' | null;
 
 /** The own photos (select, reorder, delete, add) and the "about" text. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'profile-edit',
   templateUrl: './profile-edit.page.html',
   styleUrl: './profile-edit.page.scss',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     TranslatePipe,
     IonHeader,

@@ -1,4 +1,11 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -70,6 +77,7 @@ export function pickerStartDate(today: Date): string {
 
 /** First name, birth date and gender of a new profile. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'profile-setup',
   templateUrl: './profile-setup.page.html',
   styleUrl: './profile-setup.page.scss',

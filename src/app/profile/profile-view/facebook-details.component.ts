@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../backend/user.service';
 import { Logger } from '../../diagnostics/logger';
@@ -38,6 +38,7 @@ function entries(value: unknown): FacebookEntry[] {
 
 /** The user's Facebook friends and likes, from the last visit at once, then fresh from Facebook. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'facebook-details',
   templateUrl: './facebook-details.component.html',
   styleUrl: './facebook-details.component.scss',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -23,6 +23,7 @@ const log = Logger.get('ProfileViewPage');
 
 /** The user's own profile as others see it, with the Facebook friends and likes below. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'profile-view',
   templateUrl: './profile-view.page.html',
   styleUrl: './profile-view.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -47,6 +47,7 @@ export const SOCIAL_LINKS: readonly SocialLink[] = [
 
 /** A free-text message to the operators, stored on the backend as it was typed. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'contact',
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -44,6 +45,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ProfileService } from '../../profile/profile.service';
 import { EnvConfig } from '../../platform/env-config';
 import { RootNav } from '../../nav/root-nav';
+import { confirmBySheet } from '../../ui/confirm-sheet';
 import { UiUtil } from '../../ui/ui-util';
 import { onRepeatedTaps } from '../tap-counter';
 
@@ -77,6 +79,7 @@ type ToggleField = 'enabled' | 'guys' | 'girls';
  * and account deletion. Edits a private copy of the profile that only Save sends.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
@@ -225,19 +228,13 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
       .catch((err: unknown) => log.error('Error opening page-login', err));
   }
 
-  async deleteAccount(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: this.translate.instant('DELETE_ACCOUNT'),
-      buttons: [
-        {
-          text: this.translate.instant('DELETE'),
-          role: 'destructive',
-          handler: () => void this.deleteAccountHandler(),
-        },
-        { text: this.translate.instant('CANCEL'), role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  deleteAccount(): Promise<void> {
+    return confirmBySheet(
+      this.actionSheets,
+      this.translate,
+      { header: 'DELETE_ACCOUNT', action: 'DELETE' },
+      () => void this.deleteAccountHandler(),
+    );
   }
 
   async deleteAccountHandler(): Promise<void> {

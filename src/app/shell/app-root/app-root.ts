@@ -1,4 +1,11 @@
-import { Component, ViewChild, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 // By component, not from the package root: see app.config.ts.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -47,6 +54,7 @@ const MENU_ROOTS: ReadonlySet<ScreenId> = new Set<ScreenId>([
  * screen itself: once the platform is ready it hands over to the login sequence.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-root',
   templateUrl: './app-root.html',
   imports: [IonApp, IonNav, IonMenu, IonSplitPane, MenuContents],

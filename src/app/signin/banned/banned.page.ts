@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /** Shown to a disabled account. It offers no way on. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'banned',
   template: `
     <ion-content class="ion-padding">

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ const log = Logger.get('EmailVerificationPage');
 
 /** Waits for the user to follow the verification link sent by e-mail. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'email-verification',
   templateUrl: './email-verification.page.html',
   styleUrl: './email-verification.page.scss',

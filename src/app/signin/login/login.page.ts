@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // By component, not from the package root: this is the first screen of a signed-out visitor,
 // and the root would bring every component any screen uses along with it (see app.config.ts).
@@ -38,6 +38,7 @@ export const LOGIN_STEPS = 5;
 
 /** Sign-in with e-mail and password (log in or register), or with Facebook. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonText } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,6 +15,7 @@ const log = Logger.get('ResetPasswordPage');
 
 /** Asks the backend to e-mail a password reset link. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'reset-password',
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',

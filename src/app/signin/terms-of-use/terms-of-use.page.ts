@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../backend/user.service';
@@ -7,6 +7,7 @@ import { RootNav } from '../../nav/root-nav';
 
 /** The user accepts the terms of use on this device, or logs out. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'terms-of-use',
   templateUrl: './terms-of-use.page.html',
   styleUrl: './terms-of-use.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,6 +8,7 @@ import { EnvConfig } from '../../platform/env-config';
 
 /** Asks for a newer version of the app; on a phone it links to the store page. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'upgrade',
   template: `
     <ion-content class="ion-padding">

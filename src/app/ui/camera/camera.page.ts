@@ -1,4 +1,13 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../diagnostics/logger';
@@ -17,6 +26,7 @@ export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
  * picture as a PNG data URL, or with nothing when cancelled.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-camera',
   templateUrl: './camera.page.html',
   styleUrl: './camera.page.scss',

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -15,6 +15,7 @@ import { constructOutline } from 'ionicons/icons';
 
 /** Stands in for a screen that is not built yet (temporary, so its one text is not translated). */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'coming-soon',
   template: `
     <ion-header>

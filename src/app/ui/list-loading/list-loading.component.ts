@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /** What a list shows until its first answer has come: never its empty text. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'list-loading',
   imports: [IonSpinner, TranslatePipe],
   template: `

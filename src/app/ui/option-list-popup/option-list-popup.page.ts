@@ -1,4 +1,4 @@
-import { Component, OnInit, input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, input, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { POPOVERS, Popovers } from '../overlays';
 
@@ -12,6 +12,7 @@ const NOT_A_LIST = 'items navParam must be an array';
 
 /** A popover listing `items`; tapping one closes the popover with that item as its result. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'option-list-popup',
   templateUrl: './option-list-popup.page.html',
   styleUrl: './option-list-popup.page.scss',

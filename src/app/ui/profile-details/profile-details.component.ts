@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, input } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import type { Profile } from '../../records/records';
@@ -43,6 +51,7 @@ export function profileSlides(profile: Profile | null | undefined): Slide[] {
 
 /** One profile in full: paged photos, name and age, the distance from the viewer, the about text. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'profile-details',
   templateUrl: './profile-details.component.html',
   styleUrl: './profile-details.component.scss',
