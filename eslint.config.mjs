@@ -31,6 +31,54 @@ const otherFeatures = (own) =>
     message: `Features use each other's services only; move a shared piece of ${f}/ down.`,
   }));
 
+// ---- layers of server/ (lowest first; server/README.md, "Layers") ----
+// infra/ hosts Parse Server and the processes around it; the stand-ins of outside services sit
+// on it; the cloud code on both; backend.ts and dev.ts start the whole; test/ and hardening/
+// may use anything. infra/parse-app.ts loads the cloud code and the stand-ins by file path at
+// start, as Parse Server's own `cloud` option does, never by an import.
+const SERVER_LAYERS = [['infra'], ['realtime', 'facebook', 'maps'], ['cloud']];
+const SERVER_TOP = ['backend', 'dev'];
+const SERVER_TESTS = ['test', 'hardening'];
+
+/** Import patterns that name a folder of server/ from a sibling folder. */
+const serverFolder = (name) => [`../${name}`, `../${name}/**`, `**/server/${name}/**`];
+const serverFile = (name) => [`../${name}`, `**/server/${name}`];
+
+const serverLayerRules = SERVER_LAYERS.flatMap((level, i) =>
+  level.map((own) => {
+    const higher = SERVER_LAYERS.slice(i + 1).flat();
+    const peers = level.filter((f) => f !== own);
+    const groups = [
+      ...(higher.length
+        ? [
+            {
+              group: higher.flatMap(serverFolder),
+              message: `server/${own}/ sits below ${higher.join('/, ')}/: move what both need down, or pass it in.`,
+            },
+          ]
+        : []),
+      ...(peers.length
+        ? [
+            {
+              group: peers.flatMap(serverFolder),
+              message: `server/${own}/ and ${peers.join('/, ')}/ stand side by side: share a piece through infra/.`,
+            },
+          ]
+        : []),
+      {
+        group: [...SERVER_TOP.flatMap(serverFile), ...SERVER_TESTS.flatMap(serverFolder)],
+        message: `server/${own}/ sits below the backend's start and the tests: pass what it needs in.`,
+      },
+    ];
+    return {
+      files: [`server/${own}/**/*.ts`],
+      // The cloud test kit builds on the integration tests' support.
+      ignores: ['**/*.test.ts', 'server/cloud/test-kit.ts'],
+      rules: restrict(...groups),
+    };
+  }),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -112,5 +160,13 @@ export default tseslint.config(
     // Shared test helpers stand below every folder that uses them.
     files: ['src/testing/**/*.ts'],
     rules: restrict(below('src/testing/', ['shell'])),
+  },
+  ...serverLayerRules,
+  {
+    files: ['server/backend.ts', 'server/dev.ts'],
+    rules: restrict({
+      group: SERVER_TESTS.flatMap((name) => [`./${name}/**`, `**/server/${name}/**`]),
+      message: 'The backend runs without its tests: move what both need into infra/.',
+    }),
   },
 );

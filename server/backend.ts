@@ -4,15 +4,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { closeLocks } from './cloud/locks';
-import { startControlServer } from './infra/control';
+import { closeLocks } from './infra/locks';
+import { objectStoreSettings } from './infra/files-adapter';
+import { startControlServer, type ControlledBackend } from './infra/control';
 import { forkInstance, instancePort, redisPort, type ForkedInstance } from './infra/instances';
 import { assertPortFree, Listener } from './infra/listener';
 import { lockDataDir } from './infra/lock';
 import { startNginx, type Balancer } from './infra/nginx';
 import { createParseApp, type BackendContext } from './infra/parse-app';
 import { findPostgres, removeDataDir, startPostgres, stopPostgresIn } from './infra/postgres';
-import { createRecorders, type ClientLog, type Email, type Push } from './infra/recorders';
+import { createRecorders } from './infra/recorders';
 import { assertProductionSecrets, loadSecrets } from './infra/secrets';
 import {
   assertDevelopmentAids,
@@ -78,23 +79,14 @@ export interface StartBackendOptions {
 
 export type { BackendContext } from './infra/parse-app';
 
-export interface BackendHandle {
+export interface BackendHandle extends ControlledBackend {
   serverUrl: string;
   parseUrl: string;
   appId: string;
   masterKey: string;
-  /** 'postgres' or 'pglite'. */
-  db: string;
   /** Parse Server processes behind the address. */
   instances: number;
   stop(): Promise<void>;
-  stopParse(): Promise<void>;
-  startParse(): Promise<void>;
-  stopRealtime(): Promise<void>;
-  startRealtime(): Promise<void>;
-  outbox(): Email[];
-  pushes(): Push[];
-  clientLogs(): ClientLog[];
 }
 
 interface Database {
@@ -119,6 +111,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   const production = environment === 'production';
   assertDevelopmentAids(environment, { facebookStandIn, control: opts.control === true });
   if (production) assertProductionSecrets();
+  const objectStore = objectStoreSettings();
   const security = securitySettings(baseSecurity(environment), opts.security);
   const dataDir = path.resolve(opts.dataDir);
   const say = (text: string) => {
@@ -300,6 +293,11 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     await listener.start();
     toStop.push(() => listener.stop());
     say(`Parse Server ready at ${parseUrl} after ${Date.now() - started} ms`);
+    say(
+      objectStore
+        ? `Uploaded files in the bucket ${objectStore.bucket}${objectStore.endpoint ? ` at ${objectStore.endpoint}` : ''}`
+        : `Uploaded files in ${path.join(dataDir, 'files')}`,
+    );
 
     // Seed accounts have published passwords: development and tests only.
     if (production) say('Production: no seed data');

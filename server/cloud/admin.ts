@@ -9,7 +9,7 @@ import {
 import { deleteUserData } from './account';
 import { rememberBannedIdentities } from './identities';
 import { badInput, notFound } from './errors';
-import { withLock } from './locks';
+import { withLock } from '../infra/locks';
 import { isBlank, isId, requireBoolean, requireId, requireString } from './params';
 import { MASTER, P, type PObject, type PUser, onlyMissing } from './parse';
 import { adminProfile, fileNameOf, messageRecord, userRecord, type Json } from './records';

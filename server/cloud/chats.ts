@@ -1,6 +1,6 @@
 import { caller, objectsById, profilesOfUsers, type CloudRequest } from './access';
 import { badInput, forbidden, notFound } from './errors';
-import { withLock } from './locks';
+import { withLock } from '../infra/locks';
 import { AUDIO_TYPES, MAX_MEDIA_BYTES, pictureIn } from './media';
 import {
   isBlank,

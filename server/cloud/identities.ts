@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { configuredIdentityKey } from '../infra/secrets';
 import { forbidden } from './errors';
 import { log } from './log';
 import { MASTER, P, type PObject } from './parse';
@@ -11,18 +12,8 @@ import { MASTER, P, type PObject } from './parse';
 
 export const BANNED_IDENTITY_CLASS = 'BannedIdentity';
 
-// Kept on the global object: the backend start-up and the cloud code may load this module apart.
-const KEY = Symbol.for('lovira.identityKey');
-const holder = globalThis as { [KEY]?: string };
-
-export function configureIdentityKey(key: string): void {
-  holder[KEY] = key;
-}
-
 function keyedHash(kind: string, value: string): string {
-  const key = holder[KEY];
-  if (!key) throw new Error('The identity key is not configured');
-  return createHmac('sha256', key).update(`${kind}:${value}`).digest('hex');
+  return createHmac('sha256', configuredIdentityKey()).update(`${kind}:${value}`).digest('hex');
 }
 
 /** The hashes of what identifies an account: its address (case and spaces aside), its Facebook id. */

@@ -7,7 +7,7 @@ import {
   type CloudRequest,
 } from './access';
 import { badInput, notFound } from './errors';
-import { withLock } from './locks';
+import { withLock } from '../infra/locks';
 import { optionalBoolean, requireBoolean, requireId } from './params';
 import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { ensureProfile } from './profiles';

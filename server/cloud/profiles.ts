@@ -2,7 +2,7 @@ import { caller, objectsById, profileOfUser, profilesOfUsers, type CloudRequest 
 import { badInput } from './errors';
 import { requireOwnPhotos } from './files';
 import { requireReviewedPhotos } from './photo-review';
-import { withLock } from './locks';
+import { withLock } from '../infra/locks';
 import { isBlank, isId, optionalCursor, optionalLimit } from './params';
 import { MASTER, P, type PObject, type PUser, type Stored } from './parse';
 import { applyProfileChanges, newProfileDefaults, toGeoPoint } from './profile-fields';

@@ -65,6 +65,12 @@ describe('a production start with a development setting', () => {
       { LOVIRA_IDENTITY_KEY: 'short' },
       /LOVIRA_IDENTITY_KEY is required/,
     ],
+    [
+      'an object store without its secret key',
+      {},
+      { ...key, LOVIRA_S3_BUCKET: 'uploads', LOVIRA_S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' },
+      /LOVIRA_S3_BUCKET is set but LOVIRA_S3_SECRET_ACCESS_KEY is missing/,
+    ],
   ])(
     'refuses %s, says how to change it and touches nothing',
     async (_what, options, env, message) => {

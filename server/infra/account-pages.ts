@@ -1,7 +1,8 @@
 // The pages behind the links of the account e-mails (address verification, password reset):
 // our own templates in server/pages, with the app's name and colours, the account's address
 // and a way back to the app. Parse Server renders them; this module gives it the folder, the
-// placeholders and, for the two links, the account's address looked up by the link's token.
+// placeholders (the frame every page shares among them) and, for the two links, the account's
+// address looked up by the link's token.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +57,36 @@ const STYLES = `
   .button.secondary { color: var(--primary-dark); background: transparent; border: 1px solid var(--primary-dark); }
 `;
 
+const TITLE = /^\s*<title>([^<]*)<\/title>\s*/;
+
+/**
+ * The document around a page's own part: a page writes `{{#page}}<title>…</title>…{{/page}}`,
+ * and its title and content are put into the frame before Parse Server fills the placeholders.
+ */
+export function framePage(part: string): string {
+  const title = TITLE.exec(part);
+  if (!title) throw new Error('An account page must begin with its <title>');
+  const content = part.slice(title[0].length).trimEnd();
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${title[1]} · {{ appName }}</title>
+    <style>
+      {{{styles}}}
+    </style>
+  </head>
+  <body>
+    <main class="card">
+      <p class="brand">{{ appName }}</p>
+${content}
+    </main>
+  </body>
+</html>
+`;
+}
+
 /** Parse Server's `pages` settings for our templates. */
 export function accountPagesSettings(appUrl: string): Record<string, unknown> {
   return {
@@ -65,6 +96,8 @@ export function accountPagesSettings(appUrl: string): Record<string, unknown> {
       email: linkAccount.getStore()?.email ?? '',
       used: linkAccount.getStore()?.used ?? false,
       styles: STYLES,
+      // A Mustache section lambda: it gets the section's text unrendered and renders the result.
+      page: () => (part: string, render: (template: string) => string) => render(framePage(part)),
     }),
   };
 }

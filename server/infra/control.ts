@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import type { BackendHandle } from '../backend';
+import type { ClientLog, Email, Push } from './recorders';
 
 /** Where the control server's token lies, for the test processes that may use it. */
 export const CONTROL_TOKEN_FILE = 'control-token';
@@ -26,8 +26,21 @@ const fromWebPage = (req: express.Request) =>
   req.headers.origin !== undefined ||
   (req.headers['sec-fetch-site'] !== undefined && req.headers['sec-fetch-site'] !== 'none');
 
+/** What the control server reads and switches: the backend gives it a handle of its own. */
+export interface ControlledBackend {
+  /** 'postgres' or 'pglite'. */
+  readonly db: string;
+  outbox(): Email[];
+  pushes(): Push[];
+  clientLogs(): ClientLog[];
+  stopParse(): Promise<void>;
+  startParse(): Promise<void>;
+  stopRealtime(): Promise<void>;
+  startRealtime(): Promise<void>;
+}
+
 export async function startControlServer(
-  backend: BackendHandle,
+  backend: ControlledBackend,
   port: number,
   dataDir: string,
 ): Promise<{ stop(): Promise<void> }> {

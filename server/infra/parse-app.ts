@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ParseServer } from 'parse-server';
-import { configureIdentityKey } from '../cloud/identities';
-import { idempotencyOptions, startRequestIdCleanup } from '../cloud/idempotency';
-import { configureLocks } from '../cloud/locks';
 import { accountLinkLookup, accountPagesSettings, type AccountTokens } from './account-pages';
 import { clientLogRouter } from './client-log';
-import { localFilesAdapter } from './files-adapter';
+import { filesAdapter } from './files-adapter';
+import { idempotencyOptions, startRequestIdCleanup } from './idempotency';
+import { configureLocks } from './locks';
+import { collectRedisClients } from './redis-clients';
 import { outboxMailAdapter, recordingPushAdapter, type Push, type Recorders } from './recorders';
 import {
   parseAccountLockout,
@@ -22,6 +22,7 @@ import {
   uploadExtensionPatterns,
   type SecuritySettings,
 } from './security';
+import { configureIdentityKey } from './secrets';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const exists = (rel: string) => fs.existsSync(path.join(serverDir, rel));
@@ -115,7 +116,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     publicServerURL: ctx.parseUrl,
     appName: 'Lovira',
     databaseURI: opts.databaseURI,
-    filesAdapter: localFilesAdapter(path.join(ctx.dataDir, 'files')),
+    filesAdapter: filesAdapter(ctx.dataDir),
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     verifyUserEmails: true,
@@ -190,7 +191,9 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   }
   recordPushRequests(parse, opts.recorders.pushes, say);
   if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
-  const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter);
+  const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter, (text, err) =>
+    console.warn(`[backend] ${text}`, err),
+  );
 
   const app = express();
   app.disable('x-powered-by');
@@ -222,7 +225,11 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     app.use('/dev/maps', mod.mapsStandInRouter());
   }
   app.use(accountLinkLookup(() => parse.config['userController'] as AccountTokens | undefined));
-  app.use('/parse', parse.app);
+  // Building Parse Server's routes opens its rate limits' Redis clients.
+  const { value: parseRoutes, closeRedisClients } = await collectRedisClients(
+    async () => parse.app,
+  );
+  app.use('/parse', parseRoutes);
   app.get('/', (_req, res) => {
     res.type('text/plain').send(`Development backend. Parse Server: ${ctx.parseUrl}\n`);
   });
@@ -237,6 +244,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     },
     async stop() {
       stopCleanup?.();
+      closeRedisClients();
       const adapter = parse.config?.databaseController?.adapter as
         { handleShutdown?: () => unknown } | undefined;
       await adapter?.handleShutdown?.();

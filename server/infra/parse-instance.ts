@@ -2,7 +2,8 @@
 // It shares the database, the data directory (files, recorders) and the realtime server of the
 // backend process; its settings come in LOVIRA_INSTANCE_OPTIONS, its secrets in the environment.
 // It reports readiness over IPC and stops when told to or when the backend process goes away.
-import { closeLocks } from '../cloud/locks';
+import { closeLocks } from './locks';
+import { stopWhenAsked } from './child-stop';
 import { Listener } from './listener';
 import { createParseApp } from './parse-app';
 import { createRecorders } from './recorders';
@@ -24,25 +25,8 @@ export interface InstanceOptions {
   trustProxy?: string;
 }
 
-let stopping = false;
 let stopWork: (() => Promise<void>) | null = null;
-
-async function stop(code: number): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  try {
-    await stopWork?.();
-  } finally {
-    process.exit(code);
-  }
-}
-
-process.on('message', (m) => {
-  if (m === 'stop') void stop(0);
-});
-process.on('disconnect', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
-process.on('SIGINT', () => void stop(0));
+const stop = stopWhenAsked(() => stopWork?.());
 
 async function main(): Promise<void> {
   const opts = JSON.parse(

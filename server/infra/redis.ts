@@ -96,7 +96,9 @@ export async function startRedis(opts: {
     { mode: 0o600 },
   );
   fs.chmodSync(conf, 0o600);
-  const child = spawn(bin, [conf], { stdio: 'ignore' });
+  // A process group of its own: Ctrl-C reaches the backend, which stops Redis after the clients
+  // that use it, instead of Redis going first and every client logging that it is gone.
+  const child = spawn(bin, [conf], { stdio: 'ignore', detached: true });
   try {
     await waitForPort(opts.port, child, 'Redis', logFile);
   } catch (e) {

@@ -15,6 +15,21 @@ export interface Secrets {
 
 const generate = () => randomBytes(24).toString('hex');
 
+// Kept on the global object: the backend start-up and the cloud code may load this module apart.
+const IDENTITY_KEY = Symbol.for('lovira.identityKey');
+const holder = globalThis as { [IDENTITY_KEY]?: string };
+
+/** Set once at start, for the cloud code's keyed hashes of banned identities. */
+export function configureIdentityKey(key: string): void {
+  holder[IDENTITY_KEY] = key;
+}
+
+export function configuredIdentityKey(): string {
+  const key = holder[IDENTITY_KEY];
+  if (!key) throw new Error('The identity key is not configured');
+  return key;
+}
+
 export const IDENTITY_KEY_SETTING = 'LOVIRA_IDENTITY_KEY';
 const MIN_IDENTITY_KEY_LENGTH = 32;
 

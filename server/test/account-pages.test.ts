@@ -1,14 +1,22 @@
 // The pages behind the links of the account e-mails: ours, naming the account, leading back
 // to the app, and saying plainly when a link is used up and how to get a new one.
+import fs from 'node:fs';
+import { PAGES_DIR } from '../infra/account-pages';
 import { SEED_ADMIN_EMAIL, SEED_USERS, SEED_USER_PASSWORD } from '../cloud/seed';
 import { backend, control, mailTo, newUser, rest } from './support';
 
 const APP_URL = process.env['LOVIRA_APP_URL'] || 'http://localhost:8100';
 
-/** The page's HTML, with the entities Mustache writes for '/' and '=' read back. */
+/**
+ * The page's HTML, with the entities Mustache writes for '/' and '=' read back and white space
+ * folded as a browser shows it.
+ */
 async function page(url: string, init?: RequestInit): Promise<{ status: number; html: string }> {
   const res = await fetch(url, init);
-  const html = (await res.text()).replace(/&#x2F;/g, '/').replace(/&#x3D;/g, '=');
+  const html = (await res.text())
+    .replace(/&#x2F;/g, '/')
+    .replace(/&#x3D;/g, '=')
+    .replace(/\s+/g, ' ');
   return { status: res.status, html };
 }
 
@@ -79,5 +87,20 @@ describe('account pages', () => {
       `/login?${new URLSearchParams({ username: SEED_USERS[0].email, password: SEED_USER_PASSWORD })}`,
     );
     expect(anna.emailVerified).toBe(true);
+  });
+
+  // Every file in the folder, reached through Parse Server's own route for the pages folder (which
+  // knows no app, so the app's name stays empty there): a page without its frame, or a frame
+  // that lost a placeholder, shows here.
+  const pageFiles = fs.readdirSync(PAGES_DIR).filter((f) => f.endsWith('.html'));
+  it.each(pageFiles)('%s is a whole document in the shared frame', async (file) => {
+    const res = await page(`${backend.parseUrl}/apps/${file}`);
+    expect(res.status).toBe(200);
+    expect(res.html.startsWith('<!doctype html> <html lang="en"> <head>')).toBe(true);
+    expect(res.html).toMatch(/<title>[A-Z][^<{]* · (Lovira)?<\/title>/);
+    expect(res.html).toContain('.card {');
+    expect(res.html).toMatch(/<main class="card"> <p class="brand">(Lovira)?<\/p> <(div|h1)/);
+    expect(res.html).toMatch(/<\/main> <\/body> <\/html> $/);
+    expect(res.html).not.toMatch(/\{\{|\}\}|<title>\s*<title>/);
   });
 });

@@ -2,26 +2,10 @@
 // LOVIRA_BACKEND_OPTIONS (JSON of startBackend's options); it reports readiness through the
 // IPC channel and stops when told to, on SIGTERM/SIGINT, or when its parent goes away.
 import { startBackend, type BackendHandle, type StartBackendOptions } from '../backend';
+import { stopWhenAsked } from '../infra/child-stop';
 
 let backend: BackendHandle | null = null;
-let stopping = false;
-
-async function stop(code: number) {
-  if (stopping) return;
-  stopping = true;
-  try {
-    await backend?.stop();
-  } finally {
-    process.exit(code);
-  }
-}
-
-process.on('message', (m) => {
-  if (m === 'stop') void stop(0);
-});
-process.on('disconnect', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
-process.on('SIGINT', () => void stop(0));
+const stop = stopWhenAsked(() => backend?.stop());
 
 (async () => {
   const opts = JSON.parse(

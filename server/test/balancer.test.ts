@@ -2,6 +2,7 @@
 // requests of a client on every process together, and the client is the address nginx saw,
 // never what the client wrote into X-Forwarded-For. A backend of this file's own (its own
 // ports and data), so the usual test backend is not disturbed.
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,12 +46,13 @@ function login(port: number, opts: { from?: string; forwardedFor?: string } = {}
 }
 
 const ready = !!(findPostgres() && findNginx() && findRedis());
+const logFile = path.join(repoRoot, '.data', `test-balancer${offset ? `-${offset}` : ''}.log`);
 
 describe.skipIf(!ready)('two processes behind nginx', () => {
   beforeAll(async () => {
     backend = await spawnBackend({
       dataDir: path.join(repoRoot, '.data', `test-balancer${offset ? `-${offset}` : ''}`),
-      logFile: path.join(repoRoot, '.data', `test-balancer${offset ? `-${offset}` : ''}.log`),
+      logFile,
       pgPort: 54359 + offset,
       db: 'postgres',
       environment: 'test',
@@ -87,4 +89,14 @@ describe.skipIf(!ready)('two processes behind nginx', () => {
     for (let i = 0; i <= LOGINS; i++) statuses.push(await login(PARSE_PORT, { from: '127.0.0.2' }));
     expect(statuses).toEqual([...Array(LOGINS).fill(404), 429]);
   });
+
+  // Last: it stops the backend. Parse Server keeps its rate limits' Redis clients open; a stop
+  // that ended Redis before them had each one log a reconnect error until the process exited.
+  it('stops without an error in its output', async () => {
+    const before = fs.readFileSync(logFile, 'utf8');
+    expect(before).toMatch(/Redis for shared rate limits/);
+    await backend.stop();
+    const stopping = fs.readFileSync(logFile, 'utf8').slice(before.length);
+    expect(stopping.split('\n').filter((line) => /error|fail|exception/i.test(line))).toEqual([]);
+  }, 60_000);
 });

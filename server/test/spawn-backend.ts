@@ -30,6 +30,8 @@ export interface SpawnOptions {
   realtimeLimits?: { maxConnectionsPerAddress?: number };
   /** Always named: a backend started without it would be a production one. */
   environment: 'development' | 'test' | 'production';
+  /** Settings the backend reads from its environment, beside this process's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface SpawnedBackend {
@@ -71,6 +73,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
   const out = fs.openSync(opts.logFile, 'w');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...opts.env,
     // An operator gives production its identity key; here each production backend gets one.
     ...(opts.environment === 'production' && !process.env['LOVIRA_IDENTITY_KEY']
       ? { LOVIRA_IDENTITY_KEY: randomBytes(32).toString('hex') }
