@@ -97,10 +97,9 @@ function createService(): ChatService {
         provide: ParseService,
         useValue: {
           $pushNotification: new Subject<PushPayload>(),
-          getChats: async () => answers.chats,
-          getChatMessages: async () => answers.messages,
-          getPublicProfiles: async () => [],
-          updateLastSeen: async () => undefined,
+          runCloudDeparse: async (name: string) =>
+            name === 'GetChats' ? answers.chats : name === 'ChatMessages' ? answers.messages : [],
+          runCloud: async (name: string) => (name === 'GetPublicProfiles' ? [] : null),
         },
       },
       {

@@ -3,6 +3,7 @@
 // and a few messages in each chat.
 import { avatarBase64 } from '../server/cloud/avatars';
 import { completeProfile } from '../e2e/complete-profile';
+import { CONTROL_TOKEN_HEADER } from '../server/infra/control';
 
 export const PASSWORD = 'bench-pass-1';
 
@@ -10,6 +11,8 @@ export interface BackendInfo {
   parseUrl: string;
   appId: string;
   controlUrl: string;
+  /** The control server answers only callers that send the token it left in the data directory. */
+  controlToken: string;
 }
 
 export interface Person {
@@ -63,7 +66,11 @@ export class People {
 
   private async verifyEmail(email: string): Promise<void> {
     for (let i = 0; i < 80; i++) {
-      const mails = (await (await fetch(this.backend.controlUrl + '/outbox')).json()) as {
+      const res = await fetch(this.backend.controlUrl + '/outbox', {
+        headers: { [CONTROL_TOKEN_HEADER]: this.backend.controlToken },
+      });
+      if (!res.ok) throw new Error(`control /outbox: ${res.status}`);
+      const mails = (await res.json()) as {
         to: string;
         subject: string;
         link?: string;

@@ -31,6 +31,7 @@ import {
   type Request,
 } from 'playwright-core';
 import { repoRoot, spawnBackend } from '../server/test/spawn-backend';
+import { CONTROL_TOKEN_FILE } from '../server/infra/control';
 import { People, PASSWORD, north, type Person } from './ux-people';
 import {
   MOBILE_VIEWPORT,
@@ -211,9 +212,9 @@ class Bench {
     return state;
   }
 
-  /** A page of a returning user, on the deck with cards. */
-  async onDeck(state: StorageState): Promise<Page> {
-    const page = await (await this.context(state)).newPage();
+  /** A page of a returning user, on the deck with cards; `mobile` in a phone's window. */
+  async onDeck(state: StorageState, mobile = false): Promise<Page> {
+    const page = await (await this.context(state, mobile)).newPage();
     await page.goto(this.app);
     await this.stack(page, 'swipe-search');
     await this.topCardSettled(page);
@@ -343,7 +344,8 @@ class Bench {
   /** Interaction to next paint of the deck's Like and Nope and the menu, CPU 4x slower. */
   async deckInteractions(state: StorageState): Promise<Record<string, number[]>> {
     const out: Record<string, number[]> = { like: [], nope: [], menu: [] };
-    const page = await this.onDeck(state);
+    // A phone's window: on a wide one the menu stays open beside the deck, without its button.
+    const page = await this.onDeck(state, true);
     await throttle(page, { cpu: 4 });
     const deck = page.locator('ion-nav > swipe-search');
     for (let i = 0; i < RUNS; i++) {
@@ -515,7 +517,11 @@ async function main(): Promise<void> {
   try {
     await serve(perf, browserDir(dist), APP_PORT);
     await serve(perf, browserDir(blankOut), BLANK_PORT);
-    const people = new People({ ...backend, controlUrl: 'http://127.0.0.1:1339' });
+    const people = new People({
+      ...backend,
+      controlUrl: 'http://127.0.0.1:1339',
+      controlToken: fs.readFileSync(path.join(work, 'db', CONTROL_TOKEN_FILE), 'utf8'),
+    });
 
     say('making the people of the benchmark...');
     const user = await people.person('Sam', HOME, 'M');

@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Writes the offline cache worker dist/app/sw.js after `ng build`.
-// Pre-cached: the configuration file, the start page, the web manifest and every style sheet
-// and script the start page loads. At run time, requests to our own origin are answered from
-// the cache first. Of other origins only style sheets, fonts and scripts are kept (network
-// first), and never a URL that carries a token: the backend's answers, chat media and
-// Graph URLs are private and always come from the network.
-import { readFileSync, existsSync } from 'node:fs';
+// Pre-cached: the configuration file, the start page, the web manifest, every style sheet the
+// start page loads and every script of the build, the chunks loaded on demand too: the browser
+// keeps the compiled code of scripts stored while the worker installs, so a returning start
+// runs them without compiling them again. A script first cached on use is compiled anew at the
+// next starts. At run time, requests to our own origin are answered from the cache first. Of
+// other origins only style sheets, fonts and scripts are kept (network first), and never a URL
+// that carries a token: the backend's answers, chat media and Graph URLs are private and always
+// come from the network.
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -31,26 +34,12 @@ function startPageFiles(html) {
   return [...files].filter((f) => !/^[a-z]+:|^\/\//i.test(f) && existsSync(join(dist, f)));
 }
 
-/**
- * The start page's scripts and everything they import statically (the start page names only a
- * few of those as preloads), without the chunks loaded on demand: those are cached on first use.
- */
-function withStaticImports(files) {
-  const all = new Set(files);
-  const queue = files.filter((f) => f.endsWith('.js'));
-  while (queue.length) {
-    const code = readFileSync(join(dist, queue.shift()), 'utf8');
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) {
-      if (!all.has(m[1]) && existsSync(join(dist, m[1]))) {
-        all.add(m[1]);
-        queue.push(m[1]);
-      }
-    }
-  }
-  return [...all];
+/** Every script of the build but the worker itself. */
+function scripts() {
+  return readdirSync(dist).filter((f) => f.endsWith('.js') && f !== 'sw.js');
 }
 
-const bundles = withStaticImports(startPageFiles(readFileSync(indexHtml, 'utf8')));
+const bundles = [...new Set([...startPageFiles(readFileSync(indexHtml, 'utf8')), ...scripts()])];
 const CACHE = 'lovira-offline';
 // Kept apart so that logout can drop it (src/web/register-offline-cache.ts).
 const EXTERNAL_CACHE = 'lovira-offline-external';

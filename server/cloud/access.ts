@@ -7,6 +7,17 @@ export interface CloudRequest {
   master?: boolean;
 }
 
+/** Accounts the verification check of a request has just read, by request. */
+const checkedAccounts = new WeakMap<object, PUser>();
+
+/**
+ * Hands the account the request's verification check read to the request's first caller():
+ * one read of the account per call. Later callers read it afresh.
+ */
+export function checkedAccount(request: object, user: PUser): void {
+  checkedAccounts.set(request, user);
+}
+
 /**
  * The signed-in caller, read afresh from the database so that a ban or a
  * revoked administrator flag takes effect at once.
@@ -17,7 +28,12 @@ export async function caller(
 ): Promise<Stored<PUser>> {
   const sessionUser = request.user;
   if (!sessionUser?.id) notSignedIn();
-  const user = await new (P().Query)(P().User).get(sessionUser.id, MASTER).catch(onlyMissing);
+  const checked = checkedAccounts.get(request);
+  checkedAccounts.delete(request);
+  const user =
+    checked?.id === sessionUser.id
+      ? checked
+      : await new (P().Query)(P().User).get(sessionUser.id, MASTER).catch(onlyMissing);
   if (!user) notSignedIn();
   if (!opts.allowBanned && user.get('status') === 'banned')
     forbidden('This account has been banned');

@@ -44,10 +44,12 @@ export const NEEDS_VERIFIED_ACCOUNT = new Set([
   'CreateTestProfiles',
 ]);
 
-export async function requireVerifiedCaller(user: PUser | undefined): Promise<void> {
+/** The account as stored now, once it is known to be verified. */
+export async function requireVerifiedCaller(user: PUser | undefined): Promise<PUser> {
   const account = await freshUser(user);
   if (!account) notSignedIn();
   if (!isVerified(account)) forbidden('Verify your e-mail address first');
+  return account;
 }
 
 interface TriggerRequest {
@@ -166,7 +168,7 @@ export async function guardFileSave(request: FileTriggerRequest): Promise<void> 
   const user = await freshUser(request.user);
   if (!user) notSignedIn();
   if (isBanned(user)) forbidden('This account has been banned');
-  await requireVerifiedCaller(user);
+  if (!isVerified(user)) forbidden('Verify your e-mail address first');
   await requireMediaUpload(request.file);
 }
 

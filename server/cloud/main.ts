@@ -4,7 +4,7 @@
  * or by calling the default export).
  */
 import type { CloudFunctionName, CloudResult, WireResult } from '../../src/app/backend/cloud-api';
-import { administrator, caller, type CloudRequest } from './access';
+import { administrator, caller, checkedAccount, type CloudRequest } from './access';
 import * as account from './account';
 import * as admin from './admin';
 import * as chats from './chats';
@@ -81,7 +81,8 @@ export function registerCloud(parse = P()): void {
     const verified = NEEDS_VERIFIED_ACCOUNT.has(name);
     parse.Cloud.define(name, async (request) => {
       try {
-        if (verified && !request.master) await requireVerifiedCaller(request.user);
+        if (verified && !request.master)
+          checkedAccount(request, await requireVerifiedCaller(request.user));
         return await handler(request as unknown as CloudRequest);
       } catch (e) {
         await releaseRequestId((request as { headers?: Record<string, unknown> }).headers);

@@ -6,8 +6,16 @@ import { withLock } from '../infra/locks';
 import { isBlank, isId, optionalCursor, optionalLimit } from './params';
 import { MASTER, P, type PObject, type PUser, type Stored } from './parse';
 import { applyProfileChanges, newProfileDefaults, toGeoPoint } from './profile-fields';
-import { isoDate, publicProfile, ownProfile, type Json } from './records';
-import { memberMatchIds, nearestProfileIds, waitingLikeIds } from './sql';
+import {
+  geo,
+  isoDate,
+  publicProfile,
+  ownProfile,
+  PUBLIC_PROFILE_KEYS,
+  type Json,
+  type StoredRecord,
+} from './records';
+import { memberMatchIds, nearestProfileRecords, waitingLikeIds } from './sql';
 import { latestBirthDayFor, utcDay } from '../../src/app/ui/calendar-age';
 
 const KM_PER_MILE = 1.609344;
@@ -119,7 +127,8 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   if (genders.length === 0) return [];
 
   const now = new Date();
-  const ids = await nearestProfileIds({
+  // The search reads the rows it answers with: no second query for them.
+  const found = (await nearestProfileRecords({
     userId: user.id,
     latitude: location.latitude,
     longitude: location.longitude,
@@ -129,13 +138,17 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
     // 55 stands for "55 and over": no upper bound then.
     ...(ageTo < 55 ? { bornAfter: bornAtLatest(Math.floor(ageTo) + 1, now) } : {}),
     limit: SEARCH_LIMIT,
-  });
-  const found = await objectsById('Profile', ids);
+    fields: PUBLIC_PROFILE_KEYS,
+  })) as StoredRecord[];
 
   // Nearest last: the deck presents the list from its end. Equal distances
   // are ordered by id so that the same data always gives the same order.
-  const withDistance = found.map((p) => ({ p, d: location.kilometersTo(p.get('location')) }));
-  withDistance.sort((a, b) => b.d - a.d || (b.p.id ?? '').localeCompare(a.p.id ?? ''));
+  const withDistance = found.map((p) => {
+    const at = geo(p['location']);
+    const d = at ? location.kilometersTo(new (P().GeoPoint)(at)) : Infinity;
+    return { p, d };
+  });
+  withDistance.sort((a, b) => b.d - a.d || b.p.objectId.localeCompare(a.p.objectId));
   return withDistance.map(({ p }) => publicProfile(p));
 }
 

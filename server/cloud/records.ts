@@ -10,6 +10,16 @@ import { utcDay, wholeYears } from '../../src/app/ui/calendar-age';
  */
 export type Json = Record<string, unknown>;
 
+/** An object's fields as Parse Server answers with them (dates, files and points as JSON). */
+export type StoredRecord = Json & { objectId: string };
+
+/** A date field of an SDK object (a Date) or of a stored record (`{__type: 'Date', iso}`). */
+export function storedDate(v: unknown): Date | undefined {
+  if (v instanceof Date) return v;
+  const iso = (v as { __type?: unknown; iso?: unknown } | null | undefined)?.iso;
+  return typeof iso === 'string' ? new Date(iso) : undefined;
+}
+
 export function isoDate(date: Date | undefined | null): Json | undefined {
   return date ? { __type: 'Date', iso: date.toISOString() } : undefined;
 }
@@ -20,6 +30,16 @@ export function isoDate(date: Date | undefined | null): Json | undefined {
  * reference was saved with.
  */
 export function publicFileUrl(name: string): string {
+  return `${filesBase()}/${encodeURIComponent(name)}`;
+}
+
+/**
+ * Where the files of this app are served. Reading the server configuration builds it whole,
+ * so a result of many records reads it once: the value holds until the current task ends.
+ */
+let filesBaseNow: string | null = null;
+function filesBase(): string {
+  if (filesBaseNow !== null) return filesBaseNow;
   const parse = P() as unknown as {
     Server?: { publicServerURL?: string };
     serverURL?: string;
@@ -31,7 +51,9 @@ export function publicFileUrl(name: string): string {
   } catch {
     // no server configuration (outside Parse Server)
   }
-  return `${base.replace(/\/$/, '')}/files/${parse.applicationId}/${encodeURIComponent(name)}`;
+  filesBaseNow = `${base.replace(/\/$/, '')}/files/${parse.applicationId}`;
+  queueMicrotask(() => (filesBaseNow = null));
+  return filesBaseNow;
 }
 
 export function fileUrl(file: unknown): string | null {
@@ -134,19 +156,28 @@ export function ownProfile(profile: PObject): Json {
  * preferences, no account fields. `id` is given directly because some results
  * (GetPublicProfiles) are used without conversion.
  */
-export function publicProfile(profile: PObject, opts: { admin?: boolean } = {}): Json {
+export function publicProfile(
+  profile: PObject | StoredRecord,
+  opts: { admin?: boolean } = {},
+): Json {
+  const isObject = profile instanceof P().Object;
+  // Each get() rebuilds every attribute of the object; one read serves them all.
+  const a = (isObject ? profile.attributes : profile) as Record<string, unknown>;
   const record: Json = {
-    id: profile.id,
-    uid: profile.get('uid'),
-    name: profile.get('name'),
-    age: ageOn(profile.get('birthdate')),
-    about: profile.get('about'),
-    photos: fileUrls(profile.get('photos')),
-    location: roundedGeo(profile.get('location')),
+    id: isObject ? profile.id : profile.objectId,
+    uid: a['uid'],
+    name: a['name'],
+    age: ageOn(storedDate(a['birthdate'])),
+    about: a['about'],
+    photos: fileUrls(a['photos']),
+    location: roundedGeo(a['location']),
   };
-  if (opts.admin) record['photosInReview'] = fileUrls(profile.get('photosInReview'));
+  if (opts.admin) record['photosInReview'] = fileUrls(a['photosInReview']);
   return dropUndefined(record);
 }
+
+/** What publicProfile reads: a query for public profiles loads no more than these. */
+export const PUBLIC_PROFILE_KEYS = ['uid', 'name', 'birthdate', 'about', 'photos', 'location'];
 
 /** A profile as the administration console sees it. */
 export function adminProfile(profile: PObject): Json {

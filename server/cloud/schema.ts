@@ -240,6 +240,16 @@ interface UniquenessAdapter {
   ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<unknown>;
   /** The PostgreSQL adapter's connection pool. */
   _client?: SqlClient;
+  /** The adapter's conversion of a row to the record Parse Server answers with. */
+  postgresObjectToParseObject?(
+    className: string,
+    row: Record<string, unknown>,
+    schema: object,
+  ): Record<string, unknown>;
+}
+
+interface SchemaSource {
+  loadSchema(): Promise<{ getOneSchema(className: string, volatile?: boolean): Promise<object> }>;
 }
 
 /**
@@ -249,9 +259,10 @@ interface UniquenessAdapter {
  * nor two copies of one message.
  */
 export async function ensureSchema(config: {
-  databaseController?: { adapter?: Partial<UniquenessAdapter> };
+  databaseController?: { adapter?: Partial<UniquenessAdapter> } & Partial<SchemaSource>;
 }): Promise<void> {
-  const adapter = config.databaseController?.adapter;
+  const database = config.databaseController;
+  const adapter = database?.adapter;
   if (!adapter?.ensureUniqueness)
     throw new Error('The database adapter cannot create unique indexes');
   await adapter.ensureUniqueness('Match', { fields: { pairKey: { type: 'String' } } }, ['pairKey']);
@@ -267,6 +278,23 @@ export async function ensureSchema(config: {
     'hash',
   ]);
   if (!adapter._client) throw new Error('The database adapter has no PostgreSQL connection');
-  useSqlClient(adapter._client);
+  const toRecord = adapter.postgresObjectToParseObject?.bind(adapter);
+  const loadSchema = database?.loadSchema?.bind(database);
+  if (!toRecord || !loadSchema) throw new Error('The database adapter cannot convert rows');
+  useSqlClient(adapter._client, async (className, rows) => {
+    if (rows.length === 0) return [];
+    // Parse Server's schema cache answers this; it is not read from the database each time.
+    const schema = (await (await loadSchema()).getOneSchema(className, true)) as {
+      fields: Record<string, unknown>;
+    };
+    // The conversion visits every field of the schema for every row: only the selected ones.
+    const fields = Object.fromEntries(
+      Object.keys(rows[0]).flatMap((key) =>
+        key in schema.fields ? [[key, schema.fields[key]]] : [],
+      ),
+    );
+    const selected = { ...schema, fields };
+    return rows.map((row) => toRecord(className, row, selected));
+  });
   await ensureIndexes(adapter._client);
 }

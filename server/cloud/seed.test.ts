@@ -43,9 +43,20 @@ describe('seed data', () => {
     const fans = (await cloud<{ name: string }[]>('GetProfilesWhoLikeMe', {}, anna.sessionToken))
       .result;
     expect(fans.map((f) => f.name).sort()).toEqual(['Ben', 'David']);
-    const found = (await cloud<{ name: string }[]>('ProfileSearch', {}, anna.sessionToken)).result;
+    const found = (
+      await cloud<{ name: string; photos: string[]; location: { latitude: number } }[]>(
+        'ProfileSearch',
+        {},
+        anna.sessionToken,
+      )
+    ).result;
     expect(found.map((f) => f.name)).toEqual(expect.arrayContaining(['Ben', 'David', 'Finn']));
     expect(found.map((f) => f.name)).not.toContain('Admin');
+    // The search reads its rows itself: its pictures are the addresses the files are served at.
+    const ben = found.find((f) => f.name === 'Ben')!;
+    expect(ben.photos).toHaveLength(1);
+    expect((await fetch(ben.photos[0])).status).toBe(200);
+    expect(ben.location.latitude).toBe(Math.round(ben.location.latitude * 100) / 100);
   });
 
   it('puts the seed users’ pictures awaiting review into the administrators’ review queue', async () => {

@@ -2,8 +2,10 @@
  * The hot queries Parse Server's query builder cannot put in a form an index serves: a
  * member of a chat (`userIds` holds the id), the nearest profiles, likes waiting for an
  * answer with a visible profile, profiles with photos awaiting review. Each runs on the
- * PostgreSQL adapter's own connection pool and answers with object ids only; callers load
- * the objects through Parse Server, so records and access checks stay where they are.
+ * PostgreSQL adapter's own connection pool and answers with object ids, which callers load
+ * through Parse Server; the search reads the rows it answers with and turns them into Parse
+ * Server's records by the adapter's own conversion. Records and access checks stay where
+ * they are.
  *
  * Every statement is built by a function of its own, so that the test of the query plans
  * explains the very statements the cloud code runs.
@@ -20,16 +22,32 @@ export interface SqlClient {
   none(text: string, values?: unknown[]): Promise<unknown>;
 }
 
+/**
+ * Turns rows of a class into the records Parse Server answers with, by the adapter's own
+ * conversion and the class's schema as Parse Server holds it.
+ */
+export type RowConverter = (className: string, rows: Record<string, unknown>[]) => Promise<Json[]>;
+type Json = Record<string, unknown>;
+
 let client: SqlClient | null = null;
+let converter: RowConverter | null = null;
 
 /** Given once per process when Parse Server has started (see ensureSchema). */
-export function useSqlClient(c: SqlClient): void {
+export function useSqlClient(c: SqlClient, toRecords?: RowConverter): void {
   client = c;
+  converter = toRecords ?? null;
 }
 
 export function sqlClient(): SqlClient {
   if (!client) throw new Error('The database connection for hand-written queries is not set');
   return client;
+}
+
+/** The rows of `className` a statement selects, as Parse Server's records. */
+async function records(className: string, statement: Statement): Promise<Json[]> {
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const rows = await sqlClient().any(statement.text, statement.values);
+  return converter(className, rows);
 }
 
 async function ids(statement: Statement): Promise<string[]> {
@@ -118,7 +136,15 @@ export interface SearchFilter {
   /** Exclusive lower bound of the birth date; none for "55 and over". */
   bornAfter?: Date;
   limit: number;
+  /** The fields to answer with besides the built-in ones; the id alone when not given. */
+  fields?: readonly string[];
 }
+
+/** A quoted column of the profile row; the names come from the code, never from a caller. */
+const column = (name: string) => {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`Not a field name: ${name}`);
+  return `p."${name}"`;
+};
 
 /**
  * Discoverable profiles within the radius, nearest first, leaving out the user, everyone the
@@ -149,8 +175,11 @@ export function nearestProfiles(f: SearchFilter): Statement {
   // Pair keys put the smaller id first, compared as the cloud code compares strings.
   const key = `CASE WHEN p."uid" COLLATE "C" < $1::text THEN p."uid" || '_' || $1::text ELSE $1::text || '_' || p."uid" END`;
   const geog = LOCATION_GEOGRAPHY.replace('"location"', 'p."location"');
+  const selected = f.fields
+    ? ['objectId', 'createdAt', 'updatedAt', ...f.fields].map(column).join(', ')
+    : column('objectId');
   return {
-    text: `SELECT p."objectId" FROM "Profile" p
+    text: `SELECT ${selected} FROM "Profile" p
       WHERE ${geog} && _ST_Expand(${here}, $4::float8)
         AND (${geog} <-> ${here}) <= $4::float8
         AND p."enabled" = true
@@ -174,7 +203,9 @@ export function nearestProfiles(f: SearchFilter): Statement {
   };
 }
 
-export const nearestProfileIds = (f: SearchFilter) => ids(nearestProfiles(f));
+/** The profiles of the search, nearest first, holding the built-in fields and `fields`. */
+export const nearestProfileRecords = (f: SearchFilter & { fields: readonly string[] }) =>
+  records('Profile', nearestProfiles(f));
 
 /**
  * The newest likes waiting for the user's answer whose profile can be shown (enabled, its user

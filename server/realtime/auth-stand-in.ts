@@ -41,7 +41,10 @@ export function authStandInRouter(allowedOrigins: readonly string[]): express.Ro
   const router = express.Router();
   const account = () => readServiceAccount();
 
-  router.use((req, res, next) => {
+  // Only the emulator's own addresses: every other request of the backend passes untouched
+  // (and unparsed, within its own body limits).
+  const own = ['/identitytoolkit.googleapis.com', '/securetoken.googleapis.com'];
+  router.use(own, (req, res, next) => {
     const origin = req.get('Origin');
     if (origin && allowedOrigins.includes(origin)) {
       res.set('Access-Control-Allow-Origin', origin);
@@ -56,6 +59,7 @@ export function authStandInRouter(allowedOrigins: readonly string[]): express.Ro
     next();
   });
   router.use(
+    own,
     express.json({ limit: '16kb' }),
     express.urlencoded({ extended: false, limit: '16kb' }),
   );

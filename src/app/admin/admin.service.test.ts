@@ -5,12 +5,9 @@ import { recordLogs } from '../../testing/log-recorder';
 import { AdminService } from './admin.service';
 
 function setup() {
-  const parse = {
-    getReportedUserDetails: vi.fn(async (_report: unknown): Promise<unknown> => ({})),
-    loadUser: vi.fn(async (_id: string): Promise<unknown> => null),
-    banUser: vi.fn(async (_id: string): Promise<unknown> => ({ objectId: 'u1' })),
-    reviewPhoto: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({})),
-  };
+  // One fake for both: whether a result is converted does not matter to these cases.
+  const run = vi.fn(async (_name: string, _params?: unknown): Promise<unknown> => null);
+  const parse = { runCloud: run, runCloudDeparse: run };
   TestBed.configureTestingModule({ providers: [{ provide: ParseService, useValue: parse }] });
   return { admin: TestBed.inject(AdminService), parse };
 }
@@ -27,17 +24,18 @@ describe('AdminService', () => {
       reportedUser: 'b',
       profile: { name: 'B' },
     });
-    expect(parse.getReportedUserDetails).toHaveBeenCalledWith({
+    expect(parse.runCloud).toHaveBeenCalledWith('GetReportedUserDetails', {
       reportedBy: 'a',
       reportedUser: 'b',
     });
+    expect(logs.texts()[0]).toMatch(/^AdminService: getReportedUserDetails /);
   });
 
   it.each([undefined, null])(
     'loadUser answers null when the backend finds nobody (%s)',
     async (found) => {
       const { admin, parse } = setup();
-      parse.loadUser.mockResolvedValueOnce(found);
+      parse.runCloud.mockResolvedValueOnce(found);
       await expect(admin.loadUser('nobody')).resolves.toBeNull();
     },
   );
@@ -45,7 +43,7 @@ describe('AdminService', () => {
   it('hands a backend failure on unchanged', async () => {
     const { admin, parse } = setup();
     const refusal = { code: 119, message: 'Only administrators may do this' };
-    parse.banUser.mockRejectedValueOnce(refusal);
+    parse.runCloud.mockRejectedValueOnce(refusal);
     await expect(admin.banUser('u1')).rejects.toBe(refusal);
   });
 
@@ -59,7 +57,7 @@ describe('AdminService', () => {
     async (id, url, message) => {
       const { admin, parse } = setup();
       await expect(admin.reviewPhoto(id, url, true)).rejects.toThrow(message);
-      expect(parse.reviewPhoto).not.toHaveBeenCalled();
+      expect(parse.runCloud).not.toHaveBeenCalled();
       expect(logs.texts()).toEqual([
         ['AdminService: reviewPhoto', formatValue(id), formatValue(url), 'true'].join(' '),
       ]);
@@ -69,6 +67,10 @@ describe('AdminService', () => {
   it('reviewPhoto sends the profile, the photo and the decision', async () => {
     const { admin, parse } = setup();
     await admin.reviewPhoto('p1', 'https://x/p.png', false);
-    expect(parse.reviewPhoto).toHaveBeenCalledWith('p1', 'https://x/p.png', false);
+    expect(parse.runCloud).toHaveBeenCalledWith('ReviewPhoto', {
+      profileId: 'p1',
+      fileUrl: 'https://x/p.png',
+      approved: false,
+    });
   });
 });

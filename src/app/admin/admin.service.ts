@@ -15,47 +15,46 @@ export class AdminService {
   private readonly parse = inject(ParseService);
 
   getReportedUsers(): Promise<Report[]> {
-    return this.parse.getReportedUsers();
+    return this.parse.runCloudDeparse('GetReportedUsers');
   }
 
   getReportedUserDetails(report: Report): Promise<ReportDetails> {
-    return this.parse.getReportedUserDetails({
-      reportedBy: report.reportedBy,
-      reportedUser: report.reportedUser,
-    });
+    const params = { reportedBy: report.reportedBy, reportedUser: report.reportedUser };
+    log.log('getReportedUserDetails', report, params);
+    return this.parse.runCloudDeparse('GetReportedUserDetails', params);
   }
 
   async deletePhoto(reportId: string, photoUrl: string): Promise<void> {
-    await this.parse.deletePhoto(reportId, photoUrl);
+    await this.parse.runCloud('DeletePhoto', { reportId, photoUrl });
   }
 
   async banUser(userId: string): Promise<void> {
-    await this.parse.banUser(userId);
+    await this.parse.runCloud('BanUser', { userId });
   }
 
   async closeReport(reportId: string, action: ReportAction): Promise<void> {
-    await this.parse.closeReport(reportId, action);
+    await this.parse.runCloud('CloseReport', { reportId, action });
   }
 
   searchUsersByEmail(email: string): Promise<AdminUser[]> {
-    return this.parse.searchUsersByEmail(email);
+    return this.parse.runCloudDeparse('SearchUsersByEmail', { email });
   }
 
   searchUsersByName(name: string): Promise<AdminUser[]> {
-    return this.parse.searchUsersByName(name);
+    return this.parse.runCloudDeparse('SearchUsersByName', { name });
   }
 
   /** The user, or null when there is nobody with that id. */
   async loadUser(userId: string): Promise<AdminUser | null> {
-    return ((await this.parse.loadUser(userId)) as AdminUser | null | undefined) ?? null;
+    return (await this.parse.runCloudDeparse('LoadUser', { userId })) ?? null;
   }
 
   async deleteUser(userId: string): Promise<void> {
-    await this.parse.deleteUser(userId);
+    await this.parse.runCloud('DeleteUser', { userId });
   }
 
   getProfilesWithPhotosToReview(): Promise<Profile[]> {
-    return this.parse.getProfilesWithPhotosToReview();
+    return this.parse.runCloudDeparse('GetProfilesWithPhotosToReview');
   }
 
   async reviewPhoto(
@@ -66,6 +65,6 @@ export class AdminService {
     log.log('reviewPhoto', profileId, fileUrl, approved);
     if (!profileId) throw new Error('profileId is required');
     if (!fileUrl) throw new Error('fileUrl is required');
-    await this.parse.reviewPhoto(profileId, fileUrl, approved);
+    await this.parse.runCloud('ReviewPhoto', { profileId, fileUrl, approved });
   }
 }

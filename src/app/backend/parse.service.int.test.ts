@@ -158,25 +158,29 @@ describe('ParseService against the backend', () => {
   });
 
   it('links a profile, then fetches it, and converts the records', async () => {
-    const linked = await service.loadProfile();
+    await expect(service.fetchLinkedProfile()).resolves.toBeNull();
+    const linked = await service.runCloudDeparse('LinkProfileToUser');
     expect(linked.id).toMatch(/\w+/);
     expect(linked).not.toHaveProperty('objectId');
     expect(linked.createdAt).toBeInstanceOf(Date);
     await service.reloadUser();
     expect(service.currentUser()!.profile?.id).toBe(linked.id);
-    const fetched = await service.loadProfile();
+    const fetched = (await service.fetchLinkedProfile())!;
     expect(fetched.id).toBe(linked.id);
     expect(fetched.updatedAt).toBeInstanceOf(Date);
   });
 
   it('updates the profile with a rounded location and photo references, and converts the answer', async () => {
-    const profile = await service.loadProfile();
+    const profile = (await service.fetchLinkedProfile())!;
     const url = await service.saveFile('photo.png', PNG_BASE64);
-    const updated = await service.updateProfile(profile.id!, {
-      about: 'Hello there',
-      location: { latitude: 51.4567, longitude: -0.1249 },
-      photos: [url],
-    });
+    const updated = await service.runCloudDeparse(
+      'UpdateProfile',
+      await service.profileChangesToWire({
+        about: 'Hello there',
+        location: { latitude: 51.4567, longitude: -0.1249 },
+        photos: [url],
+      }),
+    );
     expect(updated.id).toBe(profile.id);
     expect(updated.about).toBe('Hello there');
     expect(updated.location).toEqual({ latitude: 51.46, longitude: -0.12 });
@@ -193,11 +197,10 @@ describe('ParseService against the backend', () => {
     });
   });
 
-  it('converts a list of chats (none yet) and refuses bad history input before sending', async () => {
-    await expect(service.getChats(service.currentUser()!.createdAt)).resolves.toEqual([]);
-    await expect(service.getChatMessages('x', 'yesterday' as never)).rejects.toThrow(
-      'from must be a date',
-    );
+  it('converts a list of chats (none yet)', async () => {
+    await expect(
+      service.runCloudDeparse('GetChats', { from: service.currentUser()!.createdAt }),
+    ).resolves.toEqual([]);
   });
 
   it('saves a contact message with its text', async () => {

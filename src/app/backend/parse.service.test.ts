@@ -305,112 +305,10 @@ describe('ParseService cloud calls', () => {
     ]);
   });
 
-  it.each([
-    [
-      'reportProfile without a match',
-      () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }),
-      'ReportProfile',
-      {
-        reportedUser: 'u2',
-        profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
-        reason: 'spam',
-      },
-    ],
-    [
-      'reportProfile with a match',
-      () => service.reportProfile('spam', { id: 'p1', uid: 'u2' }, { id: 'm1' }),
-      'ReportProfile',
-      {
-        reportedUser: 'u2',
-        profile: { __type: 'Pointer', className: 'Profile', objectId: 'p1' },
-        reason: 'spam',
-        match: { __type: 'Pointer', className: 'Match', objectId: 'm1' },
-      },
-    ],
-    [
-      'processProfileSearchResult not super-liked',
-      () => service.processProfileSearchResult({ uid: 'u2' }, true, false),
-      'ProcessMatch',
-      { otherUserId: 'u2', liked: true },
-    ],
-    [
-      'processProfileSearchResult super-liked',
-      () => service.processProfileSearchResult({ uid: 'u2' }, true, true),
-      'ProcessMatch',
-      { otherUserId: 'u2', liked: true, superLiked: true },
-    ],
-    [
-      'getChatMessages without from',
-      () => service.getChatMessages('c1'),
-      'ChatMessages',
-      { chatId: 'c1' },
-    ],
-    [
-      'getChatMessages with from',
-      () => service.getChatMessages('c1', new Date(5)),
-      'ChatMessages',
-      { chatId: 'c1', from: new Date(5) },
-    ],
-    [
-      'sendChatMessage',
-      () => service.sendChatMessage({ id: 'c1' }, new Date(7), 'hi', undefined, undefined),
-      'SendChatMessage',
-      {
-        chatId: 'c1',
-        text: 'hi',
-        imageBase64: undefined,
-        audioBase64: undefined,
-        syncFrom: new Date(7),
-      },
-    ],
-    [
-      'getReportedUserDetails',
-      () =>
-        service.getReportedUserDetails({ reportedBy: 'u1', reportedUser: 'u2', id: 'r1' } as never),
-      'GetReportedUserDetails',
-      { reportedBy: 'u1', reportedUser: 'u2' },
-    ],
-    [
-      'reviewPhoto',
-      () => service.reviewPhoto('p1', 'http://f/x.png', false),
-      'ReviewPhoto',
-      { profileId: 'p1', fileUrl: 'http://f/x.png', approved: false },
-    ],
-  ])('%s sends exactly its parameters', async (_name, call, fn, params) => {
-    await call();
-    expect(run).toHaveBeenCalledWith(fn, params);
-    expect(Object.keys(run.mock.calls[0][1] as object)).toEqual(Object.keys(params));
-  });
-
-  it.each([
-    ['no chat', () => service.sendChatMessage(null, null, 'hi'), 'chat is required'],
-    [
-      'only an empty text',
-      () => service.sendChatMessage({ id: 'c1' }, null, '', undefined, ''),
-      'One type of message is required',
-    ],
-    [
-      'a from that is not a date',
-      () => service.getChatMessages('c1', '2024-01-01' as never),
-      'from must be a date',
-    ],
-  ])('refuses %s before sending anything', async (_name, call, message) => {
-    await expect(call()).rejects.toThrow(message);
-    expect(run).not.toHaveBeenCalled();
-  });
-
-  it('converts the results of the deparsed operations', async () => {
+  it('converts the result of a deparsed call', async () => {
     run.mockResolvedValue([{ objectId: 'c1', updatedAt: '2024-01-01T00:00:00.000Z' }]);
-    await expect(service.getChats(new Date(0))).resolves.toEqual([
+    await expect(service.runCloudDeparse('GetChats', { from: new Date(0) })).resolves.toEqual([
       { id: 'c1', updatedAt: new Date('2024-01-01T00:00:00.000Z') },
-    ]);
-  });
-
-  it('never fails subscribing to the e-mail list; the failure is a warning', async () => {
-    run.mockRejectedValue(new Parse.Error(100, 'offline'));
-    await expect(service.subscribeToEmailList()).resolves.toBeUndefined();
-    expect(texts('warn')).toEqual([
-      expect.stringContaining('ParseService: Error subscribing email'),
     ]);
   });
 
@@ -423,8 +321,7 @@ describe('ParseService cloud calls', () => {
     expect(roundTo2(value)).toBe(rounded);
   });
 
-  it('normalises the location and the photos of a profile update', async () => {
-    run.mockResolvedValue({ objectId: 'p1', name: 'Ann' });
+  it('puts the location and the photos of a profile change in the backend form', async () => {
     const decoded = Parse.File.fromJSON({
       __type: 'File',
       name: 'old.png',
@@ -436,10 +333,10 @@ describe('ParseService cloud calls', () => {
       photos: ['http://f/files/TestApp/photo.png', record, decoded, 42],
       name: 'Ann',
     };
-    await expect(service.updateProfile('p1', data)).resolves.toEqual({ id: 'p1', name: 'Ann' });
-    const [fn, sent] = run.mock.calls[0] as [string, Record<string, any>];
-    expect(fn).toBe('UpdateProfile');
-    expect(sent).not.toHaveProperty('id');
+    const sent = (await service.profileChangesToWire(data)) as Record<string, any>;
+    expect(sent['name']).toBe('Ann');
+    // The caller's record stays as it was.
+    expect(data.location).toEqual({ latitude: 51.4567, longitude: -0.1249 });
     expect(sent['location']).toBeInstanceOf(Parse.GeoPoint);
     expect([sent['location'].latitude, sent['location'].longitude]).toEqual([51.46, -0.12]);
     const [url, kept, fromDecoded, other] = sent['photos'];
@@ -452,16 +349,9 @@ describe('ParseService cloud calls', () => {
     expect(texts().some((t) => t.startsWith('ParseService: Parse update'))).toBe(true);
   });
 
-  it('links a new profile when the user has none, and re-fetches the user in the background', async () => {
+  it('finds no linked profile for a user who has none yet', async () => {
     await signIn();
-    const fetch = vi.spyOn(Parse.User.prototype, 'fetch').mockResolvedValue(new Parse.User());
-    run.mockResolvedValue({ objectId: 'p9', createdAt: '2024-01-01T00:00:00.000Z' });
-    await expect(service.loadProfile()).resolves.toEqual({
-      id: 'p9',
-      createdAt: new Date('2024-01-01T00:00:00.000Z'),
-    });
-    expect(run).toHaveBeenCalledWith('LinkProfileToUser', {});
-    expect(fetch).toHaveBeenCalledTimes(1);
+    await expect(service.fetchLinkedProfile()).resolves.toBeNull();
   });
 
   it('fetches the linked profile when there is one', async () => {
@@ -470,7 +360,7 @@ describe('ParseService cloud calls', () => {
       this.set('name', 'Ann');
       return Promise.resolve(this);
     });
-    await expect(service.loadProfile()).resolves.toEqual({ id: 'p1', name: 'Ann' });
+    await expect(service.fetchLinkedProfile()).resolves.toEqual({ id: 'p1', name: 'Ann' });
     expect(run).not.toHaveBeenCalled();
     expect(texts()).toContain('ParseService: Fetching profile');
   });

@@ -3,23 +3,13 @@ import { Parse } from '../platform/parse-sdk';
 import { Observable } from 'rxjs';
 import { Logger } from '../diagnostics/logger';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
-import type { CloudFunctionName, CloudParams, CloudResult } from './cloud-api';
+import type { CloudFunctionName, CloudResult } from './cloud-api';
 import { CloudArgs, CloudGateway } from './cloud-gateway';
 import { deparse } from './deparse';
 import { ContactMessageObject, ParseClasses, ParseUserObject } from './parse-classes';
 import { FacebookAuthData, ParseSession } from './parse-session';
 import { PushRegistration } from './push-registration';
-import type {
-  AdminUser,
-  Chat,
-  ChatMessage,
-  LikedProfile,
-  Match,
-  Profile,
-  PushPayload,
-  Report,
-  ReportedUserDetails,
-} from './records';
+import type { Profile, PushPayload } from './records';
 
 export * from './parse-classes';
 export type { Pointer } from './cloud-api';
@@ -30,12 +20,10 @@ export { resultLogText, unwrapCloudError } from './cloud-gateway';
 // The gateway's pieces log under one name: to a reader of the log they are one service.
 const log = Logger.get('ParseService');
 
-type WithId = { id?: string };
-
 /**
- * The client's road to the backend, by operation: each cloud function with its parameters
- * shaped, and the session and push plumbing of the pieces behind it (ParseSession,
- * CloudGateway, PushRegistration, ParseClasses).
+ * The client's road to the backend: the session, files, the typed cloud calls (`runCloud`, which
+ * each feature service calls with its own parameters) and push registration, from the pieces
+ * behind it (ParseSession, CloudGateway, PushRegistration, ParseClasses).
  */
 @Injectable({ providedIn: 'root' })
 export class ParseService {
@@ -131,43 +119,24 @@ export class ParseService {
     return config.get('photoReview') === true;
   }
 
-  getApiVersion(): Promise<number> {
-    return this.runCloud('APIVersion');
+  /**
+   * The signed-in user's linked profile, fetched afresh and converted; null while the user has
+   * none linked. Raises the no-current-user error when nobody is signed in.
+   */
+  async fetchLinkedProfile(): Promise<Profile | null> {
+    const profile = this.parseCurrentUser().profile;
+    if (!profile) return null;
+    log.log('Fetching profile');
+    const fetched = await profile.fetch();
+    return deparse<Profile>(fetched.toJSON());
   }
 
-  /** Never fails: a failure is only logged. */
-  subscribeToEmailList(): Promise<void> {
-    return this.runCloud('SubscribeToEmailList').then(
-      () => undefined,
-      (err: unknown) => log.warn('Error subscribing email', err),
-    );
-  }
-
-  deleteAccount(): Promise<null> {
-    return this.runCloud('DeleteAccount');
-  }
-
-  testPushNotification(): Promise<null> {
-    return this.runCloud('TestPushNotification');
-  }
-
-  async loadProfile(): Promise<Profile> {
-    const user = this.parseCurrentUser();
-    const profile = user.profile;
-    if (profile) {
-      log.log('Fetching profile');
-      const fetched = await profile.fetch();
-      return deparse<Profile>(fetched.toJSON());
-    }
-    const result = await this.runCloud('LinkProfileToUser');
-    // Fills in the cached user's `profile` for the next start; nobody waits for it.
-    user
-      .fetch()
-      .catch((err: unknown) => log.warn('Error fetching user after linking the profile', err));
-    return deparse<Profile>(result);
-  }
-
-  async updateProfile(profileId: string, data: Record<string, unknown>): Promise<Profile> {
+  /**
+   * A profile change in the backend's form: the location as a geographic point rounded to two
+   * decimal places, each photo as a file reference (an entry that is none of the photo forms
+   * becomes null). The other fields are left as they are.
+   */
+  async profileChangesToWire(data: Record<string, unknown>): Promise<Record<string, unknown>> {
     await this.session.sdkReady();
     const changes: Record<string, unknown> = { ...data };
     const location = changes['location'] as
@@ -180,173 +149,7 @@ export class ParseService {
     const photos = changes['photos'];
     if (Array.isArray(photos)) changes['photos'] = photos.map((p) => this.classes.toFileRef(p));
     log.log('Parse update', changes);
-    return this.runCloudDeparse('UpdateProfile', changes);
-  }
-
-  reportProfile(
-    reason: string,
-    profile: { id?: string; uid?: string },
-    match?: WithId | null,
-  ): Promise<void> {
-    const params: CloudParams<'ReportProfile'> = {
-      reportedUser: profile.uid,
-      profile: this.classes.toPointer(this.classes.ProfileType, profile.id!),
-      reason,
-    };
-    if (match) params.match = this.classes.toPointer(this.classes.MatchType, match.id!);
-    return this.runCloud('ReportProfile', params).then(() => undefined);
-  }
-
-  searchProfiles(params: CloudParams<'ProfileSearch'>): Promise<Profile[]> {
-    return this.runCloudDeparse('ProfileSearch', params);
-  }
-
-  processProfileSearchResult(
-    profile: { uid?: string },
-    liked: boolean,
-    superLiked?: boolean,
-  ): Promise<Match | null> {
-    const params: CloudParams<'ProcessMatch'> = { otherUserId: profile.uid, liked };
-    if (superLiked === true) params.superLiked = true;
-    return this.runCloudDeparse('ProcessMatch', params);
-  }
-
-  deleteUnmatched(): Promise<{ deleted: number }> {
-    return this.runCloud('DeleteUnmatched');
-  }
-
-  /** Without a page, the first 500; with one, `limit` profiles liked before `after`'s like. */
-  getProfilesWhoLikeMe(page?: { limit: number; after?: LikedProfile }): Promise<LikedProfile[]> {
-    if (!page) return this.runCloudDeparse('GetProfilesWhoLikeMe');
-    const params: CloudParams<'GetProfilesWhoLikeMe'> = { limit: page.limit };
-    if (page.after?.likedAt && page.after.likedAtId) {
-      params.likedBefore = page.after.likedAt;
-      params.likedBeforeId = page.after.likedAtId;
-    }
-    return this.runCloudDeparse('GetProfilesWhoLikeMe', params);
-  }
-
-  createTestProfiles(): Promise<{ created: number; likingYou: number }> {
-    return this.runCloud('CreateTestProfiles');
-  }
-
-  getPublicProfiles(userIds: string[]): Promise<Profile[]> {
-    return this.runCloud('GetPublicProfiles', { userIds });
-  }
-
-  getChats(from?: Date | null): Promise<Chat[]> {
-    return this.runCloudDeparse('GetChats', { from });
-  }
-
-  /**
-   * Messages after `from`; without it the newest ones. With a page: at most `limit` of them,
-   * and (without `from`) those before the message `before`.
-   */
-  getChatMessages(
-    chatId: string,
-    from?: Date | null,
-    page?: { limit: number; before?: ChatMessage },
-  ): Promise<ChatMessage[]> {
-    if (from !== undefined && from !== null && !(from instanceof Date))
-      return Promise.reject(new Error('from must be a date'));
-    const params: CloudParams<'ChatMessages'> = { chatId };
-    if (from) params.from = from;
-    if (page) params.limit = page.limit;
-    if (page?.before?.createdAt && page.before.id && !from) {
-      params.before = page.before.createdAt;
-      params.beforeId = page.before.id;
-    }
-    return this.runCloudDeparse('ChatMessages', params);
-  }
-
-  updateLastSeen(chatId: string, time: Date | number): Promise<null> {
-    return this.runCloud('UpdateLastSeen', { chatId, time });
-  }
-
-  sendChatMessage(
-    chat: WithId | null | undefined,
-    syncFrom: Date | null | undefined,
-    text?: string | null,
-    imageBase64?: string | null,
-    audioBase64?: string | null,
-    clientId?: string | null,
-  ): Promise<ChatMessage[]> {
-    if (!chat) return Promise.reject(new Error('chat is required'));
-    if (!text && !imageBase64 && !audioBase64)
-      return Promise.reject(new Error('One type of message is required'));
-    return this.runCloudDeparse('SendChatMessage', {
-      chatId: chat.id,
-      text,
-      imageBase64,
-      audioBase64,
-      syncFrom,
-      ...(clientId ? { clientId } : {}),
-    });
-  }
-
-  removeMatch(matchId: string): Promise<null> {
-    return this.runCloud('RemoveMatch', { matchId });
-  }
-
-  createGroupChat(name: string, userIds: string[]): Promise<Chat | null> {
-    return this.runCloud('CreateGroupChat', { name, userIds });
-  }
-
-  leaveGroupChat(chatId: string): Promise<null> {
-    return this.runCloud('LeaveGroupChat', { chatId });
-  }
-
-  addGroupChatUsers(chatId: string, userIds: string[]): Promise<Chat | null> {
-    return this.runCloud('AddGroupChatUsers', { chatId, userIds });
-  }
-
-  getReportedUsers(): Promise<Report[]> {
-    return this.runCloudDeparse('GetReportedUsers');
-  }
-
-  getReportedUserDetails(report: {
-    reportedBy?: unknown;
-    reportedUser?: unknown;
-  }): Promise<ReportedUserDetails> {
-    const params = { reportedBy: report.reportedBy, reportedUser: report.reportedUser };
-    log.log('getReportedUserDetails', report, params);
-    return this.runCloudDeparse('GetReportedUserDetails', params);
-  }
-
-  deletePhoto(reportId: string, photoUrl: string): Promise<Profile> {
-    return this.runCloudDeparse('DeletePhoto', { reportId, photoUrl });
-  }
-
-  closeReport(reportId: string, action: string): Promise<Report> {
-    return this.runCloudDeparse('CloseReport', { reportId, action });
-  }
-
-  banUser(userId: string): Promise<AdminUser> {
-    return this.runCloudDeparse('BanUser', { userId });
-  }
-
-  searchUsersByEmail(email: string): Promise<AdminUser[]> {
-    return this.runCloudDeparse('SearchUsersByEmail', { email });
-  }
-
-  searchUsersByName(name: string): Promise<AdminUser[]> {
-    return this.runCloudDeparse('SearchUsersByName', { name });
-  }
-
-  loadUser(userId: string): Promise<AdminUser | null> {
-    return this.runCloudDeparse('LoadUser', { userId });
-  }
-
-  deleteUser(userId: string): Promise<null> {
-    return this.runCloudDeparse('DeleteUser', { userId });
-  }
-
-  getProfilesWithPhotosToReview(): Promise<Profile[]> {
-    return this.runCloudDeparse('GetProfilesWithPhotosToReview');
-  }
-
-  reviewPhoto(profileId: string, fileUrl: string, approved: boolean): Promise<Profile> {
-    return this.runCloudDeparse('ReviewPhoto', { profileId, fileUrl, approved });
+    return changes;
   }
 
   /** Runs a cloud function by its contract name; see CloudGateway.run. */

@@ -14,7 +14,6 @@ import { recordLogs } from '../../testing/log-recorder';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
-import { UiUtil } from '../ui/ui-util';
 import { ParsePatcher } from './parse-patcher';
 import { ParseService } from './parse.service';
 import { TERMS_OF_USE_KEY, UserService } from './user.service';
@@ -22,9 +21,6 @@ import { useParseSdk } from '../platform/parse-sdk';
 
 // The client loads the library lazily; here it is the one this file imports.
 useParseSdk(Parse);
-
-// The toast controller needs a browser; the push reactions are covered by the unit tests.
-vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));
 
 const PASSWORD = 'Secret-pass-1';
 
@@ -45,7 +41,6 @@ function createServices(apiVersion = '1') {
       { provide: UserService },
       { provide: KeyValueStorage, useValue: storage },
       { provide: LocalStore, useValue: store },
-      { provide: UiUtil, useValue: { toast: () => Promise.resolve() } },
     ],
   });
   return { users: injector.get(UserService), parse: injector.get(ParseService), storage, store };
@@ -146,7 +141,7 @@ describe('UserService against the backend', () => {
   });
 
   it('compares the configured interface version with the backend\'s "APIVersion"', async () => {
-    const backendVersion = Number(await createServices().parse.getApiVersion());
+    const backendVersion = Number(await createServices().parse.runCloud('APIVersion'));
     expect(backendVersion).toBeGreaterThanOrEqual(1);
     await expect(createServices(String(backendVersion)).users.upgradeRequired()).resolves.toBe(
       false,

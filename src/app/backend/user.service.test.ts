@@ -4,10 +4,10 @@ import { recordLogs } from '../../testing/log-recorder';
 import { MemoryKeyValueStorage, KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, provideEnvConfig } from '../platform/env-config';
-import { UiUtil } from '../ui/ui-util';
 import { ParseService } from './parse.service';
 import type { PushPayload } from './records';
 import { TERMS_OF_USE_KEY, UserService } from './user.service';
+import { fetchApiVersionEarly } from './early-api-version';
 
 /** Stands in for the gateway: the signed-in user lives in the local store, as the library keeps it. */
 class FakeParse {
@@ -37,13 +37,13 @@ class FakeParse {
     this.calls.push('logout');
     if (this.logoutFailure) throw this.logoutFailure;
   }
-  async deleteAccount() {
-    this.calls.push('deleteAccount');
-    if (this.deleteFailure) throw this.deleteFailure;
-    return {};
-  }
-  async getApiVersion() {
-    return this.apiVersion;
+  emailListFailure: unknown = null;
+  /** The cloud functions UserService runs itself. */
+  async runCloud(name: string) {
+    this.calls.push(name);
+    if (name === 'DeleteAccount' && this.deleteFailure) throw this.deleteFailure;
+    if (name === 'SubscribeToEmailList' && this.emailListFailure) throw this.emailListFailure;
+    return name === 'APIVersion' ? this.apiVersion : null;
   }
   async reloadUser() {
     return this.fetchedUser;
@@ -54,19 +54,17 @@ function setup(apiVersion = '1') {
   const store = new MemoryLocalStore();
   const storage = new MemoryKeyValueStorage();
   const parse = new FakeParse(store);
-  const ui = { toast: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
       provideEnvConfig({ apiVersion } as Config),
       { provide: ParseService, useValue: parse },
       { provide: KeyValueStorage, useValue: storage },
       { provide: LocalStore, useValue: store },
-      { provide: UiUtil, useValue: ui },
     ],
   });
   const service = TestBed.inject(UserService);
   const signIn = () => store.set('Parse/app/currentUser', JSON.stringify({ id: 'u1' }));
-  return { service, parse, store, storage, ui, signIn };
+  return { service, parse, store, storage, signIn };
 }
 
 describe('UserService', () => {
@@ -138,7 +136,7 @@ describe('UserService', () => {
       let loggedOut = 0;
       service.$loggedOut.subscribe(() => loggedOut++);
       await service.deleteAccount();
-      expect(parse.calls).toEqual(['deleteAccount', 'logout']);
+      expect(parse.calls).toEqual(['DeleteAccount', 'logout']);
       expect(loggedOut).toBe(1);
       expect(service.currentUser()).toBeNull();
     });
@@ -151,7 +149,7 @@ describe('UserService', () => {
       service.$loggedOut.subscribe(() => loggedOut++);
       await expect(service.deleteAccount()).rejects.toEqual({ code: 141, message: 'nope' });
       expect(loggedOut).toBe(0);
-      expect(parse.calls).toEqual(['deleteAccount']);
+      expect(parse.calls).toEqual(['DeleteAccount']);
       expect(service.currentUser()).toEqual({ id: 'u1' });
     });
   });
@@ -169,6 +167,22 @@ describe('UserService', () => {
       await expect(service.upgradeRequired()).resolves.toBe(expected);
     },
   );
+
+  it('upgradeRequired takes the version asked for at start once, then asks the backend', async () => {
+    const { service, parse } = setup('1');
+    parse.apiVersion = 1;
+    const send = vi.fn<typeof fetch>(() =>
+      Promise.resolve(new Response(JSON.stringify({ result: 2 }))),
+    );
+    fetchApiVersionEarly(
+      { serverUrl: 'https://api.example.test', parseMount: '/parse/', parseAppId: 'app' },
+      { getItem: () => '{"id":"u1"}' },
+      send,
+    );
+    await expect(service.upgradeRequired()).resolves.toBe(true);
+    await expect(service.upgradeRequired()).resolves.toBe(false);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     [{ id: 'u1' }, false],
@@ -188,17 +202,21 @@ describe('UserService', () => {
     expect(service.isFacebookConnected()).toBe(true);
   });
 
-  describe('push reactions', () => {
-    it('shows "Test push received" for a test push', () => {
-      const { parse, ui, signIn } = setup();
-      signIn();
-      parse.push.next({ type: 'test' });
-      expect(ui.toast).toHaveBeenCalledWith('Test push received');
-      expect(parse.calls).toEqual([]);
-    });
+  it('never fails subscribing to the e-mail list; the failure is a warning', async () => {
+    const { service, parse } = setup();
+    parse.emailListFailure = { code: 100, message: 'offline' };
+    expect(service.subscribeToEmailList()).toBeUndefined();
+    expect(parse.calls).toEqual(['SubscribeToEmailList']);
+    await vi.waitFor(() =>
+      expect(texts('warn')).toEqual([
+        expect.stringContaining('UserService: Error subscribing email'),
+      ]),
+    );
+  });
 
+  describe('push reactions', () => {
     it('logs out on a banned push', async () => {
-      const { service, parse, ui, signIn } = setup();
+      const { service, parse, signIn } = setup();
       signIn();
       let loggedOut = 0;
       service.$loggedOut.subscribe(() => loggedOut++);
@@ -206,15 +224,14 @@ describe('UserService', () => {
       expect(loggedOut).toBe(1);
       await vi.waitFor(() => expect(service.currentUser()).toBeNull());
       expect(parse.calls).toEqual(['logout']);
-      expect(ui.toast).not.toHaveBeenCalled();
     });
 
-    it('ignores other pushes', () => {
-      const { service, parse, ui, signIn } = setup();
+    it.each(['test', 'message'])('stays signed in on a %s push', (type) => {
+      const { service, parse, signIn } = setup();
       signIn();
-      parse.push.next({ type: 'message' });
-      expect(ui.toast).not.toHaveBeenCalled();
+      parse.push.next({ type } as PushPayload);
       expect(service.currentUser()).toEqual({ id: 'u1' });
+      expect(parse.calls).toEqual([]);
     });
   });
 });

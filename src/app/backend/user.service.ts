@@ -4,9 +4,9 @@ import { Logger } from '../diagnostics/logger';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore } from '../platform/local-store';
 import { EnvConfig } from '../platform/env-config';
-import { UiUtil } from '../ui/ui-util';
 import { FacebookAuthResponse, ParseService, ParseUserObject } from './parse.service';
 import type { PushPayload, User } from './records';
+import { takeEarlyApiVersion } from './early-api-version';
 
 const log = Logger.get('UserService');
 
@@ -24,7 +24,6 @@ export class UserService {
   private readonly parse = inject(ParseService);
   private readonly storage = inject(KeyValueStorage);
   private readonly localStore = inject(LocalStore);
-  private readonly ui = inject(UiUtil);
   private readonly config = inject(EnvConfig);
 
   private readonly loggedOut = new Subject<void>();
@@ -86,7 +85,7 @@ export class UserService {
   /** Deletes the account, then logs out; on failure raises the backend's error and stays signed in. */
   async deleteAccount(): Promise<void> {
     log.log('deleteAccount');
-    await this.parse.deleteAccount();
+    await this.parse.runCloud('DeleteAccount');
     await this.logout();
   }
 
@@ -132,12 +131,16 @@ export class UserService {
     return user?.emailVerified === true;
   }
 
+  /** Not awaited, and never fails: a failure is only logged. */
   subscribeToEmailList(): void {
-    void this.parse.subscribeToEmailList();
+    this.parse
+      .runCloud('SubscribeToEmailList')
+      .catch((err: unknown) => log.warn('Error subscribing email', err));
   }
 
-  testPushNotification(): Promise<unknown> {
-    return this.parse.testPushNotification();
+  /** Asks the backend to send this user a push of type "test". */
+  testPushNotification(): Promise<null> {
+    return this.parse.runCloud('TestPushNotification');
   }
 
   async sendContactMessage(text: string): Promise<void> {
@@ -146,17 +149,16 @@ export class UserService {
 
   /** True when the backend's interface version is newer than the one this client was built for. */
   async upgradeRequired(): Promise<boolean> {
-    const backendVersion = Number(await this.parse.getApiVersion());
+    const backendVersion = Number(
+      (await takeEarlyApiVersion()) ?? (await this.parse.runCloud('APIVersion')),
+    );
     const clientVersion = Number(this.config.getConfig().apiVersion);
     return clientVersion < backendVersion;
   }
 
+  /** A banned account is signed out at once; the screen stays until the user moves on. */
   private onPush(payload: PushPayload): void {
-    if (payload?.type === 'test') {
-      this.ui
-        .toast('Test push received')
-        .catch((err) => log.warn('Error showing the test push toast', err));
-    } else if (payload?.type === 'banned') {
+    if (payload?.type === 'banned') {
       log.info('Banned push received, logging out');
       void this.logout();
     }

@@ -49,7 +49,7 @@ function encode(params: Params): Params {
   return out;
 }
 
-/** The chat operations of ParseService, over REST for one session. */
+/** ParseService's cloud calls, over REST for one session. */
 class RestChatGateway {
   readonly $pushNotification = new Subject<PushPayload>();
   /** Every cloud call in order, with the parameters as sent. */
@@ -57,39 +57,14 @@ class RestChatGateway {
 
   constructor(public sessionToken: string) {}
 
-  private async run(name: string, params: Params = {}): Promise<unknown> {
+  runCloud = async (name: string, params: Params = {}): Promise<unknown> => {
     const wire = encode(params);
     this.sent.push({ name, params: wire });
     return (await cloud(name, wire, this.sessionToken)).result;
-  }
+  };
 
-  getChats = async (from?: Date | null) => deparse(await this.run('GetChats', { from }));
-  getChatMessages = async (chatId: string, from?: Date | null) =>
-    deparse(await this.run('ChatMessages', { chatId, from }));
-  sendChatMessage = async (
-    chat: { id: string },
-    syncFrom: Date | null,
-    text?: string,
-    imageBase64?: string,
-    audioBase64?: string,
-  ) =>
-    deparse(
-      await this.run('SendChatMessage', {
-        chatId: chat.id,
-        text,
-        imageBase64,
-        audioBase64,
-        syncFrom,
-      }),
-    );
-  updateLastSeen = (chatId: string, time: number) => this.run('UpdateLastSeen', { chatId, time });
-  removeMatch = (matchId: string) => this.run('RemoveMatch', { matchId });
-  createGroupChat = (name: string, userIds: string[]) =>
-    this.run('CreateGroupChat', { name, userIds });
-  leaveGroupChat = (chatId: string) => this.run('LeaveGroupChat', { chatId });
-  addGroupChatUsers = (chatId: string, userIds: string[]) =>
-    this.run('AddGroupChatUsers', { chatId, userIds });
-  getPublicProfiles = (userIds: string[]) => this.run('GetPublicProfiles', { userIds });
+  runCloudDeparse = async (name: string, params?: Params) =>
+    deparse(await this.runCloud(name, params));
 }
 
 /** The account side: who is signed in, and the logged-out event. */

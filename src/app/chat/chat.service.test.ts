@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import type { CloudParams } from '../backend/cloud-api';
 import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload, User } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -40,24 +41,28 @@ class Scripted<A extends unknown[], R> {
   }
 }
 
+/** The gateway: the synchronisation's cloud functions scripted, the others answered at once. */
 class FakeParse {
   readonly $pushNotification = new Subject<PushPayload>();
-  readonly chats = new Scripted<[Date | null], Chat[]>();
-  readonly messages = new Scripted<
-    [string, Date | null, { limit: number; before?: ChatMessage }?],
-    ChatMessage[]
-  >();
-  readonly send = new Scripted<[Chat, Date | null, string, string, string], ChatMessage[]>();
-  readonly publicProfiles = new Scripted<[string[]], Profile[]>();
-  getChats = this.chats.fn;
-  getChatMessages = this.messages.fn;
-  sendChatMessage = this.send.fn;
-  getPublicProfiles = this.publicProfiles.fn;
-  updateLastSeen = vi.fn(() => Promise.resolve());
-  removeMatch = vi.fn(() => Promise.resolve());
-  createGroupChat = vi.fn(() => Promise.resolve({ id: 'g1' }));
-  leaveGroupChat = vi.fn(() => Promise.resolve());
-  addGroupChatUsers = vi.fn(() => Promise.resolve({ ok: true }));
+  readonly chats = new Scripted<[CloudParams<'GetChats'>], Chat[]>();
+  readonly messages = new Scripted<[CloudParams<'ChatMessages'>], ChatMessage[]>();
+  readonly send = new Scripted<[CloudParams<'SendChatMessage'>], ChatMessage[]>();
+  readonly publicProfiles = new Scripted<[CloudParams<'GetPublicProfiles'>], Profile[]>();
+  readonly other = vi.fn(async (name: string, _params?: unknown): Promise<unknown> => {
+    if (name === 'CreateGroupChat') return { id: 'g1' };
+    if (name === 'AddGroupChatUsers') return { ok: true };
+    return null;
+  });
+  private readonly scripted: Record<string, { fn: (params: never) => Promise<unknown> }> = {
+    GetChats: this.chats,
+    ChatMessages: this.messages,
+    SendChatMessage: this.send,
+    GetPublicProfiles: this.publicProfiles,
+  };
+  // Whether a result is converted does not matter here: the fakes answer records already.
+  runCloud = (name: string, params?: unknown): Promise<unknown> =>
+    this.scripted[name] ? this.scripted[name].fn(params as never) : this.other(name, params);
+  runCloudDeparse = this.runCloud;
 }
 
 const OWN = 'me';
@@ -196,7 +201,10 @@ describe('ChatService', () => {
       expect(published).toEqual([[]]);
       expect(newChats).toEqual([]);
       await sync([]);
-      expect(parse.chats.fn.mock.calls.map((c) => c[0])).toEqual([null, CREATED]);
+      expect(parse.chats.fn.mock.calls.map((c) => c[0])).toEqual([
+        { from: null },
+        { from: CREATED },
+      ]);
     });
 
     it('counts as loaded from the first answer of a sign-in, not before, not after a failure', async () => {
@@ -237,7 +245,7 @@ describe('ChatService', () => {
       expect(playSound).not.toHaveBeenCalled();
       // the cursor is the last chat's change time
       await sync([]);
-      expect(parse.chats.fn.mock.calls[1][0]).toEqual(fresh.updatedAt);
+      expect(parse.chats.fn.mock.calls[1][0]).toEqual({ from: fresh.updatedAt });
     });
 
     it('plays the match sound for a chat added by a later synchronisation when the profile asks for it', async () => {
@@ -320,7 +328,7 @@ describe('ChatService', () => {
       await sync([chat('a'), group]);
       expect(service.getChatProfile(OWN)?.name).toBe('Me');
       expect(service.getChatProfile('u-a')?.name).toBe('Name a');
-      expect(parse.publicProfiles.fn).toHaveBeenCalledExactlyOnceWith(['x', 'y']);
+      expect(parse.publicProfiles.fn).toHaveBeenCalledExactlyOnceWith({ userIds: ['x', 'y'] });
 
       let cache: Map<string, Profile> | undefined;
       service.$profiles.subscribe((p) => (cache = p));
@@ -388,12 +396,14 @@ describe('ChatService', () => {
 
     it('loads the first batch without an announcement and announces the last of a later one', async () => {
       await open('c1', [message('m1'), message('m2', 'other', 1)]);
-      expect(parse.messages.fn.mock.calls[0]).toEqual(['c1', null, { limit: MESSAGE_PAGE }]);
+      expect(parse.messages.fn.mock.calls[0]).toEqual([{ chatId: 'c1', limit: MESSAGE_PAGE }]);
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1', 'm2']);
       expect(newMessages).toEqual([]);
 
       const done = service.synchronizeChatMessages();
-      expect(parse.messages.last.args).toEqual(['c1', message('m2', 'other', 1).createdAt]);
+      expect(parse.messages.last.args).toEqual([
+        { chatId: 'c1', from: message('m2', 'other', 1).createdAt },
+      ]);
       const m4 = message('m4', 'other', 3);
       parse.messages.last.resolve([message('m3', 'other', 2), m4]);
       await done;
@@ -404,7 +414,7 @@ describe('ChatService', () => {
 
     it('opens with the messages fetched on the tap, without fetching them again', async () => {
       service.prefetchMessages('c1');
-      expect(parse.messages.fn.mock.calls).toEqual([['c1', null, { limit: MESSAGE_PAGE }]]);
+      expect(parse.messages.fn.mock.calls).toEqual([[{ chatId: 'c1', limit: MESSAGE_PAGE }]]);
       service.setActiveChat('c1');
       await flush();
       expect(parse.messages.fn).toHaveBeenCalledTimes(1);
@@ -455,7 +465,7 @@ describe('ChatService', () => {
       await act();
       await flush();
       expect(parse.messages.fn.mock.calls.length).toBe(before + 1);
-      expect(parse.messages.last.args).toEqual([opened, null, { limit: MESSAGE_PAGE }]);
+      expect(parse.messages.last.args).toEqual([{ chatId: opened, limit: MESSAGE_PAGE }]);
       parse.messages.last.resolve([message('fresh', 'other', 1, opened)]);
       await flush();
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['fresh']);
@@ -511,7 +521,7 @@ describe('ChatService', () => {
         messages: null,
       });
       expect(parse.messages.calls.length).toBe(2);
-      expect(parse.messages.calls[1].args).toEqual(['c2', null, { limit: MESSAGE_PAGE }]);
+      expect(parse.messages.calls[1].args).toEqual([{ chatId: 'c2', limit: MESSAGE_PAGE }]);
 
       parse.messages.calls[1].resolve([message('x1', 'other', 0, 'c2')]);
       await flush();
@@ -530,9 +540,7 @@ describe('ChatService', () => {
         const loading = service.loadOlderChatMessages();
         const first = active.at(-1)!.messages![0];
         expect(parse.messages.last.args).toEqual([
-          'c1',
-          null,
-          { limit: MESSAGE_PAGE, before: first },
+          { chatId: 'c1', limit: MESSAGE_PAGE, before: first.createdAt, beforeId: first.id },
         ]);
         parse.messages.last.resolve(page(50, MESSAGE_PAGE));
         expect(await loading).toBe(true);
@@ -560,7 +568,9 @@ describe('ChatService', () => {
         parse.messages.last.resolve(page(50, MESSAGE_PAGE));
         await loading;
         const sync = service.synchronizeChatMessages();
-        expect(parse.messages.last.args).toEqual(['c1', message('m149', 'other', 149).createdAt]);
+        expect(parse.messages.last.args).toEqual([
+          { chatId: 'c1', from: message('m149', 'other', 149).createdAt },
+        ]);
         parse.messages.last.resolve([]);
         await sync;
       });
@@ -586,7 +596,7 @@ describe('ChatService', () => {
       await pending;
       await flush();
       expect(active.at(-1)!.messages).toBeNull();
-      expect(parse.messages.last.args).toEqual(['c1', null, { limit: MESSAGE_PAGE }]);
+      expect(parse.messages.last.args).toEqual([{ chatId: 'c1', limit: MESSAGE_PAGE }]);
       parse.messages.last.resolve([
         message('m1'),
         message('m2', 'other', 1),
@@ -609,7 +619,7 @@ describe('ChatService', () => {
       const chats = published.length;
       const actives = active.length;
       service.updateLastSeen('c1', 12345);
-      expect(parse.updateLastSeen).toHaveBeenCalledWith('c1', 12345);
+      expect(parse.other).toHaveBeenCalledWith('UpdateLastSeen', { chatId: 'c1', time: 12345 });
       expect(service.getCurrentChats().find((c) => c.id === 'c1')!.lastSeen).toEqual({
         [OWN]: 12345,
       });
@@ -638,19 +648,33 @@ describe('ChatService', () => {
       const sending = service.sendChatMessage('c1', 'hello');
       const call = parse.send.last;
       expect(call.args).toEqual([
-        expect.objectContaining({ id: 'c1' }),
-        message('m1').createdAt,
-        'hello',
-        '',
-        '',
-        undefined,
+        {
+          chatId: 'c1',
+          text: 'hello',
+          imageBase64: '',
+          audioBase64: '',
+          syncFrom: message('m1').createdAt,
+        },
       ]);
+      expect(call.args[0]).not.toHaveProperty('clientId');
       const mine = message('m3', OWN, 2);
       call.resolve([message('m2', 'other', 1), mine]);
       await expect(sending).resolves.toBe(mine);
       expect(active.at(-1)!.messages!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
       expect(newMessages).toEqual([mine]);
       expect(playSound).not.toHaveBeenCalled();
+    });
+
+    it('sends the message under its own id when it has one', async () => {
+      const sending = service.sendChatMessage('c1', '', 'data:image/png;base64,AAAA', null, 'k1');
+      expect(parse.send.last.args[0]).toMatchObject({
+        chatId: 'c1',
+        text: '',
+        imageBase64: 'data:image/png;base64,AAAA',
+        clientId: 'k1',
+      });
+      parse.send.last.resolve([message('m9', OWN, 3)]);
+      await sending;
     });
 
     it('returns the newest own message when the answer holds an earlier one too', async () => {
@@ -673,19 +697,19 @@ describe('ChatService', () => {
       await sync([chat('a'), chat('g')]);
       const removing = service.removeMatch(service.getCurrentChats().find((c) => c.id === 'a')!);
       await flush();
-      expect(parse.removeMatch).toHaveBeenCalledWith('a');
+      expect(parse.other).toHaveBeenCalledWith('RemoveMatch', { matchId: 'a' });
       parse.chats.last.resolve([chat('a', { state: 'D' })]);
       await removing;
       expect(published.at(-1)!.map((c) => c.id)).toEqual(['g']);
 
       await service.leaveGroupChat('g');
-      expect(parse.leaveGroupChat).toHaveBeenCalledWith('g');
+      expect(parse.other).toHaveBeenCalledWith('LeaveGroupChat', { chatId: 'g' });
       expect(published.at(-1)).toEqual([]);
     });
 
     it('keeps the list when leaving a group chat fails', async () => {
       await sync([chat('g')]);
-      parse.leaveGroupChat.mockRejectedValueOnce({ code: 141, message: 'not a member' });
+      parse.other.mockRejectedValueOnce({ code: 141, message: 'not a member' });
       await expect(service.leaveGroupChat('g')).rejects.toEqual({
         code: 141,
         message: 'not a member',
@@ -698,7 +722,10 @@ describe('ChatService', () => {
       await flush();
       parse.chats.last.resolve([]);
       await expect(creating).resolves.toEqual({ id: 'g1' });
-      expect(parse.createGroupChat).toHaveBeenCalledWith('Hiking', ['x', 'y']);
+      expect(parse.other).toHaveBeenCalledWith('CreateGroupChat', {
+        name: 'Hiking',
+        userIds: ['x', 'y'],
+      });
     });
   });
 
@@ -908,7 +935,7 @@ describe('ChatService', () => {
 
       users.user = { id: 'other-user', createdAt: CREATED };
       void service.synchronizeChats();
-      expect(parse.chats.last.args).toEqual([null]);
+      expect(parse.chats.last.args).toEqual([{ from: null }]);
     });
 
     it('drops what was still on its way when the user logged out', async () => {
@@ -943,7 +970,7 @@ describe('ChatService', () => {
       expect(parse.chats.calls.length).toBe(2);
       void service.synchronizeChats();
       expect(parse.chats.calls.length).toBe(3);
-      expect(parse.chats.last.args).toEqual([null]);
+      expect(parse.chats.last.args).toEqual([{ from: null }]);
     });
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import type { CloudParams } from '../backend/cloud-api';
 import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -182,7 +183,7 @@ export class ChatService {
     const generation = this.generation;
     try {
       const from = this.chatsSyncFrom;
-      const result = (await this.parse.getChats(from)) ?? [];
+      const result = (await this.parse.runCloudDeparse('GetChats', { from })) ?? [];
       if (generation !== this.generation) {
         log.debug('Dropping chats fetched before a logout');
         return;
@@ -270,10 +271,29 @@ export class ChatService {
    */
   prefetchMessages(chatId: string): void {
     if (!this.chats.index.has(chatId)) return;
-    const messages = this.parse.getChatMessages(chatId, null, { limit: MESSAGE_PAGE });
+    const messages = this.fetchMessages(chatId, null, { limit: MESSAGE_PAGE });
     // A failure is reported by the synchronisation that takes the answer.
     messages.catch(() => undefined);
     this.prefetched = { chatId, generation: this.generation, at: Date.now(), messages };
+  }
+
+  /**
+   * Messages of a chat after `from`; without it the newest ones. With a page: at most `limit`
+   * of them, and (without `from`) those before the message `before`.
+   */
+  private fetchMessages(
+    chatId: string,
+    from: Date | null,
+    page?: { limit: number; before?: ChatMessage },
+  ): Promise<ChatMessage[]> {
+    const params: CloudParams<'ChatMessages'> = { chatId };
+    if (from) params.from = from;
+    if (page) params.limit = page.limit;
+    if (page?.before?.createdAt && page.before.id && !from) {
+      params.before = page.before.createdAt;
+      params.beforeId = page.before.id;
+    }
+    return this.parse.runCloudDeparse('ChatMessages', params);
   }
 
   /** The prefetched first messages of the chat, when they are fresh and nothing is loaded yet. */
@@ -328,8 +348,8 @@ export class ChatService {
       const result =
         (await (this.takePrefetched(chatId, cursor) ??
           (cursor
-            ? this.parse.getChatMessages(chatId, cursor)
-            : this.parse.getChatMessages(chatId, null, { limit: MESSAGE_PAGE })))) ?? [];
+            ? this.fetchMessages(chatId, cursor)
+            : this.fetchMessages(chatId, null, { limit: MESSAGE_PAGE })))) ?? [];
       if (generation !== this.generation) return;
       const now = this.active.value;
       // Fetched for another chat, or for an earlier opening of this one (whose list was reset).
@@ -365,10 +385,8 @@ export class ChatService {
     const generation = this.generation;
     const opening = this.active.opening;
     const result =
-      (await this.parse.getChatMessages(active.chat.id, null, {
-        limit: MESSAGE_PAGE,
-        before: first,
-      })) ?? [];
+      (await this.fetchMessages(active.chat.id, null, { limit: MESSAGE_PAGE, before: first })) ??
+      [];
     if (generation !== this.generation || opening !== this.active.opening) return false;
     this.active.prepend(result);
     this.active.olderAvailable = result.length >= MESSAGE_PAGE;
@@ -407,14 +425,20 @@ export class ChatService {
     audioBase64?: string | null,
     clientId?: string | null,
   ): Promise<ChatMessage> {
-    const chat = this.chats.index.get(chatId);
-    if (!chat) throw new Error('Invalid chat ' + chatId);
+    if (!this.chats.index.has(chatId)) throw new Error('Invalid chat ' + chatId);
     if (!text && !imageBase64 && !audioBase64) throw new Error('One type of message is required');
     const generation = this.generation;
     const opening = this.active.opening;
     const syncFrom = this.getLatestActiveChatMessageDate();
-    const content = [text ?? '', imageBase64 ?? '', audioBase64 ?? '', clientId] as const;
-    const result = (await this.parse.sendChatMessage(chat, syncFrom, ...content)) ?? [];
+    const result =
+      (await this.parse.runCloudDeparse('SendChatMessage', {
+        chatId,
+        text: text ?? '',
+        imageBase64: imageBase64 ?? '',
+        audioBase64: audioBase64 ?? '',
+        syncFrom,
+        ...(clientId ? { clientId } : {}),
+      })) ?? [];
     log.info('Sent chat message for match ' + chatId);
     // After a logout or a new opening of the chat the answer would mix into a list it does not belong to.
     if (generation === this.generation && opening === this.active.opening)
@@ -434,7 +458,7 @@ export class ChatService {
   updateLastSeen(chatId: string, time: number): void {
     log.debug('updateLastSeen', chatId, time);
     this.parse
-      .updateLastSeen(chatId, time)
+      .runCloud('UpdateLastSeen', { chatId, time })
       .catch((error: unknown) => log.warn('Error updating last seen', error));
     const ownId = this.userService.currentUser()?.id;
     if (!ownId) return;
@@ -449,13 +473,13 @@ export class ChatService {
 
   async removeMatch(chat: Chat): Promise<void> {
     log.info('removeMatch', chat.id);
-    await this.parse.removeMatch(chat.id);
+    await this.parse.runCloud('RemoveMatch', { matchId: chat.id });
     await this.synchronizeChats();
   }
 
   async createGroupChat(name: string, userIds: string[]): Promise<unknown> {
     log.info('createGroupChat', name, userIds);
-    const result = await this.parse.createGroupChat(name, userIds);
+    const result = await this.parse.runCloud('CreateGroupChat', { name, userIds });
     await this.synchronizeChats();
     return result;
   }
@@ -463,20 +487,20 @@ export class ChatService {
   async leaveGroupChat(chatId: string): Promise<void> {
     log.info('leaveGroupChat', chatId);
     const generation = this.generation;
-    await this.parse.leaveGroupChat(chatId);
+    await this.parse.runCloud('LeaveGroupChat', { chatId });
     if (generation !== this.generation) return;
     if (!this.chats.remove(chatId)) log.warn("Couldn't find chat " + chatId + ' to remove');
   }
 
   async addGroupChatUsers(chatId: string, userIds: string[]): Promise<unknown> {
     log.info('addGroupChatUsers', chatId, userIds);
-    return this.parse.addGroupChatUsers(chatId, userIds);
+    return this.parse.runCloud('AddGroupChatUsers', { chatId, userIds });
   }
 
   /** Fetches public profiles into the cache. */
   async loadPublicProfiles(userIds: string[]): Promise<void> {
     const generation = this.generation;
-    const profiles = ((await this.parse.getPublicProfiles(userIds)) ?? []) as Profile[];
+    const profiles = (await this.parse.runCloud('GetPublicProfiles', { userIds })) ?? [];
     if (generation !== this.generation) return;
     this.profiles.add(profiles);
   }

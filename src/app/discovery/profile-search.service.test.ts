@@ -23,15 +23,17 @@ const OWN: Profile = {
 };
 
 function setup() {
-  const parse = {
-    searchProfiles: vi.fn(async (_params: Record<string, unknown>): Promise<unknown> => [
+  const answers: Record<string, unknown> = {
+    ProfileSearch: [
       { id: 'a', uid: 'ua' },
       { id: 'b', uid: 'ub' },
-    ]),
-    processProfileSearchResult: vi.fn(async (..._args: unknown[]): Promise<unknown> => null),
-    getProfilesWhoLikeMe: vi.fn(async () => [{ id: 'l', uid: 'ul' }]),
-    deleteUnmatched: vi.fn(async () => ({})),
+    ],
+    ProcessMatch: null,
+    GetProfilesWhoLikeMe: [{ id: 'l', uid: 'ul' }],
   };
+  // Whether a result is converted does not matter here: the fake answers records already.
+  const run = vi.fn(async (name: string, ..._params: unknown[]): Promise<unknown> => answers[name]);
+  const parse = { runCloud: run, runCloudDeparse: run };
   const loggedOut = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [
@@ -50,7 +52,7 @@ describe('ProfileSearchService', () => {
     const { service, parse } = setup();
     expect(service.getProfileSearchResults()).toBeNull();
     const found = await service.searchProfiles();
-    expect(parse.searchProfiles).toHaveBeenCalledWith({
+    expect(parse.runCloud).toHaveBeenCalledWith('ProfileSearch', {
       location: OWN.location,
       distance: 25,
       distanceType: 'km',
@@ -83,31 +85,28 @@ describe('ProfileSearchService', () => {
   it('keeps the previous list when a search fails', async () => {
     const { service, parse } = setup();
     const first = await service.searchProfiles();
-    parse.searchProfiles.mockRejectedValueOnce({ code: 141, message: 'down' });
+    parse.runCloud.mockRejectedValueOnce({ code: 141, message: 'down' });
     await expect(service.searchProfiles()).rejects.toEqual({ code: 141, message: 'down' });
     expect(service.getProfileSearchResults()).toBe(first);
   });
 
   it.each([
-    ['a like', true, undefined, undefined],
-    ['a nope', false, undefined, undefined],
-    ['a super-like', true, true, true],
-    ['a like with superLiked false', true, false, undefined],
-  ])('sends %s', async (_name, liked, superLiked, sent) => {
+    ['a like', true, undefined, { otherUserId: 'ub', liked: true }],
+    ['a nope', false, undefined, { otherUserId: 'ub', liked: false }],
+    ['a super-like', true, true, { otherUserId: 'ub', liked: true, superLiked: true }],
+    ['a like with superLiked false', true, false, { otherUserId: 'ub', liked: true }],
+  ])('sends %s with exactly its parameters', async (_name, liked, superLiked, sent) => {
     const { service, parse } = setup();
     await service.processProfileSearchResult({ id: 'b', uid: 'ub' }, liked, superLiked);
-    expect(parse.processProfileSearchResult).toHaveBeenCalledWith(
-      { id: 'b', uid: 'ub' },
-      liked,
-      sent,
-    );
+    expect(parse.runCloud).toHaveBeenCalledWith('ProcessMatch', sent);
+    expect(Object.keys(parse.runCloud.mock.calls[0][1] as object)).toEqual(Object.keys(sent));
   });
 
   it('answers the match of a mutual like, and nothing otherwise', async () => {
     const { service, parse } = setup();
     expect(await service.processProfileSearchResult({ uid: 'ub' }, true)).toBeNull();
     const match = { id: 'm1', uid1: 'ub', profile1: {}, profile2: {} };
-    parse.processProfileSearchResult.mockResolvedValueOnce(match);
+    parse.runCloud.mockResolvedValueOnce(match);
     expect(await service.processProfileSearchResult({ uid: 'ub' }, true)).toBe(match);
   });
 
@@ -116,11 +115,40 @@ describe('ProfileSearchService', () => {
     await expect(
       service.processProfileSearchResult(undefined as unknown as Profile, true),
     ).rejects.toThrow('profile is required');
-    expect(parse.processProfileSearchResult).not.toHaveBeenCalled();
+    expect(parse.runCloud).not.toHaveBeenCalled();
   });
 
   it('loads the profiles who like the user', async () => {
-    const { service } = setup();
+    const { service, parse } = setup();
     expect(await service.getProfilesWhoLikeMe()).toEqual([{ id: 'l', uid: 'ul' }]);
+    expect(parse.runCloud).toHaveBeenCalledWith('GetProfilesWhoLikeMe');
+  });
+
+  const likedAt = new Date('2024-03-01T10:00:00.000Z');
+  it.each([
+    ['the first page', { limit: 20 }, { limit: 20 }],
+    [
+      'a page after a like',
+      { limit: 20, after: { id: 'p', likedAt, likedAtId: 'm7' } },
+      { limit: 20, likedBefore: likedAt, likedBeforeId: 'm7' },
+    ],
+    // The cursor is the like's time and id together; half of it is no cursor.
+    [
+      'a page after a profile without its like id',
+      { limit: 20, after: { id: 'p', likedAt } },
+      { limit: 20 },
+    ],
+  ])('asks for %s with exactly its cursor', async (_name, page, sent) => {
+    const { service, parse } = setup();
+    await service.getProfilesWhoLikeMe(page);
+    expect(parse.runCloud).toHaveBeenCalledWith('GetProfilesWhoLikeMe', sent);
+    expect(Object.keys(parse.runCloud.mock.calls[0][1] as object)).toEqual(Object.keys(sent));
+  });
+
+  it.each([undefined, null])('answers an empty list when the backend answers %s', async (none) => {
+    const { service, parse } = setup();
+    parse.runCloud.mockResolvedValueOnce(none).mockResolvedValueOnce(none);
+    expect(await service.searchProfiles()).toEqual([]);
+    expect(await service.getProfilesWhoLikeMe({ limit: 5 })).toEqual([]);
   });
 });

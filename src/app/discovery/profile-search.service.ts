@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { CloudParams } from '../backend/cloud-api';
 import { ParseService } from '../backend/parse.service';
 import type { LikedProfile, Match, Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -27,7 +28,7 @@ export class ProfileSearchService {
       this.profileService.getProfile();
     const params = { location, distance, distanceType, girls, guys, ageFrom, ageTo };
     log.log('searchProfiles()', params);
-    const found = ((await this.parse.searchProfiles(params)) ?? []) as Profile[];
+    const found = (await this.parse.runCloudDeparse('ProfileSearch', params)) ?? [];
     this.results = found;
     log.log('Found ' + found.length + ' profiles');
     return found;
@@ -49,26 +50,34 @@ export class ProfileSearchService {
   ): Promise<Match | null> {
     log.log('processProfileSearchResult()', profile, liked, superLiked);
     if (!profile) throw new Error('profile is required');
-    const match = (await this.parse.processProfileSearchResult(
-      profile,
-      liked,
-      superLiked === true ? true : undefined,
-    )) as Match | null;
-    return match ?? null;
+    const params: CloudParams<'ProcessMatch'> = { otherUserId: profile.uid, liked };
+    if (superLiked === true) params.superLiked = true;
+    return (await this.parse.runCloudDeparse('ProcessMatch', params)) ?? null;
   }
 
-  /** One page of "Liked Me": `limit` profiles, after the given one when it is not the first. */
+  /**
+   * Without a page, the first 500; with one, `limit` profiles liked before `after`'s like
+   * (the first page when `after` is not given).
+   */
   async getProfilesWhoLikeMe(page?: {
     limit: number;
     after?: LikedProfile;
   }): Promise<LikedProfile[]> {
-    return (
-      (await (page ? this.parse.getProfilesWhoLikeMe(page) : this.parse.getProfilesWhoLikeMe())) ??
-      []
-    );
+    if (!page) return (await this.parse.runCloudDeparse('GetProfilesWhoLikeMe')) ?? [];
+    const params: CloudParams<'GetProfilesWhoLikeMe'> = { limit: page.limit };
+    if (page.after?.likedAt && page.after.likedAtId) {
+      params.likedBefore = page.after.likedAt;
+      params.likedBeforeId = page.after.likedAtId;
+    }
+    return (await this.parse.runCloudDeparse('GetProfilesWhoLikeMe', params)) ?? [];
   }
 
-  deleteUnmatched(): Promise<unknown> {
-    return this.parse.deleteUnmatched();
+  deleteUnmatched(): Promise<{ deleted: number }> {
+    return this.parse.runCloud('DeleteUnmatched');
+  }
+
+  /** Fills the deck of a development backend with made-up profiles. */
+  createTestProfiles(): Promise<{ created: number; likingYou: number }> {
+    return this.parse.runCloud('CreateTestProfiles');
   }
 }

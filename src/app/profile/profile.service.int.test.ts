@@ -20,15 +20,11 @@ import { UserService } from '../backend/user.service';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
 import { Config, ENV_CONFIGURATION, EnvConfig } from '../platform/env-config';
-import { UiUtil } from '../ui/ui-util';
 import { ProfileService } from './profile.service';
 import { useParseSdk } from '../platform/parse-sdk';
 
 // The client loads the library lazily; here it is the one this file imports.
 useParseSdk(Parse);
-
-// The toast controller needs a browser; nothing here shows a toast.
-vi.mock('../ui/ui-util', () => ({ UiUtil: class {} }));
 
 const PASSWORD = 'Secret-pass-1';
 // A 2x2 PNG.
@@ -47,7 +43,6 @@ function createServices() {
       { provide: ProfileService },
       { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
       { provide: LocalStore, useValue: new MemoryLocalStore() },
-      { provide: UiUtil, useValue: { toast: () => Promise.resolve() } },
     ],
   });
   return {
@@ -115,6 +110,12 @@ describe('ProfileService against the backend', () => {
     });
     expect(located.location).toEqual({ latitude: 47.38, longitude: 8.54 });
     expect(located.name).toBe('Robin');
+    const storedLocation = await masterGet<{ location: unknown }>('Profile', updated.id!);
+    expect(storedLocation.location).toMatchObject({
+      __type: 'GeoPoint',
+      latitude: 47.38,
+      longitude: 8.54,
+    });
   });
 
   it('appends a stored photo file to the photos', async () => {

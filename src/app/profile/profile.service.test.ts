@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { quietLogs } from '../../testing/log-recorder';
+import { recordLogs } from '../../testing/log-recorder';
 import { ParseService } from '../backend/parse.service';
 import type { Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -16,26 +16,48 @@ const stored = (): Profile => ({
   photos: ['http://files/a.png', 'http://files/b.png'],
 });
 
+/** The gateway as ProfileService uses it: each cloud call recorded by its function name. */
 class FakeParse {
-  profile: Profile = stored();
-  updates: Array<{ id: string; data: Record<string, unknown> }> = [];
+  /** The linked profile; null for a user who has none yet. */
+  profile: Profile | null = stored();
+  linked: Profile = { id: 'p9', uid: 'u1' };
+  updates: Array<Record<string, unknown>> = [];
   files: Array<{ name: string; base64: string }> = [];
-  reports: unknown[][] = [];
+  reports: unknown[] = [];
   updateFailure: unknown = null;
   review = false;
   photoReview = vi.fn(async () => this.review);
-  loadProfile = vi.fn(async () => this.profile);
-  async updateProfile(id: string, data: Record<string, unknown>) {
-    this.updates.push({ id, data });
-    if (this.updateFailure) throw this.updateFailure;
-    return { ...this.profile, ...data, updatedAt: new Date() };
-  }
+  fetchLinkedProfile = vi.fn(async () => this.profile);
+  reloadUser = vi.fn(async () => ({}));
+  // The wire conversion is the gateway's own (and tested there); here it marks what it saw.
+  profileChangesToWire = vi.fn(async (data: Record<string, unknown>) => data);
+  readonly classes = {
+    ProfileType: { className: 'Profile' },
+    MatchType: { className: 'Match' },
+    toPointer: (type: { className: string }, objectId: string) => ({
+      __type: 'Pointer',
+      className: type.className,
+      objectId,
+    }),
+  };
+  runCloud = vi.fn(async (name: string, params?: Record<string, unknown>): Promise<unknown> => {
+    switch (name) {
+      case 'LinkProfileToUser':
+        return this.linked;
+      case 'UpdateProfile':
+        this.updates.push(params!);
+        if (this.updateFailure) throw this.updateFailure;
+        return { ...this.profile, ...params, updatedAt: new Date() };
+      case 'ReportProfile':
+        this.reports.push(params);
+        return null;
+    }
+    throw new Error('unexpected cloud function ' + name);
+  });
+  runCloudDeparse = this.runCloud;
   async saveFile(name: string, base64: string) {
     this.files.push({ name, base64 });
     return 'http://files/new.png';
-  }
-  async reportProfile(...args: unknown[]) {
-    this.reports.push(args);
   }
 }
 
@@ -52,7 +74,7 @@ function setup() {
 }
 
 describe('ProfileService', () => {
-  quietLogs();
+  const { texts } = recordLogs('ProfileService');
 
   it('throws before loadProfile and again after a logout', async () => {
     const { service, loggedOut } = setup();
@@ -105,7 +127,8 @@ describe('ProfileService', () => {
     const { service, parse } = setup();
     await service.loadProfile();
     const updated = await service.updateProfile({ about: 'Hi' });
-    expect(parse.updates).toEqual([{ id: 'p1', data: { about: 'Hi' } }]);
+    expect(parse.updates).toEqual([{ about: 'Hi' }]);
+    expect(parse.profileChangesToWire).toHaveBeenCalledWith({ about: 'Hi' });
     expect(updated.about).toBe('Hi');
     expect(service.getProfile().about).toBe('Hi');
   });
@@ -142,7 +165,7 @@ describe('ProfileService', () => {
     await service.loadProfile();
     const updated = await service.setPhoto('iVBORw0KGgo=');
     expect(parse.files).toEqual([{ name: 'photo.png', base64: 'iVBORw0KGgo=' }]);
-    expect(parse.updates).toEqual([{ id: 'p1', data: { photos: expected } }]);
+    expect(parse.updates).toEqual([{ photos: expected }]);
     expect(updated.photos).toEqual(expected);
   });
 
@@ -154,7 +177,7 @@ describe('ProfileService', () => {
     await service.setPhoto('iVBORw0KGgo=');
     expect(parse.photoReview).toHaveBeenCalled();
     expect(parse.updates).toEqual([
-      { id: 'p1', data: { photosInReview: ['http://files/waiting.png', 'http://files/new.png'] } },
+      { photosInReview: ['http://files/waiting.png', 'http://files/new.png'] },
     ]);
   });
 
@@ -175,14 +198,59 @@ describe('ProfileService', () => {
     expect(parse.reports).toEqual([]);
   });
 
-  it('passes a report with its match on to the gateway', async () => {
+  const profilePointer = { __type: 'Pointer', className: 'Profile', objectId: 'p2' };
+  it.each([
+    [
+      'with its match',
+      { id: 'm1' },
+      {
+        reportedUser: 'u2',
+        profile: profilePointer,
+        reason: 'match',
+        match: { __type: 'Pointer', className: 'Match', objectId: 'm1' },
+      },
+    ],
+    [
+      'without a match',
+      undefined,
+      { reportedUser: 'u2', profile: profilePointer, reason: 'match' },
+    ],
+    ['with a null match', null, { reportedUser: 'u2', profile: profilePointer, reason: 'match' }],
+  ])('sends a report %s with exactly its parameters', async (_name, match, sent) => {
     const { service, parse } = setup();
-    const other = { id: 'p2', uid: 'u2' };
-    await service.reportProfile('match', other, { id: 'm1' });
-    await service.reportProfile('profile', other);
-    expect(parse.reports).toEqual([
-      ['match', other, { id: 'm1' }],
-      ['profile', other, undefined],
-    ]);
+    await service.reportProfile('match', { id: 'p2', uid: 'u2' }, match);
+    expect(parse.reports).toEqual([sent]);
+    expect(Object.keys(parse.reports[0] as object)).toEqual(Object.keys(sent));
+  });
+
+  it('links a new profile when the user has none, and re-fetches the user in the background', async () => {
+    const { service, parse } = setup();
+    parse.profile = null;
+    let reloaded: (user: object) => void = () => undefined;
+    parse.reloadUser.mockReturnValueOnce(new Promise((resolve) => (reloaded = resolve)));
+    // The re-fetch is still pending: loading does not wait for it.
+    await expect(service.loadProfile()).resolves.toEqual({ id: 'p9', uid: 'u1' });
+    expect(parse.runCloud).toHaveBeenCalledWith('LinkProfileToUser');
+    expect(parse.reloadUser).toHaveBeenCalledTimes(1);
+    reloaded({});
+  });
+
+  it('only warns when the re-fetch after linking fails', async () => {
+    const { service, parse } = setup();
+    parse.profile = null;
+    parse.reloadUser.mockRejectedValueOnce(new Error('offline'));
+    await service.loadProfile();
+    await vi.waitFor(() =>
+      expect(texts('warn')).toEqual([
+        expect.stringContaining('ProfileService: Error fetching user after linking the profile'),
+      ]),
+    );
+    expect(service.getProfile().id).toBe('p9');
+  });
+
+  it('fetches the linked profile without linking another', async () => {
+    const { service, parse } = setup();
+    await expect(service.loadProfile()).resolves.toMatchObject({ id: 'p1', name: 'Ann' });
+    expect(parse.runCloud).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, Provider, Signal, inject, signal } from '@angular/core';
 import { Logger } from '../diagnostics/logger';
+import type { CloudParams } from '../backend/cloud-api';
 import { ParseService } from '../backend/parse.service';
 import type { Chat, Match, Profile } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -40,10 +41,20 @@ export class ProfileService {
 
   async loadProfile(): Promise<Profile> {
     log.log('loadProfile()');
-    const profile = (await this.parse.loadProfile()) as Profile;
+    const profile = (await this.parse.fetchLinkedProfile()) ?? (await this.linkProfile());
     this.profile = profile;
     log.log('profile:', profile);
     return this.getProfile();
+  }
+
+  /** Creates the user's profile on the backend and links it to the user. */
+  private async linkProfile(): Promise<Profile> {
+    const profile = await this.parse.runCloudDeparse('LinkProfileToUser');
+    // Fills in the cached user's `profile` for the next start; nobody waits for it.
+    this.parse
+      .reloadUser()
+      .catch((err: unknown) => log.warn('Error fetching user after linking the profile', err));
+    return profile;
   }
 
   /** A deep copy of the cached profile; its dates are ISO-8601 text. */
@@ -56,10 +67,10 @@ export class ProfileService {
   async updateProfile(changes: Partial<Profile>): Promise<Profile> {
     log.log('Updating profile with', changes);
     if (!this.profile) throw new Error(NOT_LOADED);
-    const updated = (await this.parse.updateProfile(
-      this.profile.id!,
-      changes as Record<string, unknown>,
-    )) as Profile;
+    const updated = await this.parse.runCloudDeparse(
+      'UpdateProfile',
+      await this.parse.profileChangesToWire(changes as Record<string, unknown>),
+    );
     this.profile = updated;
     log.log('Profile updated to', updated);
     return this.getProfile();
@@ -97,7 +108,14 @@ export class ProfileService {
     if (!reason) throw new Error('reason is required');
     if (!profile) throw new Error('profile is required');
     log.log('reporting profile', profile);
-    await this.parse.reportProfile(reason, profile, match ?? undefined);
+    const { classes } = this.parse;
+    const params: CloudParams<'ReportProfile'> = {
+      reportedUser: profile.uid,
+      profile: classes.toPointer(classes.ProfileType, profile.id!),
+      reason,
+    };
+    if (match) params.match = classes.toPointer(classes.MatchType, match.id);
+    await this.parse.runCloud('ReportProfile', params);
   }
 }
 

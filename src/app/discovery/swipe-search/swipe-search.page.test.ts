@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 
 import { LocalStore } from '../../platform/local-store';
 import { PlatformInfo } from '../../platform/platform-info';
-import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { recordLogs } from '../../../testing/log-recorder';
 import { ProfileService } from '../../profile/profile.service';
@@ -75,12 +74,12 @@ async function setup(opts: Options = {}) {
     processProfileSearchResult: vi.fn(
       async (_p: Profile, _liked: boolean, _super?: boolean): Promise<Match | null> => null,
     ),
+    createTestProfiles: vi.fn(async () => ({ created: 0, likingYou: 0 })),
   };
   const profileService = {
     getProfile: vi.fn(() => structuredClone(own)),
     updateProfile: vi.fn(async (changes: Partial<Profile>) => (own = { ...own, ...changes })),
   };
-  const parse = { createTestProfiles: vi.fn(async () => ({})) };
   const uiUtil = {
     loading: vi.fn(<T>(p: Promise<T>) => p),
     toastTranslate: vi.fn(async () => undefined),
@@ -106,7 +105,6 @@ async function setup(opts: Options = {}) {
       provideEnvConfig(config),
       { provide: ProfileSearchService, useValue: search },
       { provide: ProfileService, useValue: profileService },
-      { provide: ParseService, useValue: parse },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
       { provide: MODALS, useValue: modals },
@@ -147,7 +145,6 @@ async function setup(opts: Options = {}) {
     el,
     search,
     profileService,
-    parse,
     uiUtil,
     rootNav,
     modals,

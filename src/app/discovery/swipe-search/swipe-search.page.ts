@@ -22,7 +22,6 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, heart, star } from 'ionicons/icons';
-import { ParseService } from '../../backend/parse.service';
 import type { Match, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
@@ -78,7 +77,6 @@ export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-lef
 export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   private readonly profileService = inject(ProfileService);
   private readonly profileSearch = inject(ProfileSearchService);
-  private readonly parse = inject(ParseService);
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
   private readonly matchAnnouncer = inject(MatchAnnouncer);
@@ -204,7 +202,7 @@ export class SwipeSearchPage implements AfterViewInit, OnDestroy {
   }
 
   createTestProfiles(): void {
-    this.parse
+    this.profileSearch
       .createTestProfiles()
       .catch((err: unknown) => log.error('Error creating test profiles', err));
   }
