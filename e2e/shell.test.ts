@@ -14,7 +14,7 @@ describe('app shell', () => {
       .first()
       .waitFor({ state: 'attached', timeout: 20_000 });
     await expect(page.title()).resolves.toBe('Lovira');
-    expect(app.console).toContain('log: AppRoot: Platform.ready()');
+    expect(app.console).toContain('log: StartUp: Platform.ready()');
     // Nothing the client loads may be refused by its own content security policy.
     expect(app.consoleErrors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
   });

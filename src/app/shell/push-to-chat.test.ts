@@ -15,6 +15,7 @@ import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceListener } from './login-sequence-listener';
 import { IonRootNav, NavHost, provideRootNav } from './root-nav';
 import { AppRoot } from './app-root/app-root';
+import { PushDeepLink } from './push-deep-link';
 import { Config, provideEnvConfig } from '../platform/env-config';
 import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
 import { LogService } from '../diagnostics/log.service';
@@ -192,7 +193,7 @@ describe('a notification tapped while the app runs in the background', () => {
     app.pushes.opened.next(message);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.shown).toHaveLength(1);
-    expect(app.root.openPushNotification).toBe(message);
+    expect(TestBed.inject(PushDeepLink).openPushNotification).toBe(message);
   });
 
   it('leaves the screen alone while the login sequence has not shown a main screen', async () => {

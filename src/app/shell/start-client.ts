@@ -1,49 +1,41 @@
 import { ApplicationRef, ProviderToken } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
-import { Config } from '../platform/env-config';
+import { Config, EnvConfig } from '../platform/env-config';
 import { nextTask } from '../platform/next-task';
-import { LogService } from '../diagnostics/log.service';
-import { ParseService } from '../backend/parse.service';
-import { UserService } from '../backend/user.service';
-import { FacebookService } from '../signin/facebook.service';
-import { ShareService } from '../settings/share.service';
-import { UiUtil } from '../ui/ui-util';
 import { AppEvents } from '../platform/app-events';
 import { AppSplashScreen } from '../platform/splash-screen';
 import { AppStatusBar } from '../platform/status-bar';
 import { HostWindow } from '../platform/host-window';
 import { PlatformInfo } from '../platform/platform-info';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { EnvConfig } from '../platform/env-config';
 import { IonRootNav } from './root-nav';
 import { appConfig } from './app.config';
 import { AppRoot } from './app-root/app-root';
-import { LoginSequenceTrigger } from '../nav/login-sequence-trigger';
-import { LOGIN_SEQUENCE_LISTENER } from './start-up-tokens';
+import { BackButtonHandler } from './back-button-handler';
+import { ConfigCheck } from './config-check';
+import { PushDeepLink } from './push-deep-link';
+import { CLIENT_SERVICES, StartUpSequence } from './start-up-sequence';
 
 /**
- * The services the root screen asks for, in the order it asks for them. The language files'
- * service comes first: it has no part in that order and is the costliest to make.
+ * The services the root screen needs, in the order in which creating it makes them. The
+ * language files' service comes first: it has no part in that order and is the costliest to make.
  */
 export const START_UP_SERVICES: readonly ProviderToken<unknown>[] = [
   TranslateService,
-  LoginSequenceTrigger,
-  UiUtil,
-  ParseService,
-  UserService,
-  FacebookService,
-  LOGIN_SEQUENCE_LISTENER,
-  LogService,
-  ShareService,
-  EnvConfig,
+  ...CLIENT_SERVICES,
   IonRootNav,
   AppEvents,
   PlatformInfo,
   AppStatusBar,
   AppSplashScreen,
-  HostWindow,
   MenuController,
+  BackButtonHandler,
+  EnvConfig,
+  HostWindow,
+  ConfigCheck,
+  PushDeepLink,
+  StartUpSequence,
 ];
 
 /**

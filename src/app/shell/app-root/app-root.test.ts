@@ -22,6 +22,9 @@ import { LoginSequenceTrigger } from '../../nav/login-sequence-trigger';
 import { IonRootNav, provideRootNav } from '../root-nav';
 import { LOGIN_SEQUENCE_LISTENER } from '../start-up-tokens';
 import { START_UP_SERVICES } from '../start-client';
+import { ConfigCheck } from '../config-check';
+import { PushDeepLink } from '../push-deep-link';
+import { StartUpSequence } from '../start-up-sequence';
 import { AppRoot } from './app-root';
 import en from '../../../assets/i18n/en.json';
 
@@ -108,12 +111,20 @@ function configure({ native = false, config = {}, user = null, created }: Setup 
       ready();
       await root.started;
     };
-    return { root, fakes, becomeReady, translate: TestBed.inject(TranslateService) };
+    return {
+      root,
+      startUp: TestBed.inject(StartUpSequence),
+      links: TestBed.inject(PushDeepLink),
+      configCheck: TestBed.inject(ConfigCheck),
+      fakes,
+      becomeReady,
+      translate: TestBed.inject(TranslateService),
+    };
   };
   return { start };
 }
 
-/** The providers, with each of the client's first services noting when it is created. */
+/** The providers, with each of the client's first services noting when it has been created. */
 function recording(
   providers: (Provider | EnvironmentProviders)[],
   created: unknown[],
@@ -128,9 +139,11 @@ function recording(
     ...providers,
     ...tokens.map((token) => ({
       provide: token,
+      // Noted once made: a service that composes others is done after them.
       useFactory: () => {
+        const made = given.has(token) ? given.get(token) : new (token as Type<unknown>)();
         created.push(token);
-        return given.has(token) ? given.get(token) : new (token as Type<unknown>)();
+        return made;
       },
     })),
   ];
@@ -159,12 +172,12 @@ describe('AppRoot', () => {
   });
 
   it('starts with the state of a fresh client and the five main screens in menu order', () => {
-    const { root } = setUp();
-    expect(root.platformReady).toBe(false);
+    const { startUp, links, root } = setUp();
+    expect(startUp.platformReady).toBe(false);
     expect(root.rootPage).toBeNull();
     expect(root.appName).toBe('Lovira');
-    expect(root.lastPushTime).toBe(0);
-    expect(root.openPushNotification).toBeNull();
+    expect(links.lastPushTime).toBe(0);
+    expect(links.openPushNotification).toBeNull();
     expect(root.pages.map((p) => [p.title, p.component, p.icon])).toEqual([
       ['MENU_SEARCH', 'swipe-search', 'search'],
       ['MENU_CHAT', 'chats', 'chatbubbles'],
@@ -176,25 +189,25 @@ describe('AppRoot', () => {
 
   describe('when the platform is ready', () => {
     it('selects English and triggers the login sequence without a payload', async () => {
-      const { root, fakes, becomeReady, translate } = setUp();
+      const { startUp, fakes, becomeReady, translate } = setUp();
       expect(fakes.triggered).toEqual([]);
       await becomeReady();
-      expect(root.platformReady).toBe(true);
+      expect(startUp.platformReady).toBe(true);
       expect(translate.getFallbackLang()).toBe('en');
       expect(translate.getCurrentLang()).toBe('en');
       expect(fakes.triggered).toEqual([undefined]);
-      expect(texts()).toContain('AppRoot: Platform.ready()');
+      expect(texts()).toContain('StartUp: Platform.ready()');
       expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
       expect(fakes.splash.hide).not.toHaveBeenCalled();
     });
 
     it('waits with the login sequence until the gateway knows whether somebody is signed in', async () => {
-      const { root, fakes, becomeReady } = setUp();
+      const { startUp, fakes, becomeReady } = setUp();
       let known!: () => void;
       fakes.signInKnown = new Promise<void>((resolve) => (known = resolve));
       const started = becomeReady();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(root.platformReady).toBe(true);
+      expect(startUp.platformReady).toBe(true);
       expect(fakes.triggered).toEqual([]);
       known();
       await started;
@@ -208,15 +221,15 @@ describe('AppRoot', () => {
       await becomeReady();
       expect(fakes.triggered).toEqual([opened]);
       expect(texts()).toContain(
-        'AppRoot: $pushNotificationOpen {"type":"match","matchId":"m7"} false',
+        'PushDeepLink: $pushNotificationOpen {"type":"match","matchId":"m7"} false',
       );
     });
 
     it('stores a push opened later, before the login sequence shows a main screen, without acting on it', async () => {
-      const { root, fakes, becomeReady } = setUp();
+      const { links, fakes, becomeReady } = setUp();
       await becomeReady();
       fakes.opened.next({ type: 'match', matchId: 'late' });
-      expect(root.openPushNotification).toEqual({ type: 'match', matchId: 'late' });
+      expect(links.openPushNotification).toEqual({ type: 'match', matchId: 'late' });
       expect(fakes.triggered).toEqual([undefined]);
       expect(fakes.nav.setPages).not.toHaveBeenCalled();
     });
@@ -234,7 +247,7 @@ describe('AppRoot', () => {
     it('never writes the LinkedIn credential in the clear', async () => {
       const { becomeReady } = setUp();
       await becomeReady();
-      const line = texts().find((t) => t.startsWith('AppRoot: Validating config'));
+      const line = texts().find((t) => t.startsWith('ConfigCheck: Validating config'));
       expect(line).toContain('"serverUrl":"https://api.lovira.example"');
       expect(line).toContain('"linkedInSecret":"[redacted]"');
       expect(texts().join('\n')).not.toContain('li-credential-value');
@@ -243,7 +256,7 @@ describe('AppRoot', () => {
     it.each([[''], [undefined]])(
       'on a phone with serverUrl %j alerts, logs and stops start-up',
       async (serverUrl) => {
-        const { root, fakes, becomeReady, translate } = setUp({
+        const { startUp, fakes, becomeReady, translate } = setUp({
           native: true,
           config: { serverUrl: serverUrl as string },
         });
@@ -254,20 +267,20 @@ describe('AppRoot', () => {
         expect(entries).toContainEqual(
           expect.objectContaining({
             level: 'error',
-            text: 'AppRoot: Config error: serverUrl has not been set',
+            text: 'ConfigCheck: Config error: serverUrl has not been set',
           }),
         );
         expect(fakes.splash.hide).not.toHaveBeenCalled();
         expect(fakes.statusBar.styleDefault).not.toHaveBeenCalled();
         expect(translate.getCurrentLang()).toBeFalsy();
         expect(fakes.triggered).toEqual([]);
-        expect(root.platformReady).toBe(true);
+        expect(startUp.platformReady).toBe(true);
       },
     );
 
     it('raises the message from configFail', () => {
-      const { root } = setUp({ native: true });
-      expect(() => root.configFail('bad')).toThrow('bad');
+      const { configCheck } = setUp({ native: true });
+      expect(() => configCheck.configFail('bad')).toThrow('bad');
     });
 
     it('on a phone moves to localhost.html for a backend on the device itself and carries on', async () => {
@@ -317,7 +330,7 @@ describe('AppRoot', () => {
       } else {
         expect(fakes.nav.setPages).not.toHaveBeenCalled();
       }
-      expect(texts()).toContain('AppRoot: onResume');
+      expect(texts()).toContain('PushDeepLink: onResume');
     });
 
     it('does nothing when no push was received since start', () => {
@@ -329,12 +342,12 @@ describe('AppRoot', () => {
     it('records each received push with its time', () => {
       vi.useFakeTimers();
       vi.setSystemTime(1_700_000_000_000);
-      const { root, fakes } = setUp();
+      const { links, fakes } = setUp();
       fakes.pushes.next(message);
-      expect(root.lastPush).toBe(message);
-      expect(root.lastPushTime).toBe(1_700_000_000_000);
+      expect(links.lastPush).toBe(message);
+      expect(links.lastPushTime).toBe(1_700_000_000_000);
       expect(texts()[texts().length - 1]).toMatch(
-        /^AppRoot: \$pushNotification \{"type":"message"/,
+        /^PushDeepLink: \$pushNotification \{"type":"message"/,
       );
     });
   });
@@ -348,24 +361,24 @@ describe('AppRoot', () => {
       ['test', { type: 'test' }, null],
       ['message without a chat', { type: 'message' }, null],
     ])('routes a %s push', async (_name, payload, chatId) => {
-      const { root, fakes } = setUp();
-      await root.handlePushNotification(payload as PushPayload);
+      const { links, fakes } = setUp();
+      await links.handlePushNotification(payload as PushPayload);
       if (chatId) {
         expect(fakes.nav.setPages).toHaveBeenCalledWith([
           { page: 'chats' },
           { page: 'chat-messages', params: { id: chatId } },
         ]);
-        expect(texts()).toContain(`AppRoot: Navigating to ChatMessages ${chatId}`);
+        expect(texts()).toContain(`PushDeepLink: Navigating to ChatMessages ${chatId}`);
       } else {
         expect(fakes.nav.setPages).not.toHaveBeenCalled();
       }
     });
 
     it('logs a navigation failure as an error and raises nothing', async () => {
-      const { root, fakes } = setUp();
+      const { links, fakes } = setUp();
       fakes.nav.setPages.mockRejectedValueOnce(new Error('Unknown screen chats'));
       await expect(
-        root.handlePushNotification({ type: 'match', matchId: 'c2' }),
+        links.handlePushNotification({ type: 'match', matchId: 'c2' }),
       ).resolves.toBeUndefined();
       expect(entries).toContainEqual(
         expect.objectContaining({
