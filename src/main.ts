@@ -1,7 +1,6 @@
 import { loadEnvConfiguration } from './app/platform/env-config';
 import { startClient } from './app/shell/start-client';
 import { UserService } from './app/backend/user.service';
-import { TestPushToast } from './app/settings/test-push-toast';
 import { fetchApiVersionEarly } from './app/backend/early-api-version';
 import { clearExternalCache, registerOfflineCache } from './web/register-offline-cache';
 
@@ -52,7 +51,6 @@ loadEnvConfiguration().then(
       .then((app) => {
         // What one user loaded from other origins is not left for the next one.
         app.injector.get(UserService).$loggedOut.subscribe(() => void clearExternalCache());
-        app.injector.get(TestPushToast);
       })
       .catch((err) => {
         console.error('Start-up failed', err);

@@ -1,3 +1,4 @@
+import { TestPushToast } from '../settings/test-push-toast';
 import { Injectable, ProviderToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../diagnostics/logger';
@@ -34,6 +35,7 @@ export const CLIENT_SERVICES: readonly ProviderToken<unknown>[] = [
   LOGIN_SEQUENCE_LISTENER,
   LogService,
   ShareService,
+  TestPushToast,
 ];
 
 /**
