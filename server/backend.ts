@@ -25,6 +25,7 @@ import {
 } from './infra/security';
 import { startRedis } from './infra/redis';
 import { realtimeAdminToken } from './realtime/admin-token';
+import { sessionUserId } from './cloud/sql';
 
 import {
   ensureDevelopmentServiceAccount,
@@ -315,7 +316,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
 
     // ---- realtime server
     let realtime: RealtimeHandle | null = null;
-    const verifySession = (token: string) => verifySessionToken(parsePort, appId, token);
+    // Straight from the database: a whole Parse request per delivery would cost more than the
+    // delivery itself, and the statement reads what Parse Server's own session check reads.
+    const verifySession = (token: string) => sessionUserId({ token });
     const startRealtime = async () => {
       if (realtime || !exists('realtime/server.ts')) return;
       const { startRealtimeServer } = await importLocal<{
@@ -340,7 +343,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
           ? {
               verifyIdToken: (t: string) => verifyIdToken(account, t),
               verifySessionId: (id: string) =>
-                verifySessionById(parsePort, appId, secrets.masterKey, id),
+                /^[A-Za-z0-9]{1,32}$/.test(id) ? sessionUserId({ id }) : Promise.resolve(null),
             }
           : {}),
         ...(opts.realtimeLimits ? { limits: opts.realtimeLimits } : {}),
@@ -421,53 +424,4 @@ function balancerOn(
       await r?.stop();
     },
   };
-}
-
-/**
- * The id of the user a session token belongs to, or null for a token the backend refuses or a
- * banned user. A backend that cannot answer (a process restarting, its database away) is a
- * failure, not an unknown session: the realtime connection is dropped and tried again, instead
- * of refusing the user's node for the rest of the sign-in.
- */
-export async function verifySessionToken(
-  parsePort: number,
-  appId: string,
-  sessionToken: string,
-): Promise<string | null> {
-  if (!sessionToken) return null;
-  const res = await fetch(`http://127.0.0.1:${parsePort}/parse/users/me`, {
-    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
-  });
-  if (res.status >= 500) throw new Error(`session lookup answered HTTP ${res.status}`);
-  if (!res.ok) return null;
-  const user = (await res.json()) as { objectId?: string; status?: string };
-  // A banned user keeps the session (to be shown the ban) but reads nothing any more.
-  if (user.status === 'banned') return null;
-  return typeof user.objectId === 'string' ? user.objectId : null;
-}
-
-/** The user of the Parse session with this id, or null (ended, banned). Fails when the backend cannot answer. */
-export async function verifySessionById(
-  parsePort: number,
-  appId: string,
-  masterKey: string,
-  sessionId: string,
-): Promise<string | null> {
-  if (!/^[A-Za-z0-9]{1,32}$/.test(sessionId)) return null;
-  const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey };
-  const base = `http://127.0.0.1:${parsePort}/parse`;
-  const res = await fetch(`${base}/sessions/${sessionId}`, { headers });
-  if (res.status >= 500) throw new Error(`session lookup answered HTTP ${res.status}`);
-  if (!res.ok) return null;
-  const session = (await res.json()) as {
-    user?: { objectId?: string };
-    expiresAt?: { iso?: string };
-  };
-  const userId = session.user?.objectId;
-  if (typeof userId !== 'string') return null;
-  if (session.expiresAt?.iso && Date.parse(session.expiresAt.iso) < Date.now()) return null;
-  const user = await fetch(`${base}/users/${userId}`, { headers });
-  if (user.status >= 500) throw new Error(`user lookup answered HTTP ${user.status}`);
-  if (!user.ok) return null;
-  return ((await user.json()) as { status?: string }).status === 'banned' ? null : userId;
 }

@@ -1,15 +1,13 @@
 // The hot queries against the test database's plans: with sequential scans, bitmap scans and
 // sorts discouraged, a query that an index can serve (in the order asked for) is planned as an
 // index scan; one that no index serves keeps its sequential scan or sort whatever the settings.
-import fs from 'node:fs';
-import path from 'node:path';
-import { pgClient, type PgClient } from '../infra/postgres';
-import { backend } from '../test/support';
+import { connectTestDatabase, type TestDatabase } from '../test/database';
 import {
   memberMatches,
   messagesBefore,
   nearestProfiles,
   photosAwaitingReview,
+  sessionOwner,
   waitingLikes,
   type Statement,
 } from './sql';
@@ -26,30 +24,10 @@ function nodes(plan: PlanNode): PlanNode[] {
   return [plan, ...(plan.Plans ?? []).flatMap(nodes)];
 }
 
-let db: PgClient & {
-  query<T>(sql: string, values?: unknown[]): Promise<{ rows: T[]; rowCount: number | null }>;
-};
+let db: TestDatabase;
 
 beforeAll(async () => {
-  // The test backend's database port (global-setup.ts).
-  const port = 54339 + Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
-  const config =
-    backend.db === 'pglite'
-      ? { host: '127.0.0.1', port, user: 'postgres', database: 'postgres' }
-      : {
-          host: '127.0.0.1',
-          port,
-          user: 'lovira',
-          database: 'lovira',
-          password: (
-            JSON.parse(fs.readFileSync(path.join(backend.dataDir, 'secrets.json'), 'utf8')) as {
-              dbPassword: string;
-            }
-          ).dbPassword,
-        };
-  const Client = pgClient();
-  db = new Client(config) as typeof db;
-  await db.connect();
+  db = await connectTestDatabase();
 });
 
 afterAll(async () => {
@@ -187,6 +165,13 @@ describe('hot queries are planned on an index', () => {
       'ChatMessage',
       'ChatMessage_match_time',
       ORDERED,
+    ],
+    [
+      'realtime session check',
+      sessionOwner({ token: 'r:0123456789abcdef' }, CURSOR.createdAt),
+      '_Session',
+      '_Session_sessionToken',
+      MEMBER,
     ],
     [
       'newest messages',

@@ -249,7 +249,10 @@ interface UniquenessAdapter {
 }
 
 interface SchemaSource {
-  loadSchema(): Promise<{ getOneSchema(className: string, volatile?: boolean): Promise<object> }>;
+  loadSchema(): Promise<{
+    getOneSchema(className: string, volatile?: boolean): Promise<object>;
+    enforceClassExists(className: string): Promise<unknown>;
+  }>;
 }
 
 /**
@@ -296,5 +299,7 @@ export async function ensureSchema(config: {
     const selected = { ...schema, fields };
     return rows.map((row) => toRecord(className, row, selected));
   });
+  // The sessions' table appears with the first sign-in; its index is made at start.
+  await (await loadSchema()).enforceClassExists('_Session');
   await ensureIndexes(adapter._client);
 }

@@ -252,6 +252,42 @@ export function photosAwaitingReview(limit: number): Statement {
 export const photosAwaitingReviewIds = (limit: number) => ids(photosAwaitingReview(limit));
 
 /**
+ * The user of a Parse session that has not expired, with the user's ban state: what Parse
+ * Server's own session check reads (the session by its token, its user, its expiry), in one
+ * statement on the session token's index. By the session's token or by its id.
+ */
+export function sessionOwner(by: { token: string } | { id: string }, now: Date): Statement {
+  const key = 'token' in by ? `s."sessionToken"` : `s."objectId"`;
+  return {
+    text: `SELECT u."objectId", u."status" FROM "_Session" s
+      JOIN "_User" u ON u."objectId" = s."user"
+      WHERE ${key} = $1 AND (s."expiresAt" IS NULL OR s."expiresAt" >= $2::timestamptz)
+      LIMIT 1`,
+    values: ['token' in by ? by.token : by.id, now.toISOString()],
+  };
+}
+
+/**
+ * The id of the session's user, or null for an unknown or expired session, a session whose
+ * user is gone, or a banned user (who keeps the session to be shown the
+ * ban, but reads nothing any more). A database that cannot answer is a failure, not a verdict.
+ */
+export async function sessionUserId(
+  by: { token: string } | { id: string },
+  c: SqlClient = sqlClient(),
+): Promise<string | null> {
+  const value = 'token' in by ? by.token : by.id;
+  if (!value) return null;
+  const statement = sessionOwner(by, new Date());
+  const [row] = await c.any<{ objectId: string; status?: string | null }>(
+    statement.text,
+    statement.values,
+  );
+  if (!row) return null;
+  return row.status === 'banned' ? null : row.objectId;
+}
+
+/**
  * Indexes for the queries above and for the ones Parse Server builds (messages of a chat by
  * time, removals by user and time, reports by reporter). Created at every start; a no-op
  * when they exist.
@@ -266,6 +302,7 @@ export const INDEXES: string[] = [
   `CREATE INDEX IF NOT EXISTS "ChatMessage_match_time" ON "ChatMessage" ("match", "createdAt", "objectId")`,
   `CREATE INDEX IF NOT EXISTS "ChatRemoval_user_time" ON "ChatRemoval" ("userId", "updatedAt")`,
   `CREATE INDEX IF NOT EXISTS "Report_reportedBy" ON "Report" ("reportedBy", "reportedUser")`,
+  `CREATE INDEX IF NOT EXISTS "_Session_sessionToken" ON "_Session" ("sessionToken")`,
 ];
 
 /** Creates the indexes; another process creating the same one at the same time is no error. */

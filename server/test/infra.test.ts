@@ -2,7 +2,7 @@
 // outbox, the client-log endpoint, recorded pushes, and taking Parse Server away and back.
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startBackend, verifySessionToken } from '../backend';
+import { startBackend } from '../backend';
 import {
   backend,
   control,
@@ -318,22 +318,5 @@ describe('realtime server', () => {
       await control.startRealtime();
     }
     expect(await connects()).toBe(true);
-  });
-
-  it('learns who a session belongs to from Parse Server', async () => {
-    const user = await newUser('rtsession');
-    const parsePort = Number(new URL(backend.serverUrl).port);
-    expect(await verifySessionToken(parsePort, backend.appId, user.sessionToken)).toBe(user.id);
-    expect(await verifySessionToken(parsePort, backend.appId, 'r:not-a-session')).toBeNull();
-    expect(await verifySessionToken(parsePort, backend.appId, '')).toBeNull();
-    // A backend that does not answer is no verdict on the session: the check fails instead.
-    await control.stopParse();
-    try {
-      await expect(
-        verifySessionToken(parsePort, backend.appId, user.sessionToken),
-      ).rejects.toThrow();
-    } finally {
-      await control.startParse();
-    }
   });
 });
