@@ -24,11 +24,19 @@ type RequestOptions = Record<string, unknown> & { requestId?: string };
 
 const REQUEST_ID_HEADER = 'X-Parse-Request-Id';
 const INSTALLED = Symbol.for('lovira.parse.requestIds');
+const PENDING = Symbol.for('lovira.parse.nextRequestId');
 
 /** Writes the backend deduplicates that do not go through a cloud function of the gateway. */
 const WRITE_PATHS = /^classes\/ContactMessage$/;
 
-let nextRequestId: string | null = null;
+/**
+ * The id for the library's next request. It lives beside the library, not in this module: the
+ * wrapper is installed once per library instance, and a fresh copy of this module (a test runner
+ * evaluates it anew for each file while the library stays loaded) must reach that same wrapper.
+ */
+const pending = ((globalThis as { [PENDING]?: { next: string | null } })[PENDING] ??= {
+  next: null,
+});
 
 export function newRequestId(): string {
   return globalThis.crypto.randomUUID();
@@ -39,11 +47,11 @@ export function newRequestId(): string {
  * call does) goes out with the given request id.
  */
 export function withRequestId<T>(requestId: string, call: () => T): T {
-  nextRequestId = requestId;
+  pending.next = requestId;
   try {
     return call();
   } finally {
-    nextRequestId = null;
+    pending.next = null;
   }
 }
 
@@ -60,8 +68,8 @@ export function installRequestIds(parse: ParseSdk): void {
   const { request, ajax } = rest;
 
   rest.request = function (method, path, data, options) {
-    let requestId = nextRequestId;
-    nextRequestId = null;
+    let requestId = pending.next;
+    pending.next = null;
     if (!requestId && method === 'POST' && WRITE_PATHS.test(path)) requestId = newRequestId();
     return request.call(this, method, path, data, requestId ? { ...options, requestId } : options);
   };
