@@ -181,8 +181,15 @@ class Bench {
   }
 
   private async stack(page: Page, top: string): Promise<void> {
+    // Attached is not entered: until its entering steps have run (which restore the unsent
+    // text, for one) the screen stays invisible, and what is typed there meanwhile is lost.
     await page.waitForFunction(
-      (top) => document.querySelector('ion-nav')?.lastElementChild?.tagName.toLowerCase() === top,
+      (top) => {
+        const last = document.querySelector('ion-nav')?.lastElementChild;
+        return (
+          last?.tagName.toLowerCase() === top && !last.classList.contains('ion-page-invisible')
+        );
+      },
       top,
       { timeout: 30_000 },
     );

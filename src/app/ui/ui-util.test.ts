@@ -45,20 +45,40 @@ describe('UiUtil', () => {
   });
 
   describe('loading', () => {
+    /** Work that ends only when the test says so. */
+    function work<T>() {
+      let resolve!: (value: T) => void;
+      let reject!: (error: unknown) => void;
+      const promise = new Promise<T>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    }
+    const shown = () => vi.waitFor(() => expect(overlays.at(-1)?.present).toHaveBeenCalled());
+
     it('shows the overlay with the text, closes it and hands back the value', async () => {
-      await expect(ui.loading(Promise.resolve(42), 'Sending')).resolves.toBe(42);
+      const w = work<number>();
+      const result = ui.loading(w.promise, 'Sending');
+      await shown();
       expect(loadingCtrl.create).toHaveBeenCalledWith({ message: 'Sending' });
-      expect(overlays[0].present).toHaveBeenCalled();
+      expect(overlays[0].dismiss).not.toHaveBeenCalled();
+      w.resolve(42);
+      await expect(result).resolves.toBe(42);
       expect(overlays[0].dismiss).toHaveBeenCalledTimes(1);
     });
 
     it('closes the overlay on failure and raises the very same error', async () => {
       const failure = { code: 141, message: 'nope' };
-      await expect(ui.loading(Promise.reject(failure))).rejects.toBe(failure);
+      const w = work<never>();
+      const result = ui.loading(w.promise);
+      await shown();
+      w.reject(failure);
+      await expect(result).rejects.toBe(failure);
       expect(overlays[0].dismiss).toHaveBeenCalledTimes(1);
     });
 
-    it('closes the overlay even when the operation finishes before it is on screen', async () => {
+    it('closes the overlay when the operation finishes while it is coming on screen', async () => {
       let present: (() => void) | undefined;
       loadingCtrl.create.mockImplementationOnce(async () => {
         const o = {
@@ -68,23 +88,62 @@ describe('UiUtil', () => {
         overlays.push(o as never);
         return o;
       });
-      const result = ui.loading(Promise.resolve('done'));
+      const w = work<string>();
+      const result = ui.loading(w.promise);
       await vi.waitFor(() => expect(present).toBeDefined());
+      w.resolve('done');
       present!();
       await expect(result).resolves.toBe('done');
       expect(overlays[0].dismiss).toHaveBeenCalled();
     });
 
+    it('never shows the overlay of work that ended before the overlay was ready', async () => {
+      // Before the controllers are there, and between the overlay's creation and its showing.
+      await expect(ui.loading(Promise.resolve('early'))).resolves.toBe('early');
+      expect(loadingCtrl.create).not.toHaveBeenCalled();
+
+      let created: ((o: unknown) => void) | undefined;
+      const remove = vi.fn();
+      loadingCtrl.create.mockImplementationOnce(
+        () =>
+          new Promise((r) => {
+            const o = { ...fakeOverlay(), remove };
+            overlays.push(o);
+            created = () => r(o);
+          }),
+      );
+      const w = work<string>();
+      const result = ui.loading(w.promise);
+      await vi.waitFor(() => expect(created).toBeDefined());
+      w.resolve('meanwhile');
+      created!(undefined);
+      await expect(result).resolves.toBe('meanwhile');
+      expect(remove).toHaveBeenCalled();
+      expect(overlays[0].present).not.toHaveBeenCalled();
+      expect(overlays[0].dismiss).not.toHaveBeenCalled();
+    });
+
     it('gives each call its own overlay', async () => {
-      await Promise.all([ui.loading(Promise.resolve(1)), ui.loading(Promise.resolve(2))]);
-      expect(overlays.length).toBe(2);
+      const a = work<number>();
+      const b = work<number>();
+      const both = Promise.all([ui.loading(a.promise), ui.loading(b.promise)]);
+      await vi.waitFor(() => expect(overlays.length).toBe(2));
+      await shown();
+      a.resolve(1);
+      b.resolve(2);
+      await expect(both).resolves.toEqual([1, 2]);
       overlays.forEach((o) => expect(o.dismiss).toHaveBeenCalledTimes(1));
     });
 
     it('still waits for the operation when the overlay cannot be shown, logging a warning', async () => {
       loadingCtrl.create.mockRejectedValueOnce(new Error('no overlay'));
-      await expect(ui.loading(Promise.resolve('v'))).resolves.toBe('v');
-      expect(entries.some((e) => e.level === 'warn' && e.text.includes('no overlay'))).toBe(true);
+      const w = work<string>();
+      const result = ui.loading(w.promise);
+      await vi.waitFor(() =>
+        expect(entries.some((e) => e.level === 'warn' && e.text.includes('no overlay'))).toBe(true),
+      );
+      w.resolve('v');
+      await expect(result).resolves.toBe('v');
     });
   });
 

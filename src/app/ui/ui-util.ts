@@ -32,11 +32,19 @@ export class UiUtil {
   /**
    * Shows the modal loading overlay while `pending` runs, closes it whatever the
    * outcome and hands back the value or the unchanged error. Each call has its own overlay.
+   * Work that has ended before its overlay is ready never shows it: an overlay coming up
+   * after the wait would only take the next taps.
    */
   async loading<T>(pending: Promise<T>, text?: string): Promise<T> {
+    let settled = false;
     const overlay = this.overlays()
-      .then(({ loading }) => loading.create(text ? { message: text } : {}))
+      .then(({ loading }) => (settled ? null : loading.create(text ? { message: text } : {})))
       .then(async (loading) => {
+        if (!loading) return null;
+        if (settled) {
+          loading.remove();
+          return null;
+        }
         await loading.present();
         return loading;
       })
@@ -47,6 +55,7 @@ export class UiUtil {
     try {
       return await pending;
     } finally {
+      settled = true;
       const loading = await overlay;
       if (loading)
         await loading
