@@ -3,6 +3,7 @@
 // and a few messages in each chat.
 import { avatarBase64 } from '../server/cloud/avatars';
 import { completeProfile } from '../e2e/complete-profile';
+import { followVerificationLink, type OutboxMail } from '../e2e/verification-mail';
 import { CONTROL_TOKEN_HEADER } from '../server/infra/control';
 
 export const PASSWORD = 'bench-pass-1';
@@ -64,25 +65,18 @@ export class People {
     );
   }
 
-  private async verifyEmail(email: string): Promise<void> {
-    for (let i = 0; i < 80; i++) {
-      const res = await fetch(this.backend.controlUrl + '/outbox', {
-        headers: { [CONTROL_TOKEN_HEADER]: this.backend.controlToken },
-      });
-      if (!res.ok) throw new Error(`control /outbox: ${res.status}`);
-      const mails = (await res.json()) as {
-        to: string;
-        subject: string;
-        link?: string;
-      }[];
-      const link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-      if (link) {
-        await fetch(link, { redirect: 'manual' });
-        return;
-      }
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    throw new Error('No verification mail for ' + email);
+  private verifyEmail(email: string): Promise<void> {
+    return followVerificationLink(
+      email,
+      async () => {
+        const res = await fetch(this.backend.controlUrl + '/outbox', {
+          headers: { [CONTROL_TOKEN_HEADER]: this.backend.controlToken },
+        });
+        if (!res.ok) throw new Error(`control /outbox: ${res.status}`);
+        return (await res.json()) as OutboxMail[];
+      },
+      20_000,
+    );
   }
 
   /** A verified user with a complete profile at `location`: men look for women and back. */

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { e2eInfo, gotoApp, openMenu } from './support';
-import { backend, controlFetch, rest, cloud } from './backend-api';
+import { backend, rest, cloud, outbox } from './backend-api';
+import { followVerificationLink } from './verification-mail';
 export { backend, rest, cloud };
 import { navStack, expectStack, button, expectToast } from './screens';
 export { navStack, expectStack, button, expectToast };
@@ -34,23 +35,8 @@ export function unique(): string {
   return Date.now().toString(36) + counter;
 }
 
-async function verifyEmail(email: string): Promise<void> {
-  let link: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const mails = (await (await controlFetch('/outbox')).json()) as {
-          to: string;
-          subject: string;
-          link?: string;
-        }[];
-        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-        return !!link;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  await fetch(link!, { redirect: 'manual' });
+function verifyEmail(email: string): Promise<void> {
+  return followVerificationLink(email, outbox);
 }
 
 /** A generated picture uploaded as the user; answers its URL. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { e2eInfo } from './support';
+import type { OutboxMail } from './verification-mail';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,6 +26,13 @@ function masterKey(): string {
 export function controlFetch(route: string, method: 'GET' | 'POST' = 'GET'): Promise<Response> {
   const token = fs.readFileSync(path.join(root, '.data', 'e2e', 'control-token'), 'utf8');
   return fetch(backend().controlUrl + route, { method, headers: { 'X-Control-Token': token } });
+}
+
+/** The mails the development backend has sent, newest last. */
+export async function outbox(): Promise<OutboxMail[]> {
+  const res = await controlFetch('/outbox');
+  if (!res.ok) throw new Error(`control /outbox: ${res.status}`);
+  return (await res.json()) as OutboxMail[];
 }
 
 /** A session token, or the master key for checks of what only the backend may read. */

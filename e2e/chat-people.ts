@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { completeProfile } from './complete-profile';
 import { gotoApp, openMenu } from './support';
-import { backend, controlFetch, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud, outbox } from './backend-api';
+import { followVerificationLink } from './verification-mail';
 export { backend, rest, cloud };
 import { button as screenButton, navStack, expectStack } from './screens';
 export { navStack, expectStack };
@@ -32,21 +33,8 @@ export function ownPlace() {
   return { latitude: -30 + place * 1.5, longitude: 120 };
 }
 
-async function verifyEmail(email: string): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    const mails = (await (await controlFetch('/outbox')).json()) as {
-      to: string;
-      subject: string;
-      link?: string;
-    }[];
-    const link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-    if (link) {
-      await fetch(link, { redirect: 'manual' });
-      return;
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('No verification mail for ' + email);
+function verifyEmail(email: string): Promise<void> {
+  return followVerificationLink(email, outbox);
 }
 
 /** A verified user with a complete profile at `location`, able to sign in through the app. */

@@ -6,7 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
-import { controlFetch, rest, cloud } from './backend-api';
+import { rest, cloud, outbox } from './backend-api';
+import { followVerificationLink } from './verification-mail';
 import { navStack, expectStack, button } from './screens';
 
 const PASSWORD = 'secret-pass-1';
@@ -27,26 +28,8 @@ function freshEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
 }
 
-interface Email {
-  to: string;
-  subject: string;
-  link?: string;
-}
-
-async function verifyEmail(email: string): Promise<void> {
-  let link: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const res = await controlFetch('/outbox');
-        const mails = (await res.json()) as Email[];
-        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-        return !!link;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  await fetch(link!, { redirect: 'manual' });
+function verifyEmail(email: string): Promise<void> {
+  return followVerificationLink(email, outbox);
 }
 
 interface Geo {

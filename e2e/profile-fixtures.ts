@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu } from './support';
-import { backend, controlFetch, rest, cloud } from './backend-api';
+import { backend, rest, cloud, outbox } from './backend-api';
+import { followVerificationLink } from './verification-mail';
 export { backend, rest, cloud };
 import { navStack, expectStack, button, expectToast } from './screens';
 export { navStack, expectStack, button, expectToast };
@@ -16,20 +17,8 @@ export function freshEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
 }
 
-export async function verifyEmail(email: string): Promise<void> {
-  let link: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const res = await controlFetch('/outbox');
-        const mails = (await res.json()) as { to: string; subject: string; link?: string }[];
-        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-        return !!link;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  await fetch(link!, { redirect: 'manual' });
+export function verifyEmail(email: string): Promise<void> {
+  return followVerificationLink(email, outbox);
 }
 
 export async function uploadPhoto(sessionToken: string, variant: number): Promise<string> {

@@ -4,7 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './a11y';
 import { gotoApp, openMenu } from './support';
-import { backend, controlFetch, rest, cloud } from './backend-api';
+import { backend, controlFetch, rest, cloud, outbox } from './backend-api';
+import { followVerificationLink } from './verification-mail';
 export { backend, rest, cloud };
 import { navStack, expectStack, button, expectToast } from './screens';
 export { navStack, expectStack, button, expectToast };
@@ -44,22 +45,8 @@ function freshEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
 }
 
-async function verifyEmail(email: string): Promise<void> {
-  let link: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const mails = await control<Array<{ to: string; subject: string; link?: string }>>(
-          'GET',
-          '/outbox',
-        );
-        link = mails.filter((m) => m.to === email && /verif/i.test(m.subject)).pop()?.link;
-        return !!link;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  await fetch(link!, { redirect: 'manual' });
+function verifyEmail(email: string): Promise<void> {
+  return followVerificationLink(email, outbox);
 }
 
 export interface Geo {
