@@ -7,6 +7,7 @@ import {
   messagesBefore,
   nearestProfiles,
   photosAwaitingReview,
+  searchWithAccount,
   sessionOwner,
   waitingLikes,
   type Statement,
@@ -213,6 +214,28 @@ describe('hot queries are planned on an index', () => {
     const scan = planned.find((n) => n['Index Name'] === 'Profile_location_geography');
     expect(scan?.['Node Type']).toBe('Index Scan');
     expect(scan?.['Order By']).toMatch(/<->/);
+  });
+
+  it('searches beside the account and the own profile on the same indexes', async () => {
+    const given = {
+      latitude: null,
+      longitude: null,
+      distance: null,
+      distanceType: null,
+      guys: null,
+      girls: null,
+      ageFrom: null,
+      ageTo: null,
+    };
+    const limits = Array.from({ length: 39 }, (_, i) => new Date(Date.UTC(2008 - i, 0, 1)));
+    const planned = await plan(searchWithAccount(ME, given, limits, 100, ['name']));
+    const scan = planned.find((n) => n['Index Name'] === 'Profile_location_geography');
+    expect(scan?.['Node Type']).toBe('Index Scan');
+    expect(scan?.['Order By']).toMatch(/<->/);
+    expect(planned.map((n) => n['Index Name'])).toEqual(
+      expect.arrayContaining(['_User_pkey', 'uid_1']),
+    );
+    expect(planned.filter((n) => n['Node Type'] === 'Seq Scan')).toEqual([]);
   });
 
   it('a condition no index serves keeps its sequential scan (the check can fail)', async () => {
