@@ -18,7 +18,10 @@ export interface Statement {
 
 /** What the PostgreSQL adapter's client (pg-promise) offers; enough for these queries. */
 export interface SqlClient {
-  any<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
+  any<T = Record<string, unknown>>(
+    query: string | (Statement & { name: string }),
+    values?: unknown[],
+  ): Promise<T[]>;
   none(text: string, values?: unknown[]): Promise<unknown>;
 }
 
@@ -31,11 +34,31 @@ type Json = Record<string, unknown>;
 
 let client: SqlClient | null = null;
 let converter: RowConverter | null = null;
+let prepare = false;
 
-/** Given once per process when Parse Server has started (see ensureSchema). */
-export function useSqlClient(c: SqlClient, toRecords?: RowConverter): void {
+/**
+ * Given once per process when Parse Server has started (see ensureSchema). `prepared`: each
+ * connection is a session of its own, so that a statement prepared on it stays its own (not so
+ * on the embedded database, where every connection shares one session).
+ */
+export function useSqlClient(
+  c: SqlClient,
+  toRecords?: RowConverter,
+  opts: { prepared?: boolean } = {},
+): void {
   client = c;
   converter = toRecords ?? null;
+  prepare = opts.prepared === true;
+}
+
+/**
+ * Runs a statement of the hottest calls, prepared once per connection where that is possible:
+ * its planning (longer than its run) is then done once, not on every call.
+ */
+function runPrepared<T>(name: string, statement: Statement): Promise<T[]> {
+  return prepare
+    ? sqlClient().any<T>({ name, ...statement })
+    : sqlClient().any<T>(statement.text, statement.values);
 }
 
 export function sqlClient(): SqlClient {
@@ -359,8 +382,10 @@ function part(row: Record<string, unknown>, prefix: string): Record<string, unkn
 export async function searchAndAccount(
   ...args: Parameters<typeof searchWithAccount>
 ): Promise<SearchWithAccount | undefined> {
-  const statement = searchWithAccount(...args);
-  const rows = await sqlClient().any<Record<string, unknown>>(statement.text, statement.values);
+  const rows = await runPrepared<Record<string, unknown>>(
+    'lovira-search-with-account',
+    searchWithAccount(...args),
+  );
   const first = rows[0];
   if (!first) return undefined;
   if (!converter) throw new Error('The conversion of rows to records is not set');

@@ -103,7 +103,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   let schemaModule: {
     schemaDefinitions?: unknown[];
     schemaOptions?: object;
-    ensureSchema?(config: unknown): Promise<void>;
+    ensureSchema?(config: unknown, opts: { preparedStatements?: boolean }): Promise<void>;
   } = {};
   if (exists('cloud/schema.ts')) schemaModule = await importLocal('cloud/schema.ts');
   const hasCloud = exists('cloud/main.ts');
@@ -190,7 +190,11 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     if (!before.has(l)) process.off('uncaughtException', l);
   }
   recordPushRequests(parse, opts.recorders.pushes, say);
-  if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
+  if (schemaModule.ensureSchema)
+    await schemaModule.ensureSchema(parse.config, {
+      // The embedded database runs every connection in one session.
+      preparedStatements: opts.engine === 'postgres',
+    });
   const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter, (text, err) =>
     console.warn(`[backend] ${text}`, err),
   );
