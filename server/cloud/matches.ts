@@ -2,6 +2,7 @@ import {
   caller,
   findUser,
   objectsById,
+  profileOfUser,
   profilesOfUsers,
   requireProfileOf,
   type CloudRequest,
@@ -138,17 +139,28 @@ export async function processMatch(request: CloudRequest): Promise<Json | null> 
   const liked = requireBoolean(request.params, 'liked');
   const superLiked = optionalBoolean(request.params, 'superLiked') ?? false;
   if (otherId === user.id) badInput('otherUserId must be another user');
-  const other = await findUser(otherId);
-  if (!other) notFound('No such user');
-  await ensureProfile(user);
+  // Read at once; the checks keep their order.
+  const [other, own, reports] = await Promise.allSettled([
+    findUser(otherId),
+    profileOfUser(user.id),
+    liked ? reportedEitherWay(user.id, otherId) : false,
+  ]);
+  if (other.status === 'rejected') throw other.reason;
+  if (!other.value) notFound('No such user');
+  if (own.status === 'rejected') throw own.reason;
+  await ensureProfile(user, {}, { profile: own.value });
 
   // A report never leads to a chat: a like between a reporter and the reported user counts as a no.
-  const reported = liked && (await reportedEitherWay(user.id, otherId));
+  if (reports.status === 'rejected') throw reports.reason;
+  const reported = reports.value;
   const match = await recordDecision(user.id, otherId, liked && !reported, superLiked && !reported);
   if (!match) return null;
-  await touchUserChats([user.id, otherId], match.id);
-  await pushTo([otherId], { type: 'match', matchId: match.id });
-  return matchRecord(match);
+  const [record] = await Promise.all([
+    matchRecord(match),
+    touchUserChats([user.id, otherId], match.id),
+    pushTo([otherId], { type: 'match', matchId: match.id }),
+  ]);
+  return record;
 }
 
 /**

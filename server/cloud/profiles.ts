@@ -52,9 +52,11 @@ export function ownerOnlyAcl(userId: string) {
 export async function ensureProfile(
   user: Stored<PUser>,
   defaults: Record<string, unknown> = {},
+  /** The user's profile as just read (profileOfUser), when the caller has read it. */
+  read?: { profile: PObject | undefined },
 ): Promise<PObject> {
   // Nearly always there and linked already: no lock needed to find that out.
-  const existing = await profileOfUser(user.id);
+  const existing = read ? read.profile : await profileOfUser(user.id);
   if (existing && (user.get('profile') as PObject | undefined)?.id === existing.id) return existing;
   return withLock('profile:' + user.id, async () => {
     let profile = await profileOfUser(user.id);

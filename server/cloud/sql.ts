@@ -403,6 +403,44 @@ export async function searchAndAccount(
 }
 
 /**
+ * Moves a chat on to a message, only ever forward (a message whose update comes late never
+ * replaces a newer one), and answers the chat's members: one statement, which the row's own
+ * lock orders against every other write of the chat. Writes what Parse Server's save of these
+ * fields writes, the time of the change included.
+ */
+export function chatMovedOn(
+  chatId: string,
+  last: { text: string; sentAt: Date; senderId: string },
+  now: Date,
+): Statement {
+  return {
+    text: `WITH moved AS (
+        UPDATE "Match" SET "lastMessage" = $2::text, "lastMessageSent" = $3::timestamptz,
+          "lastSender" = $4::text, "updatedAt" = $5::timestamptz
+        WHERE "objectId" = $1::text
+          AND ("lastMessageSent" IS NULL OR "lastMessageSent" <= $3::timestamptz)
+        RETURNING "userIds"
+      )
+      SELECT "userIds" FROM moved
+      UNION ALL
+      SELECT "userIds" FROM "Match"
+        WHERE "objectId" = $1::text AND NOT EXISTS (SELECT 1 FROM moved)`,
+    values: [chatId, last.text, last.sentAt.toISOString(), last.senderId, now.toISOString()],
+  };
+}
+
+/** The chat's members after moving it on; undefined when the chat is gone. */
+export async function moveChatOn(
+  ...args: Parameters<typeof chatMovedOn>
+): Promise<string[] | undefined> {
+  const [row] = await runPrepared<{ userIds: string[] | null }>(
+    'lovira-chat-moved-on',
+    chatMovedOn(...args),
+  );
+  return row ? [...(row.userIds ?? [])] : undefined;
+}
+
+/**
  * The newest likes waiting for the user's answer whose profile can be shown (enabled, its user
  * not banned), newest first.
  */
