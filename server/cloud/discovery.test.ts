@@ -362,3 +362,39 @@ describe('ProfileSearch reads the account with the search', () => {
     expect(profile).toBeDefined();
   });
 });
+
+describe('ProcessMatch reads what it checks with one statement', () => {
+  let other: Person;
+  beforeAll(async () => {
+    other = await person('decision-other');
+  });
+
+  it.each([
+    ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
+    ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
+    [
+      'a banned account naming no user',
+      { status: 'banned' },
+      { otherUserId: 'not an id' },
+      'This account has been banned',
+    ],
+    ['a user that does not exist', {}, { otherUserId: '0000000000' }, 'No such user'],
+  ])('refuses %s', async (_what, account, params, message) => {
+    const me = await person('decision-me', { gender: 'M' });
+    if (Object.keys(account).length) await masterUpdate('_User', me.id, account);
+    const call = cloud(
+      'ProcessMatch',
+      { otherUserId: other.id, liked: true, ...params },
+      me.sessionToken,
+    );
+    expect(await failure(call)).toMatchObject({ message });
+  });
+
+  it('makes the profile of a caller without one', async () => {
+    const me = await newUser('decision-new');
+    expect(
+      (await cloud('ProcessMatch', { otherUserId: other.id, liked: true }, me.sessionToken)).result,
+    ).toBeNull();
+    expect(await masterQuery('Profile', { uid: me.id })).toHaveLength(1);
+  });
+});

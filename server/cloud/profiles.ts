@@ -1,13 +1,12 @@
 import {
   caller,
-  checkedAccount,
+  callerOf,
   objectsById,
   profileOfUser,
   profilesOfUsers,
   type CloudRequest,
 } from './access';
 import { badInput, notSignedIn } from './errors';
-import { requireVerified } from './guards';
 import { requireOwnPhotos } from './files';
 import { requireReviewedPhotos } from './photo-review';
 import { withLock } from '../infra/locks';
@@ -167,13 +166,7 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
     SEARCH_LIMIT,
     PUBLIC_PROFILE_KEYS,
   );
-  const account = read
-    ? (P().Object.fromJSON({ className: '_User', ...read.account }) as PUser)
-    : undefined;
-  // The check of every function that reaches other users, on the account just read.
-  if (!request.master) checkedAccount(request, requireVerified(account));
-  else if (account) checkedAccount(request, account);
-  const user = await caller(request);
+  const user = await callerOf(request, read?.account);
 
   const linked =
     !!read?.own && (user.get('profile') as PObject | undefined)?.id === read.own['objectId'];

@@ -6,6 +6,7 @@ import {
   memberMatches,
   messagesBefore,
   nearestProfiles,
+  decisionChecks,
   photosAwaitingReview,
   searchWithAccount,
   sessionOwner,
@@ -196,6 +197,13 @@ describe('hot queries are planned on an index', () => {
       ORDERED,
     ],
     ['a pair of users', parseShaped.pair, 'Match', 'Match_unique_pairKey', ORDERED],
+    [
+      'a decision: reports between the two',
+      decisionChecks(ME, 'dddddddddd'),
+      'Report',
+      'reportedUser_1',
+      MEMBER,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, statement, table, index, ordered) => {

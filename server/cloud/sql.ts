@@ -258,6 +258,21 @@ export function nearestProfiles(f: SearchFilter): Statement {
 export const nearestProfileRecords = (f: SearchFilter & { fields: readonly string[] }) =>
   records('Profile', nearestProfiles(f));
 
+/**
+ * What the checks of a caller's account read (see callerOf in access.ts), as columns "me.*" of
+ * the account `u`.
+ */
+const ACCOUNT_COLUMNS = `u."objectId" AS "me.objectId", u."status" AS "me.status",
+  u."emailVerified" AS "me.emailVerified", u."authData" AS "me.authData",
+  u."profile" AS "me.profile"`;
+
+/** The account columns of a row as Parse Server's record of the account. */
+async function accountRecord(row: Record<string, unknown>): Promise<Json> {
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const [account] = await converter('_User', [part(row, 'me')]);
+  return account!;
+}
+
 /** The search settings a caller gave; each left out (null) is taken from the own profile. */
 export interface GivenSettings {
   latitude: number | null;
@@ -329,10 +344,7 @@ export function searchWithAccount(
   );
   return {
     text: `WITH me AS (
-        SELECT u."objectId" AS "me.objectId", u."status" AS "me.status",
-          u."emailVerified" AS "me.emailVerified", u."authData" AS "me.authData",
-          u."profile" AS "me.profile"
-        FROM "_User" u WHERE u."objectId" = ${n(1, 'text')}
+        SELECT ${ACCOUNT_COLUMNS} FROM "_User" u WHERE u."objectId" = ${n(1, 'text')}
       ), own AS (
         SELECT o."objectId" AS "own.objectId",
           o."location"[0] AS "own.longitude", o."location"[1] AS "own.latitude",
@@ -399,6 +411,49 @@ export async function searchAndAccount(
     ...(own['objectId'] ? { own } : {}),
     used: part(first, 'used'),
     found: await converter('Profile', profiles),
+  };
+}
+
+/**
+ * What a decision on another user checks, in one statement: the caller's account, whether the
+ * other user exists, the caller's first profile and whether either of the two reported the
+ * other. No row: no such account.
+ */
+export function decisionChecks(userId: string, otherId: string | null): Statement {
+  return {
+    text: `SELECT ${ACCOUNT_COLUMNS},
+        EXISTS (SELECT 1 FROM "_User" x WHERE x."objectId" = $2::text) AS "otherExists",
+        (SELECT o."objectId" FROM "Profile" o WHERE o."uid" = $1::text
+          ORDER BY o."createdAt" LIMIT 1) AS "ownProfileId",
+        EXISTS (
+          SELECT 1 FROM "Report" r
+            WHERE (r."reportedBy" = $1::text AND r."reportedUser" = $2::text)
+               OR (r."reportedBy" = $2::text AND r."reportedUser" = $1::text)) AS "reported"
+      FROM "_User" u WHERE u."objectId" = $1::text`,
+    values: [userId, otherId],
+  };
+}
+
+export interface DecisionChecks {
+  account: Json;
+  otherExists: boolean;
+  ownProfileId: string | null;
+  reported: boolean;
+}
+
+export async function readDecisionChecks(
+  ...args: Parameters<typeof decisionChecks>
+): Promise<DecisionChecks | undefined> {
+  const [row] = await runPrepared<Record<string, unknown>>(
+    'lovira-decision-checks',
+    decisionChecks(...args),
+  );
+  if (!row) return undefined;
+  return {
+    account: await accountRecord(row),
+    otherExists: row['otherExists'] === true,
+    ownProfileId: (row['ownProfileId'] as string | null) ?? null,
+    reported: row['reported'] === true,
   };
 }
 
