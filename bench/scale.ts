@@ -26,6 +26,7 @@ import { PUBLIC_PROFILE_KEYS } from '../server/cloud/records';
 import {
   AGE_LIMITS,
   memberMatches,
+  NOTHING_GIVEN,
   nearestProfiles,
   SEARCH_MIN_AGE,
   searchWithAccount,
@@ -491,16 +492,7 @@ async function main() {
         'ProfileSearch with the account and the own profile',
         searchWithAccount(
           me.id,
-          {
-            latitude: null,
-            longitude: null,
-            distance: null,
-            distanceType: null,
-            guys: null,
-            girls: null,
-            ageFrom: null,
-            ageTo: null,
-          },
+          NOTHING_GIVEN,
           Array.from(
             { length: AGE_LIMITS },
             (_, i) => new Date(Date.UTC(new Date().getUTCFullYear() - SEARCH_MIN_AGE - i, 0, 1)),

@@ -4,6 +4,7 @@
 import { connectTestDatabase, type TestDatabase } from '../test/database';
 import {
   memberMatches,
+  NOTHING_GIVEN,
   messagesBefore,
   nearestProfiles,
   decisionChecks,
@@ -225,18 +226,8 @@ describe('hot queries are planned on an index', () => {
   });
 
   it('searches beside the account and the own profile on the same indexes', async () => {
-    const given = {
-      latitude: null,
-      longitude: null,
-      distance: null,
-      distanceType: null,
-      guys: null,
-      girls: null,
-      ageFrom: null,
-      ageTo: null,
-    };
     const limits = Array.from({ length: 39 }, (_, i) => new Date(Date.UTC(2008 - i, 0, 1)));
-    const planned = await plan(searchWithAccount(ME, given, limits, 100, ['name']));
+    const planned = await plan(searchWithAccount(ME, NOTHING_GIVEN, limits, 100, ['name']));
     const scan = planned.find((n) => n['Index Name'] === 'Profile_location_geography');
     expect(scan?.['Node Type']).toBe('Index Scan');
     expect(scan?.['Order By']).toMatch(/<->/);

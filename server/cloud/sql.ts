@@ -285,6 +285,18 @@ export interface GivenSettings {
   ageTo: number | null;
 }
 
+/** No setting given: every one from the own profile. */
+export const NOTHING_GIVEN: GivenSettings = {
+  latitude: null,
+  longitude: null,
+  distance: null,
+  distanceType: null,
+  guys: null,
+  girls: null,
+  ageFrom: null,
+  ageTo: null,
+};
+
 /** The youngest age a search reaches; `ageLimits` holds the birth-date bounds from there on. */
 export const SEARCH_MIN_AGE = 18;
 /** Bounds for the ages SEARCH_MIN_AGE to SEARCH_MIN_AGE + AGE_LIMITS - 1. */
