@@ -7,13 +7,12 @@ import {
   type CloudRequest,
 } from './access';
 import { badInput, notFound, notSignedIn } from './errors';
-import { withLock } from '../infra/locks';
 import { isId, optionalBoolean, requireBoolean, requireId } from './params';
 import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { ensureProfile } from './profiles';
 import { publicProfile, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
-import { memberMatchIds, readDecisionChecks } from './sql';
+import { decidePair, forgetPairDecision, memberMatchIds, readDecisionChecks } from './sql';
 
 /**
  * One `Match` object per pair of users records both decisions. `uid1` is the
@@ -62,64 +61,70 @@ export async function matchRecord(match: PObject): Promise<Json> {
   };
 }
 
-/** Records that `userId` liked (or noped) `otherId`; gives the match when the like is mutual. */
+/**
+ * Records that `userId` liked (or noped) `otherId`; gives the match when the like is mutual.
+ * `own` is the user's profile when the caller has it at hand.
+ */
 export async function recordDecision(
   userId: string,
   otherId: string,
   liked: boolean,
   superLiked: boolean,
+  own?: PObject,
 ): Promise<Stored<PObject> | undefined> {
-  return withLock('pair:' + pairKey(userId, otherId), async () => {
-    const action = liked ? LIKE : NOPE;
-    const existing = await findPair(userId, otherId);
-    if (existing) return decideOn(existing, userId, action, liked && superLiked);
-    const [own, other] = await Promise.all([requireProfileOf(userId), requireProfileOf(otherId)]);
-    const match = new (P().Object)('Match');
-    match.set({
-      pairKey: pairKey(userId, otherId),
-      uid1: userId,
-      uid2: otherId,
-      u1action: action,
-      u1superLike: liked && superLiked,
-      u2superLike: false,
-      state: stateOf(action, undefined),
-      profile1: own,
-      profile2: other,
-      userIds: [userId, otherId],
-      lastSeen: {},
-    });
-    match.setACL(new (P().ACL)());
-    try {
-      await match.save(null, MASTER);
-      return undefined;
-    } catch (e) {
-      // The pair's unique index: the other user's first decision was stored in the meantime
-      // (a backend process whose lock did not span processes); this one joins that record.
-      if ((e as { code?: number }).code !== P().Error.DUPLICATE_VALUE) throw e;
-      const raced = await findPair(userId, otherId);
-      if (!raced) throw e;
-      return decideOn(raced, userId, action, liked && superLiked);
-    }
+  const key = pairKey(userId, otherId);
+  const action = liked ? LIKE : NOPE;
+  const superLike = liked && superLiked;
+  const decided = await decideOn(key, userId, action, superLike);
+  if (decided !== NO_PAIR) return decided;
+  const [ownProfile, other] = await Promise.all([
+    own ?? requireProfileOf(userId),
+    requireProfileOf(otherId),
+  ]);
+  const match = new (P().Object)('Match');
+  match.set({
+    pairKey: key,
+    uid1: userId,
+    uid2: otherId,
+    u1action: action,
+    u1superLike: superLike,
+    u2superLike: false,
+    state: stateOf(action, undefined),
+    profile1: ownProfile,
+    profile2: other,
+    userIds: [userId, otherId],
+    lastSeen: {},
   });
+  match.setACL(new (P().ACL)());
+  try {
+    await match.save(null, MASTER);
+    return undefined;
+  } catch (e) {
+    // The pair's unique index: the other user's first decision was stored in the meantime;
+    // this one joins that record.
+    if ((e as { code?: number }).code !== P().Error.DUPLICATE_VALUE) throw e;
+    const raced = await decideOn(key, userId, action, superLike);
+    if (raced === NO_PAIR) throw e;
+    return raced;
+  }
 }
 
-/** Adds `userId`'s decision to the pair's record; one decision per user and pair. */
+const NO_PAIR = Symbol('no pair');
+
+/**
+ * Adds `userId`'s decision to the pair's record, if the pair has one; one decision per user and
+ * pair, and a repeated swipe changes nothing.
+ */
 async function decideOn(
-  existing: PObject,
+  key: string,
   userId: string,
   action: string,
   superLike: boolean,
-): Promise<Stored<PObject> | undefined> {
-  const first = existing.get('uid1') === userId;
-  const key = first ? 'u1' : 'u2';
-  // A repeated swipe changes nothing.
-  if (existing.get(`${key}action`)) return undefined;
-  existing.set(`${key}action`, action);
-  existing.set(`${key}superLike`, superLike);
-  const state = stateOf(existing.get('u1action'), existing.get('u2action'));
-  existing.set('state', state);
-  await existing.save(null, MASTER);
-  return state === 'M' ? stored(existing) : undefined;
+): Promise<Stored<PObject> | undefined | typeof NO_PAIR> {
+  const result = await decidePair(key, userId, action, superLike, new Date());
+  if (!result) return NO_PAIR;
+  if (!result.decided || result.record['state'] !== 'M') return undefined;
+  return stored(P().Object.fromJSON({ className: 'Match', ...result.record }));
 }
 
 export async function processMatch(request: CloudRequest): Promise<Json | null> {
@@ -136,11 +141,17 @@ export async function processMatch(request: CloudRequest): Promise<Json | null> 
   const own = read.ownProfileId
     ? P().Object.fromJSON({ className: 'Profile', objectId: read.ownProfileId })
     : undefined;
-  await ensureProfile(user, {}, { profile: own });
+  const profile = await ensureProfile(user, {}, { profile: own });
 
   // A report never leads to a chat: a like between a reporter and the reported user counts as a no.
   const reported = liked && read.reported;
-  const match = await recordDecision(user.id, otherId, liked && !reported, superLiked && !reported);
+  const match = await recordDecision(
+    user.id,
+    otherId,
+    liked && !reported,
+    superLiked && !reported,
+    profile,
+  );
   if (!match) return null;
   const [record] = await Promise.all([
     matchRecord(match),
@@ -180,33 +191,7 @@ export async function deleteUnmatched(request: CloudRequest): Promise<{ deleted:
 const UNMATCHED_PAGE = 500;
 
 /** Takes the user's own decision out of a pair that did not lead to a chat; 1 if there was one. */
-async function forgetDecision(userId: string, candidate: PObject): Promise<number> {
+function forgetDecision(userId: string, candidate: PObject): Promise<number> {
   const otherId = candidate.get('uid1') === userId ? candidate.get('uid2') : candidate.get('uid1');
-  return withLock('pair:' + pairKey(userId, otherId), async () => {
-    const m = await findPair(userId, otherId);
-    if (!m || !['P', 'R'].includes(m.get('state'))) return 0;
-    const mine = m.get('uid1') === userId ? 'u1' : 'u2';
-    const theirs = mine === 'u1' ? 'u2' : 'u1';
-    if (!m.get(`${mine}action`)) return 0;
-    const theirAction = m.get(`${theirs}action`);
-    if (!theirAction) {
-      await m.destroy(MASTER);
-      return 1;
-    }
-    // Keep the other user's decision as the first one of the pair.
-    m.set({
-      uid1: otherId,
-      uid2: userId,
-      u1action: theirAction,
-      u1superLike: m.get(`${theirs}superLike`) === true,
-      u2superLike: false,
-      profile1: m.get(`profile${theirs === 'u1' ? 1 : 2}`),
-      profile2: m.get(`profile${mine === 'u1' ? 1 : 2}`),
-      userIds: [otherId, userId],
-      state: stateOf(theirAction, undefined),
-    });
-    m.unset('u2action');
-    await m.save(null, MASTER);
-    return 1;
-  });
+  return forgetPairDecision(pairKey(userId, otherId), userId, new Date());
 }

@@ -470,6 +470,112 @@ export async function readDecisionChecks(
 }
 
 /**
+ * Adds a user's decision to the pair's record, once per user and pair, and answers the record:
+ * one statement, which the row's own lock orders against the other user's decision, so the state
+ * is computed from both stored decisions and neither is lost. `decided` is false for a repeated
+ * decision (nothing changed). No row: the pair has no record yet.
+ */
+export function pairDecided(
+  key: string,
+  userId: string,
+  action: string,
+  superLike: boolean,
+  now: Date,
+): Statement {
+  // In SET every column is the row's value before the change.
+  const first = `"uid1" = $2::text`;
+  const u1 = `CASE WHEN ${first} THEN $3::text ELSE "u1action" END`;
+  const u2 = `CASE WHEN ${first} THEN "u2action" ELSE $3::text END`;
+  const columns = `"objectId", "createdAt", "updatedAt", "state", "uid1", "uid2", "u1superLike",
+    "u2superLike"`;
+  return {
+    text: `WITH decided AS (
+        UPDATE "Match" SET
+          "u1action" = ${u1},
+          "u2action" = ${u2},
+          "u1superLike" = CASE WHEN ${first} THEN $4::boolean ELSE "u1superLike" END,
+          "u2superLike" = CASE WHEN ${first} THEN "u2superLike" ELSE $4::boolean END,
+          "state" = CASE WHEN ${u1} = 'N' OR ${u2} = 'N' THEN 'R'
+            WHEN ${u1} = 'L' AND ${u2} = 'L' THEN 'M' ELSE 'P' END,
+          "updatedAt" = $5::timestamptz
+        WHERE "pairKey" = $1::text
+          AND CASE WHEN ${first} THEN "u1action" IS NULL ELSE "u2action" IS NULL END
+        RETURNING ${columns}
+      )
+      SELECT ${columns}, true AS "decided" FROM decided
+      UNION ALL
+      SELECT ${columns}, false FROM "Match"
+        WHERE "pairKey" = $1::text AND NOT EXISTS (SELECT 1 FROM decided)`,
+    values: [key, userId, action, superLike, now.toISOString()],
+  };
+}
+
+export interface PairDecision {
+  decided: boolean;
+  record: Json;
+}
+
+/** The pair's record after the decision; undefined when the pair has no record. */
+export async function decidePair(
+  ...args: Parameters<typeof pairDecided>
+): Promise<PairDecision | undefined> {
+  const [row] = await runPrepared<Record<string, unknown>>(
+    'lovira-pair-decided',
+    pairDecided(...args),
+  );
+  if (!row) return undefined;
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const { decided, ...match } = row;
+  const [record] = await converter('Match', [match]);
+  return { decided: decided === true, record: record! };
+}
+
+/**
+ * Takes the user's own decision out of a pair that did not lead to a chat: the record goes when
+ * the other user has not decided, else the other's decision is kept as the first one of the
+ * pair. One statement, so a decision of the other user that comes in at the same time is either
+ * seen or waits; answers 1 when there was a decision to take out.
+ */
+export function decisionForgotten(key: string, userId: string, now: Date): Statement {
+  const first = `"uid1" = $2::text`;
+  const open = `"pairKey" = $1::text AND "state" IN ('P', 'R')`;
+  const mine = `CASE WHEN ${first} THEN "u1action" ELSE "u2action" END`;
+  const theirs = `CASE WHEN ${first} THEN "u2action" ELSE "u1action" END`;
+  return {
+    text: `WITH gone AS (
+        DELETE FROM "Match" WHERE ${open} AND ${mine} IS NOT NULL AND ${theirs} IS NULL
+        RETURNING 1
+      ), kept AS (
+        UPDATE "Match" SET
+          "uid1" = CASE WHEN ${first} THEN "uid2" ELSE "uid1" END,
+          "uid2" = CASE WHEN ${first} THEN "uid1" ELSE "uid2" END,
+          "u1action" = ${theirs},
+          "u1superLike" = COALESCE(CASE WHEN ${first} THEN "u2superLike" ELSE "u1superLike" END,
+            false),
+          "u2action" = NULL,
+          "u2superLike" = false,
+          "profile1" = CASE WHEN ${first} THEN "profile2" ELSE "profile1" END,
+          "profile2" = CASE WHEN ${first} THEN "profile1" ELSE "profile2" END,
+          "userIds" = CASE WHEN ${first} THEN jsonb_build_array("uid2", "uid1") ELSE "userIds" END,
+          "state" = CASE WHEN ${theirs} = 'N' THEN 'R' ELSE 'P' END,
+          "updatedAt" = $3::timestamptz
+        WHERE ${open} AND ${mine} IS NOT NULL AND ${theirs} IS NOT NULL
+        RETURNING 1
+      )
+      SELECT (SELECT count(*) FROM gone) + (SELECT count(*) FROM kept) AS "forgotten"`,
+    values: [key, userId, now.toISOString()],
+  };
+}
+
+export async function forgetPairDecision(...args: Parameters<typeof decisionForgotten>) {
+  const [row] = await runPrepared<{ forgotten: number | string }>(
+    'lovira-decision-forgotten',
+    decisionForgotten(...args),
+  );
+  return Number(row?.forgotten ?? 0);
+}
+
+/**
  * Moves a chat on to a message, only ever forward (a message whose update comes late never
  * replaces a newer one), and answers the chat's members: one statement, which the row's own
  * lock orders against every other write of the chat. Writes what Parse Server's save of these

@@ -56,6 +56,13 @@ async function masterFind<T>(className: string, where: object): Promise<T[]> {
   ).results;
 }
 
+interface Decided {
+  objectId: string;
+  state: string;
+  u1action?: string;
+  u2action?: string;
+}
+
 let people = 0;
 /** A user with a complete profile at a point of its own, far from everyone else's. */
 async function person(instance: number): Promise<Client> {
@@ -179,13 +186,11 @@ describe.runIf(findPostgres())('two Parse Server processes on one database', () 
       ),
     );
     for (const [i, [a, b]] of pairs.entries()) {
-      const records = await masterFind<{ objectId: string; state: string }>('Match', {
-        userIds: { $all: [a.id, b.id] },
-      });
+      const records = await masterFind<Decided>('Match', { userIds: { $all: [a.id, b.id] } });
       expect(
-        records.map((r) => r.state),
+        records.map((r) => [r.state, r.u1action, r.u2action]),
         `pair ${i}`,
-      ).toEqual(['M']);
+      ).toEqual([['M', 'L', 'L']]);
       // Exactly one of the two likes completed the match, and it answered with the chat.
       const completed = answers[i].filter((m) => m !== null);
       expect(
@@ -198,6 +203,39 @@ describe.runIf(findPostgres())('two Parse Server processes on one database', () 
     const [forA, forB] = await Promise.all([nodeNaming(a, chatId), nodeNaming(b, chatId)]);
     expect(forA).toMatchObject({ id: chatId });
     expect(forB).toMatchObject({ id: chatId });
+  });
+
+  it("keep only the first of one user's decisions given on both at once", async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: ROUNDS }, () => Promise.all([person(0), person(1)])),
+    );
+    await Promise.all(
+      pairs.map(([a, b]) => cloud(0, 'ProcessMatch', { otherUserId: b.id, liked: true }, a)),
+    );
+    // The same like twice, or a like and a no, sent by one user to both processes at once.
+    const answers = await Promise.all(
+      pairs.map(([a, b], i) =>
+        Promise.all(
+          [true, i % 2 === 0].map((liked, instance) =>
+            cloud<{ objectId: string } | null>(
+              instance,
+              'ProcessMatch',
+              { otherUserId: a.id, liked },
+              b,
+            ),
+          ),
+        ),
+      ),
+    );
+    for (const [i, [a, b]] of pairs.entries()) {
+      const [record] = await masterFind<Decided>('Match', { userIds: { $all: [a.id, b.id] } });
+      const completed = answers[i].filter((m) => m !== null);
+      expect(record.state, `pair ${i}`).toBe(record.u2action === 'L' ? 'M' : 'R');
+      expect(
+        completed.map((m) => m!.objectId),
+        `pair ${i}`,
+      ).toEqual(record.state === 'M' ? [record.objectId] : []);
+    }
   });
 
   it('store every one of 50 messages sent at once from both members on both, and name the newest last', async () => {
