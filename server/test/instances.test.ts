@@ -238,6 +238,37 @@ describe.runIf(findPostgres())('two Parse Server processes on one database', () 
     }
   });
 
+  it('lose no like answered on one while the liked user forgets unmatched decisions on the other', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: ROUNDS }, () => Promise.all([person(0), person(1)])),
+    );
+    await Promise.all(
+      pairs.map(([a, b]) => cloud(0, 'ProcessMatch', { otherUserId: b.id, liked: true }, a)),
+    );
+    await Promise.all(
+      pairs.flatMap(([a, b]) => [
+        cloud(0, 'DeleteUnmatched', {}, a),
+        cloud(1, 'ProcessMatch', { otherUserId: a.id, liked: true }, b),
+      ]),
+    );
+    for (const [i, [a, b]] of pairs.entries()) {
+      const records = await masterFind<Decided & { uid1: string }>('Match', {
+        userIds: { $all: [a.id, b.id] },
+      });
+      // Either the like made the chat, or it came after the forgetting and waits for an answer.
+      const [record] = records;
+      const outcome = record?.state === 'M' ? ['M', 'L', 'L'] : ['P', b.id, 'L', undefined];
+      expect(
+        records.map((r) =>
+          r.state === 'M'
+            ? [r.state, r.u1action, r.u2action]
+            : [r.state, r.uid1, r.u1action, r.u2action],
+        ),
+        `pair ${i}`,
+      ).toEqual([outcome]);
+    }
+  });
+
   it('store every one of 50 messages sent at once from both members on both, and name the newest last', async () => {
     const [a, b, chatId] = await matchedPair();
     const texts = Array.from({ length: 50 }, (_, i) => `race message ${i}`);
