@@ -41,7 +41,7 @@ import { ChatAttachments } from './chat-attachments';
 import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
 import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
 import { MessageQueue } from './message-queue';
-import { PendingMessage, PendingMessageStore } from './pending-messages';
+import { PendingMessage, PendingMessageStore, restoredInput } from './pending-messages';
 import { seenMessageId } from './seen-marker';
 import { POPOVERS } from '../../ui/overlays';
 
@@ -193,7 +193,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
         if (m.match?.id === this.chatId) setTimeout(() => this.scrollToBottom(400), 0);
       }),
     );
-    this.message.set(this.store.unsentText(this.chatId));
+    this.message.set(restoredInput(this.store.unsentText(this.chatId), this.message()));
     if (this.messages() === null) this.showLoader();
   }
 
