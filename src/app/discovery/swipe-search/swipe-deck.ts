@@ -36,6 +36,11 @@ export class SwipeDeck {
   /** True until the first search has answered: an empty deck is only told after an answer. */
   readonly searching = signal(true);
   private searchesRunning = 0;
+  /**
+   * While a search runs and until the top card's photo has come, the own photo is not shown: on a
+   * slow connection the two shared it, and the first card is what the user waits for.
+   */
+  readonly ownPhotoHeld = signal(this.profileSearch.getProfileSearchResults() === null);
   /** Decisions thrown out whose delay has not run out yet. */
   private readonly pendingDecisions = signal(0);
 
@@ -47,7 +52,11 @@ export class SwipeDeck {
   });
   readonly noPhoto = computed(() => !this.profile()?.photos?.length);
   readonly busy = computed(() => this.pendingDecisions() > 0);
-  readonly visibleFrom = computed(() => Math.max(0, this.cards().length - VISIBLE_CARDS));
+  /**
+   * The cards drawn: the top ones. Those beneath are covered, and each is built only when it
+   * comes near the top: building the whole stack at once held up the first card.
+   */
+  readonly drawnCards = computed(() => this.cards().slice(-VISIBLE_CARDS));
 
   /** The top card's profile (the results' last element), or null. */
   top(): Profile | null {
@@ -75,12 +84,7 @@ export class SwipeDeck {
     this.searchesRunning++;
     const started = Date.now();
     try {
-      const found = await this.profileSearch.searchProfiles();
-      const photo = new ProfilePhotoPipe();
-      void preloadDeckPhotos(
-        found.map((p) => photo.transform(p)),
-        VISIBLE_CARDS,
-      );
+      const found = await this.fetchCards();
       log.log('search results', found);
       const elapsed = Date.now() - started;
       if (elapsed < MIN_SEARCH_TIME)
@@ -91,6 +95,28 @@ export class SwipeDeck {
     }
     this.searchesRunning--;
     this.searching.set(false);
+    this.ownPhotoHeld.set(false);
+  }
+
+  /**
+   * The search's profiles. The top cards' photos start loading as soon as they are known, the
+   * top one first and alone: the own photo of the searching state waits for it.
+   */
+  private async fetchCards(): Promise<Profile[]> {
+    this.ownPhotoHeld.set(true);
+    try {
+      const found = await this.profileSearch.searchProfiles();
+      const photo = new ProfilePhotoPipe();
+      const photos = found.map((p) => photo.transform(p));
+      void preloadDeckPhotos(photos, 1).then(() => {
+        this.ownPhotoHeld.set(false);
+        return preloadDeckPhotos(photos, VISIBLE_CARDS);
+      });
+      return found;
+    } catch (err) {
+      this.ownPhotoHeld.set(false);
+      throw err;
+    }
   }
 
   searchAgain(): Promise<void> {

@@ -206,6 +206,18 @@ describe('swipe-search', () => {
     expect(t.cardIds()).toEqual(['A']);
   });
 
+  it('holds the own photo back while the search runs, showing it once the answer has no card to load', async () => {
+    const t = await setup({ found: [], searchMs: 500 });
+    await vi.advanceTimersByTimeAsync(100);
+    await t.render();
+    expect(t.text()).toContain('Finding people');
+    expect(t.el.querySelector('.own-photo')).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    await t.render();
+    expect(t.text()).toContain('Finding people');
+    expect(t.el.querySelector('.own-photo')).not.toBeNull();
+  });
+
   it('shows the cards at once when the search answers after 1.5 s', async () => {
     const t = await setup({ found: [person('A')], searchMs: 1500 });
     await vi.advanceTimersByTimeAsync(1499);
@@ -225,6 +237,16 @@ describe('swipe-search', () => {
     expect(t.button('Nope')).toBeTruthy();
     expect(t.button('Like')).toBeTruthy();
     expect(t.button('Super-like')).toBeTruthy();
+  });
+
+  it('builds only the top three cards; the one beneath comes in when the top one is decided', async () => {
+    const t = await setup({ found: ['A', 'B', 'C', 'D', 'E'].map((n) => person(n)) });
+    await t.settle(MIN_SEARCH_TIME + 10);
+    expect(t.cardIds()).toEqual(['C', 'D', 'E']);
+    t.page.like(false);
+    await t.settle();
+    expect(t.cardIds()).toEqual(['B', 'C', 'D']);
+    expect(t.el.querySelectorAll('.card')[2].querySelector('h2')!.textContent).toBe('D, 30');
   });
 
   it('Like sends the top card C as liked after 500 ms and leaves [A, B] with B on top', async () => {
