@@ -128,6 +128,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private subscriptions: Subscription[] = [];
   private stopKeyboard: (() => void) | null = null;
   private visible = false;
+  private entering: Promise<void> = Promise.resolve();
   private closing = false;
   private openingProfile = false;
   private textAreaHeight = 0;
@@ -148,6 +149,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     if (!this.id()) throw new Error('id nav param is required');
     this.queue.open(this.chatId);
+    // The first entering steps run while the screen is built, not a frame later when it starts
+    // to come in: the messages (often fetched already on the tap) are drawn with its first frame.
+    void this.ionViewWillEnter();
   }
 
   ngAfterViewInit(): void {
@@ -175,7 +179,13 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     return this.id() ?? '';
   }
 
-  async ionViewWillEnter(): Promise<void> {
+  /** Entering: once per appearance, however often the screen is told it comes in. */
+  ionViewWillEnter(): Promise<void> {
+    if (!this.visible) this.entering = this.enter();
+    return this.entering;
+  }
+
+  private async enter(): Promise<void> {
     this.visible = true;
     this.closing = false;
     if (!(await this.opening.activate(this.chatId, () => this.visible))) {
