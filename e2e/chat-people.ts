@@ -134,6 +134,9 @@ export async function typeAndSend(
   via: 'button' | 'enter' = 'button',
 ): Promise<void> {
   const input = conversation(page).locator('textarea[data-testid=message-input]');
+  // Tapped first, as a person does: the tap waits until the screen takes input, which is after
+  // its entering steps. Text filled in before them is replaced by the stored unsent text.
+  await input.click();
   await input.fill(text);
   if (via === 'enter') await input.press('Enter');
   else await conversation(page).getByRole('button', { name: 'Send', exact: true }).click();

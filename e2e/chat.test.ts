@@ -134,6 +134,9 @@ describe('chat', () => {
     await openChat(pb, chatId);
     await typeAndSend(pb, 'Hi Alex :wave:');
     await expect
+      .poll(() => bubbleTexts(pb), { timeout: 5_000 })
+      .toEqual(['Hello Bea', 'Hi Alex 👋']);
+    await expect
       .poll(() => bubbleTexts(pa), { timeout: 5_000 })
       .toEqual(['Hello Bea', 'Hi Alex 👋']);
     const own = await conversation(pa).locator('.row.own .text').allInnerTexts();

@@ -219,6 +219,19 @@ function recordCloud(page: Page, name: string): CloudCall[] {
   return calls;
 }
 
+/** Holds the answers of a cloud function until `release()`; the requests reach the backend at once. */
+async function holdCloud(page: Page, name: string): Promise<{ release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/functions/' + name, async (route) => {
+    const response = await route.fetch();
+    await released;
+    // A journey that failed before the release has closed the page already.
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  return { release };
+}
+
 /** Notes in the page when the searching text appears and when the first card follows it. */
 async function watchSearching(app: AppPage): Promise<void> {
   await app.context.addInitScript(() => {
@@ -671,6 +684,9 @@ describe('discovery', () => {
     const { page } = await open();
     const searches = recordCloud(page, 'ProfileSearch');
     const updates = recordCloud(page, 'UpdateProfile');
+    // The deck searches as it is first shown, behind the block. Its answer is held until Enable
+    // Discovery has been pressed: the searching text is what the user then sees until it comes.
+    const entrySearch = await holdCloud(page, 'ProfileSearch');
     await signIn(page, user.email);
     const block = deck(page).locator('[data-testid=not-discoverable]');
     await block.waitFor({ state: 'visible' });
@@ -683,6 +699,7 @@ describe('discovery', () => {
     }
     await button(block, 'Edit Profile').waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(0);
+    await expect.poll(() => searches.length, { timeout: 10_000 }).toBe(1);
 
     await button(block, 'Enable Discovery').click();
     await expect
@@ -691,6 +708,7 @@ describe('discovery', () => {
     await deck(page)
       .getByText('Finding people near you...')
       .waitFor({ state: 'visible', timeout: 5_000 });
+    entrySearch.release();
     await topCard(page).waitFor({ state: 'visible', timeout: 10_000 });
     expect(await cardNames(page)).toEqual(['Ava']);
     expect(searches.length).toBe(1);
@@ -698,8 +716,7 @@ describe('discovery', () => {
   });
 
   it('the discovery block passes the accessibility check', async () => {
-    // Apart from the journey above, which must press Enable Discovery while the entry search is
-    // still under way.
+    // Apart from the journey above, which holds the entry search's answer while it checks.
     const { user } = await deckFor('hidden-a11y', 1, { enabled: false, photo: false });
     const { page } = await open();
     await signIn(page, user.email);

@@ -35,7 +35,8 @@ export class SwipeDeck {
   readonly profile = signal<Profile | null>(this.ownProfile());
   /** True until the first search has answered: an empty deck is only told after an answer. */
   readonly searching = signal(true);
-  private searchesRunning = 0;
+  /** The search under way, which a search asked for meanwhile joins instead of repeating it. */
+  private running: Promise<void> | null = null;
   /**
    * While a search runs and until the top card's photo has come, the own photo is not shown: on a
    * slow connection the two shared it, and the first card is what the user waits for.
@@ -72,16 +73,29 @@ export class SwipeDeck {
     }
   }
 
-  async search(): Promise<void> {
+  search(): Promise<void> {
     log.log('search()');
     if (this.profileSearch.getProfileSearchResults()) {
       // A search still under way keeps its searching text for its least time.
-      if (this.searchesRunning === 0) this.searching.set(false);
+      if (!this.running) this.searching.set(false);
       log.log('Using existing search results');
-      return;
+      return this.running ?? Promise.resolve();
     }
+    // Enabling discovery while the entry search runs: its answer is the one asked for, since
+    // discoverability is not among the search parameters.
+    if (this.running) {
+      log.log('Search already under way');
+      return this.running;
+    }
+    const running = this.runSearch().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  private async runSearch(): Promise<void> {
     this.searching.set(true);
-    this.searchesRunning++;
     const started = Date.now();
     try {
       const found = await this.fetchCards();
@@ -93,7 +107,6 @@ export class SwipeDeck {
       void this.uiUtil.toastTranslate('SERVER_ERROR');
       log.error('Error searching profiles', err);
     }
-    this.searchesRunning--;
     this.searching.set(false);
     this.ownPhotoHeld.set(false);
   }

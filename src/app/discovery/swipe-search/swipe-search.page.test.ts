@@ -467,6 +467,25 @@ describe('swipe-search', () => {
     expect(t.cardIds()).toEqual(['A']);
   });
 
+  it('Enable discovery while the entry search runs waits for its answer instead of searching again', async () => {
+    const t = await setup({
+      own: { ...OWN, enabled: false },
+      found: [person('A')],
+      searchMs: 2000,
+    });
+    await t.render();
+    void t.page.enableDiscovery();
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.render();
+    expect(t.text()).not.toContain("You're not discoverable");
+    expect(t.text()).toContain('Finding people near you...');
+    expect(t.search.searchProfiles).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1001);
+    await t.render();
+    expect(t.cardIds()).toEqual(['A']);
+    expect(t.search.searchProfiles).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed Enable discovery shows SERVER_ERROR and keeps the block', async () => {
     const t = await setup({ own: { ...OWN, enabled: false } });
     t.profileService.updateProfile.mockRejectedValueOnce({ code: 141, message: 'down' });
