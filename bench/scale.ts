@@ -22,9 +22,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { PUBLIC_PROFILE_KEYS } from '../server/cloud/records';
 import {
+  AGE_LIMITS,
   memberMatches,
+  NOTHING_GIVEN,
   nearestProfiles,
+  SEARCH_MIN_AGE,
+  searchWithAccount,
   photosAwaitingReview,
   waitingLikes,
   type Statement,
@@ -386,13 +391,15 @@ const CALLS: Array<{ name: string; fn: string; params: (me: Me) => object }> = [
 const f1 = (n: number) => n.toFixed(1);
 
 const literal = (v: unknown): string =>
-  Array.isArray(v)
-    ? `'{${v.join(',')}}'`
-    : typeof v === 'number'
-      ? String(v)
-      : `'${String(v).replace(/'/g, "''")}'`;
+  v === null
+    ? 'NULL'
+    : Array.isArray(v)
+      ? `'{${v.join(',')}}'`
+      : typeof v === 'number'
+        ? String(v)
+        : `'${String(v).replace(/'/g, "''")}'`;
 
-/** The scan lines and the execution time of a statement's plan, run for real. */
+/** The scan lines, the planning and the execution time of a statement's plan, run for real. */
 async function explain(db: Psql, statement: Statement): Promise<string> {
   const args = statement.values.map(literal).join(', ');
   const out = await db.sql(
@@ -400,7 +407,7 @@ async function explain(db: Psql, statement: Statement): Promise<string> {
   );
   return out
     .split('\n')
-    .filter((l) => /Scan|Execution Time|Sort|Order By/.test(l))
+    .filter((l) => /Scan|Planning Time|Execution Time|Sort|Order By/.test(l))
     .map((l) => `    ${l.trim()}`)
     .join('\n');
 }
@@ -480,6 +487,19 @@ async function main() {
           bornAtLatest: new Date(Date.UTC(new Date().getUTCFullYear() - 18, 0, 1)),
           limit: 100,
         }),
+      ],
+      [
+        'ProfileSearch with the account and the own profile',
+        searchWithAccount(
+          me.id,
+          NOTHING_GIVEN,
+          Array.from(
+            { length: AGE_LIMITS },
+            (_, i) => new Date(Date.UTC(new Date().getUTCFullYear() - SEARCH_MIN_AGE - i, 0, 1)),
+          ),
+          100,
+          PUBLIC_PROFILE_KEYS,
+        ),
       ],
       ['GetChats', memberMatches(me.id, { states: ['M'], order: 'updatedAt', limit: 1000 })],
       [

@@ -1,4 +1,5 @@
 import { forbidden, notFound, notSignedIn } from './errors';
+import { requireVerified } from './guards';
 import { MASTER, P, stored, type PObject, type PUser, type Stored, onlyMissing } from './parse';
 
 export interface CloudRequest {
@@ -38,6 +39,22 @@ export async function caller(
   if (!opts.allowBanned && user.get('status') === 'banned')
     forbidden('This account has been banned');
   return stored(user);
+}
+
+/**
+ * caller() for a function that read the account in its own first statement (READS_OWN_ACCOUNT),
+ * after the verification check every function that reaches other users makes.
+ */
+export async function callerOf(
+  request: CloudRequest,
+  account: Record<string, unknown> | undefined,
+): Promise<Stored<PUser>> {
+  const user = account
+    ? (P().Object.fromJSON({ className: '_User', ...account }) as PUser)
+    : undefined;
+  if (!request.master) checkedAccount(request, requireVerified(user));
+  else if (user) checkedAccount(request, user);
+  return caller(request);
 }
 
 export async function administrator(request: CloudRequest): Promise<Stored<PUser>> {

@@ -1,5 +1,5 @@
 import { caller, objectsById, profilesOfUsers, type CloudRequest } from './access';
-import { badInput, forbidden, notFound } from './errors';
+import { badInput, fail, forbidden, notFound } from './errors';
 import { withLock } from '../infra/locks';
 import { AUDIO_TYPES, MAX_MEDIA_BYTES, pictureIn } from './media';
 import {
@@ -16,7 +16,7 @@ import { MASTER, P, stored, type PObject, type Stored, onlyMissing } from './par
 import { chatPartnerIds } from './profiles';
 import { chatRecord, messageRecord, pushMessage, removedChatRecord, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
-import { memberMatchIds, messageIdsBefore } from './sql';
+import { memberMatchIds, messageIdsBefore, moveChatOn } from './sql';
 
 /** The most chats or messages one call answers with. */
 const PAGE = 1000;
@@ -273,11 +273,10 @@ async function storeMessage(
   senderId: string,
   content: { text?: string; image?: Media; audio?: Media },
   clientId: string | undefined,
+  /** The message already stored under the client id, as read just before. */
+  earlier: PObject | undefined,
 ): Promise<{ message: PObject; repeated: boolean }> {
-  if (clientId) {
-    const earlier = await messageByClientId(senderId, clientId);
-    if (earlier) return { message: earlier, repeated: true };
-  }
+  if (earlier) return { message: earlier, repeated: true };
   const [imageFile, audioFile] = await Promise.all([
     storeMedia(content.image),
     storeMedia(content.audio),
@@ -317,39 +316,48 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
   const syncFrom = optionalDate(params, 'syncFrom');
   const clientId = optionalClientId(params);
   if (!text && !image && !audio) badInput('One type of message is required');
-  const chat = await memberChat(user.id, chatId);
+  // Both read at once; the chat's checks come first.
+  const [member, stored] = await Promise.allSettled([
+    memberChat(user.id, chatId),
+    clientId ? messageByClientId(user.id, clientId) : undefined,
+  ]);
+  if (member.status === 'rejected') throw member.reason;
+  if (stored.status === 'rejected') throw stored.reason;
+  const chat = member.value;
 
-  const { message, repeated } = await storeMessage(chat, user.id, { text, image, audio }, clientId);
+  const { message, repeated } = await storeMessage(
+    chat,
+    user.id,
+    { text, image, audio },
+    clientId,
+    stored.value,
+  );
   if (repeated && (message.get('match') as PObject | undefined)?.id !== chat.id)
     badInput('clientId belongs to a message of another chat');
 
   // A repeat does the rest again: an attempt that stored the message may have ended before it
   // moved the chat on or told the members. Both steps give the same result when done twice.
-  const members = await withLock('chat:' + chat.id, async () => {
-    const fresh = await new (P().Query)('Match').get(chat.id, MASTER);
-    // Only ever forward: a message stored earlier whose update comes late never replaces a newer one.
-    const previous = fresh.get('lastMessageSent') as Date | undefined;
-    if (!previous || !message.createdAt || previous.getTime() <= message.createdAt.getTime()) {
-      fresh.set({
-        lastMessage: lastMessageText(message),
-        lastMessageSent: message.createdAt,
-        lastSender: user.id,
-      });
-      await fresh.save(null, MASTER);
-    }
-    return membersOf(fresh);
-  });
+  const sentAt = message.createdAt;
+  if (!sentAt) throw new Error('A stored message has no time');
+  const members = await moveChatOn(
+    chat.id,
+    { text: lastMessageText(message), sentAt, senderId: user.id },
+    new Date(),
+  );
+  // As a read of a chat deleted in the meantime answers.
+  if (!members) fail('Object not found.', P().Error.OBJECT_NOT_FOUND);
 
-  await touchUserChats(members, chat.id);
   // The members were told of the message the first time; a repeat does not ring again.
-  if (!repeated) {
-    await pushTo(
-      members.filter((id) => id !== user.id),
-      { type: 'message', message: pushMessage(message) },
-    );
-  }
-
-  const messages = await messagesOf(chat, syncFrom ? { from: syncFrom } : {}, user.id);
+  const [messages] = await Promise.all([
+    messagesOf(chat, syncFrom ? { from: syncFrom } : {}, user.id),
+    touchUserChats(members, chat.id),
+    repeated
+      ? undefined
+      : pushTo(
+          members.filter((id) => id !== user.id),
+          { type: 'message', message: pushMessage(message) },
+        ),
+  ]);
   if (!messages.some((m) => m.id === message.id)) messages.push(message);
   return messages.map(messageRecord);
 }

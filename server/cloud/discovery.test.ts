@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cloud, control, masterQuery, masterUpdate, newUser } from '../test/support';
-import { asDate, failure, freshPlace, like, north, person, yearsAgo } from './test-kit';
+import {
+  asDate,
+  facebookSignIn,
+  failure,
+  freshPlace,
+  like,
+  north,
+  person,
+  standInFacebookUser,
+  yearsAgo,
+  type Person,
+} from './test-kit';
 
 type Found = Record<string, unknown> & { uid: string; name: string };
 
@@ -277,5 +288,113 @@ describe('CreateTestProfiles', () => {
     const u = await newUser('tester-nowhere');
     await masterUpdate('_User', u.id, { admin: true });
     expect((await failure(cloud('CreateTestProfiles', {}, u.sessionToken))).code).toBe(141);
+  });
+});
+
+describe('ProfileSearch reads the account with the search', () => {
+  const here = freshPlace();
+  let nearby: Person;
+  let older: Person;
+  beforeAll(async () => {
+    [nearby, older] = await Promise.all([
+      person('account-nearby', { gender: 'F' }, north(here, 1)),
+      person('account-older', { gender: 'F', birthdate: asDate(yearsAgo(70)) }, north(here, 2)),
+    ]);
+  });
+
+  it.each([
+    ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
+    ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
+    [
+      'a banned account with an unverified address',
+      { status: 'banned', emailVerified: false },
+      {},
+      'Verify your e-mail address first',
+    ],
+    [
+      'a banned account with a wrong setting in the call',
+      { status: 'banned' },
+      { distance: 'far' },
+      'This account has been banned',
+    ],
+    ['a wrong setting in the call', {}, { distance: 'far' }, 'distance must be a positive number'],
+  ])(
+    'refuses %s with the same answer as every other call',
+    async (_what, account, params, message) => {
+      await nearby;
+      const me = await person('account-me', { gender: 'M' }, here);
+      if (Object.keys(account).length) await masterUpdate('_User', me.id, account);
+      expect(await failure(search(me, params))).toMatchObject({ message });
+    },
+  );
+
+  it('lets a Facebook account without an address through', async () => {
+    const signedIn = await facebookSignIn(await standInFacebookUser({ name: 'Search Person' }));
+    const me = { id: signedIn.objectId, sessionToken: signedIn.sessionToken };
+    await cloud('LinkProfileToUser', {}, me.sessionToken);
+    const found = await search(me, { location: here, distance: 5 });
+    expect(found.map((p) => p.uid)).toContain(nearby.id);
+  });
+
+  // Women only: the callers of the other cases wait at the same place.
+  const near = { location: here, distance: 5, guys: false, girls: true };
+  it.each([
+    ['settings given in the call over the stored ones', near, ['nearby', 'older']],
+    ['the stored settings', {}, []],
+    ['ages given in the call', { ...near, ageFrom: 25, ageTo: 35 }, ['nearby']],
+    // Outside the ages the statement has bounds for: searched again with the checked settings.
+    ['an age range below the youngest searched', { ...near, ageFrom: 5, ageTo: 10 }, []],
+    ['an age range from beyond 55', { ...near, ageFrom: 60, ageTo: 70 }, ['older']],
+  ])('searches with %s', async (_what, params, expected) => {
+    // Stored: a search location far from everyone.
+    const me = await person('account-settings', { gender: 'M' }, freshPlace());
+    const ids = { nearby: nearby.id, older: older.id };
+    expect((await search(me, params)).map((p) => p.uid).sort()).toEqual(
+      expected.map((name) => ids[name as keyof typeof ids]).sort(),
+    );
+  });
+
+  it('creates the profile of a caller without one and searches with the given settings', async () => {
+    const me = await newUser('account-new');
+    const found = await search(me, { location: here, distance: 5 });
+    expect(found.map((p) => p.uid)).toContain(nearby.id);
+    const [profile] = await masterQuery('Profile', { uid: me.id });
+    expect(profile).toBeDefined();
+  });
+});
+
+describe('ProcessMatch reads what it checks with one statement', () => {
+  let other: Person;
+  beforeAll(async () => {
+    other = await person('decision-other');
+  });
+
+  it.each([
+    ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
+    ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
+    [
+      'a banned account naming no user',
+      { status: 'banned' },
+      { otherUserId: 'not an id' },
+      'This account has been banned',
+    ],
+    ['a user that does not exist', {}, { otherUserId: '0000000000' }, 'No such user'],
+  ])('refuses %s', async (_what, account, params, message) => {
+    const me = await person('decision-me', { gender: 'M' });
+    if (Object.keys(account).length) await masterUpdate('_User', me.id, account);
+    const call = cloud(
+      'ProcessMatch',
+      { otherUserId: other.id, liked: true, ...params },
+      me.sessionToken,
+    );
+    expect(await failure(call)).toMatchObject({ message });
+  });
+
+  it('makes the profile of a caller without one', async () => {
+    const me = await newUser('decision-new');
+    expect(
+      (await cloud('ProcessMatch', { otherUserId: other.id, liked: true }, me.sessionToken)).result,
+    ).toBeNull();
+    expect(await masterQuery('Profile', { uid: me.id })).toHaveLength(1);
   });
 });

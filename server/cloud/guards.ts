@@ -44,9 +44,19 @@ export const NEEDS_VERIFIED_ACCOUNT = new Set([
   'CreateTestProfiles',
 ]);
 
+/**
+ * Of NEEDS_VERIFIED_ACCOUNT, the functions that read the account in their own first statement
+ * and check it there (callerOf in access.ts), instead of reading it once more before they run.
+ */
+export const READS_OWN_ACCOUNT = new Set(['ProfileSearch', 'ProcessMatch']);
+
 /** The account as stored now, once it is known to be verified. */
 export async function requireVerifiedCaller(user: PUser | undefined): Promise<PUser> {
-  const account = await freshUser(user);
+  return requireVerified(await freshUser(user));
+}
+
+/** The account just read, once it is known to be verified. */
+export function requireVerified(account: PUser | undefined): PUser {
   if (!account) notSignedIn();
   if (!isVerified(account)) forbidden('Verify your e-mail address first');
   return account;

@@ -21,6 +21,7 @@ import {
   guardInstallationSave,
   guardProfileRead,
   NEEDS_VERIFIED_ACCOUNT,
+  READS_OWN_ACCOUNT,
   requireVerifiedCaller,
 } from './guards';
 import { createTestProfiles } from './test-profiles';
@@ -78,7 +79,7 @@ function isParseError(e: unknown): boolean {
 /** Registers the functions and triggers on the given (or the global) Parse. */
 export function registerCloud(parse = P()): void {
   for (const [name, handler] of Object.entries<Handler<CloudFunctionName>>(FUNCTIONS)) {
-    const verified = NEEDS_VERIFIED_ACCOUNT.has(name);
+    const verified = NEEDS_VERIFIED_ACCOUNT.has(name) && !READS_OWN_ACCOUNT.has(name);
     parse.Cloud.define(name, async (request) => {
       try {
         if (verified && !request.master)

@@ -1,19 +1,19 @@
 import {
   caller,
-  findUser,
+  callerOf,
   objectsById,
   profilesOfUsers,
   requireProfileOf,
   type CloudRequest,
 } from './access';
-import { badInput, notFound } from './errors';
+import { badInput, notFound, notSignedIn } from './errors';
 import { withLock } from '../infra/locks';
-import { optionalBoolean, requireBoolean, requireId } from './params';
+import { isId, optionalBoolean, requireBoolean, requireId } from './params';
 import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { ensureProfile } from './profiles';
 import { publicProfile, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
-import { memberMatchIds } from './sql';
+import { memberMatchIds, readDecisionChecks } from './sql';
 
 /**
  * One `Match` object per pair of users records both decisions. `uid1` is the
@@ -122,33 +122,32 @@ async function decideOn(
   return state === 'M' ? stored(existing) : undefined;
 }
 
-async function reportedEitherWay(a: string, b: string): Promise<boolean> {
-  const byA = new (P().Query)('Report');
-  byA.equalTo('reportedBy', a);
-  byA.equalTo('reportedUser', b);
-  const byB = new (P().Query)('Report');
-  byB.equalTo('reportedBy', b);
-  byB.equalTo('reportedUser', a);
-  return (await P().Query.or(byA, byB).first(MASTER)) !== undefined;
-}
-
 export async function processMatch(request: CloudRequest): Promise<Json | null> {
-  const user = await caller(request);
+  if (!request.user?.id) notSignedIn();
+  const param = request.params['otherUserId'];
+  // Everything checked below, read at once; the checks keep their order.
+  const read = await readDecisionChecks(request.user.id, isId(param) ? param : null);
+  const user = await callerOf(request, read?.account);
   const otherId = requireId(request.params, 'otherUserId');
   const liked = requireBoolean(request.params, 'liked');
   const superLiked = optionalBoolean(request.params, 'superLiked') ?? false;
   if (otherId === user.id) badInput('otherUserId must be another user');
-  const other = await findUser(otherId);
-  if (!other) notFound('No such user');
-  await ensureProfile(user);
+  if (!read?.otherExists) notFound('No such user');
+  const own = read.ownProfileId
+    ? P().Object.fromJSON({ className: 'Profile', objectId: read.ownProfileId })
+    : undefined;
+  await ensureProfile(user, {}, { profile: own });
 
   // A report never leads to a chat: a like between a reporter and the reported user counts as a no.
-  const reported = liked && (await reportedEitherWay(user.id, otherId));
+  const reported = liked && read.reported;
   const match = await recordDecision(user.id, otherId, liked && !reported, superLiked && !reported);
   if (!match) return null;
-  await touchUserChats([user.id, otherId], match.id);
-  await pushTo([otherId], { type: 'match', matchId: match.id });
-  return matchRecord(match);
+  const [record] = await Promise.all([
+    matchRecord(match),
+    touchUserChats([user.id, otherId], match.id),
+    pushTo([otherId], { type: 'match', matchId: match.id }),
+  ]);
+  return record;
 }
 
 /**

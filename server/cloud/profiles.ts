@@ -1,5 +1,12 @@
-import { caller, objectsById, profileOfUser, profilesOfUsers, type CloudRequest } from './access';
-import { badInput } from './errors';
+import {
+  caller,
+  callerOf,
+  objectsById,
+  profileOfUser,
+  profilesOfUsers,
+  type CloudRequest,
+} from './access';
+import { badInput, notSignedIn } from './errors';
 import { requireOwnPhotos } from './files';
 import { requireReviewedPhotos } from './photo-review';
 import { withLock } from '../infra/locks';
@@ -15,7 +22,15 @@ import {
   type Json,
   type StoredRecord,
 } from './records';
-import { memberMatchIds, nearestProfileRecords, waitingLikeIds } from './sql';
+import {
+  AGE_LIMITS,
+  memberMatchIds,
+  nearestProfileRecords,
+  searchAndAccount,
+  SEARCH_MIN_AGE,
+  waitingLikeIds,
+  type GivenSettings,
+} from './sql';
 import { latestBirthDayFor, utcDay } from '../../src/app/ui/calendar-age';
 
 const KM_PER_MILE = 1.609344;
@@ -36,9 +51,11 @@ export function ownerOnlyAcl(userId: string) {
 export async function ensureProfile(
   user: Stored<PUser>,
   defaults: Record<string, unknown> = {},
+  /** The user's profile as just read (profileOfUser), when the caller has read it. */
+  read?: { profile: PObject | undefined },
 ): Promise<PObject> {
   // Nearly always there and linked already: no lock needed to find that out.
-  const existing = await profileOfUser(user.id);
+  const existing = read ? read.profile : await profileOfUser(user.id);
   if (existing && (user.get('profile') as PObject | undefined)?.id === existing.id) return existing;
   return withLock('profile:' + user.id, async () => {
     let profile = await profileOfUser(user.id);
@@ -87,11 +104,79 @@ function bornAtLatest(years: number, now: Date): Date {
   return new Date(Date.UTC(year, month, day, 23, 59, 59, 999));
 }
 
+/** The settings the caller gave that can be used as they are; a missing or wrong one is null. */
+function givenSettings(params: Record<string, unknown>): GivenSettings {
+  const given = <T>(key: string, type: 'number' | 'string' | 'boolean'): T | null => {
+    const value = params[key];
+    return !isBlank(value) && typeof value === type ? (value as T) : null;
+  };
+  let location: { latitude: number; longitude: number } | null = null;
+  if (!isBlank(params['location'])) {
+    try {
+      location = toGeoPoint(params['location']);
+    } catch {
+      // Refused further on, after the account's checks.
+    }
+  }
+  return {
+    latitude: location?.latitude ?? null,
+    longitude: location?.longitude ?? null,
+    distance: given<number>('distance', 'number'),
+    distanceType: given<string>('distanceType', 'string'),
+    guys: given<boolean>('guys', 'boolean'),
+    girls: given<boolean>('girls', 'boolean'),
+    ageFrom: given<number>('ageFrom', 'number'),
+    ageTo: given<number>('ageTo', 'number'),
+  };
+}
+
+/** The stored settings read with the search, as the profile's own `get` gives them. */
+function storedSettings(own: Record<string, unknown>): (key: string) => unknown {
+  const { latitude, longitude } = own;
+  const location =
+    typeof latitude === 'number' && typeof longitude === 'number'
+      ? new (P().GeoPoint)(latitude, longitude)
+      : undefined;
+  return (key) => (key === 'location' ? location : (own[key] ?? undefined));
+}
+
+const sameTime = (a: unknown, b: Date | undefined) =>
+  b === undefined
+    ? a === null || a === undefined
+    : a instanceof Date && a.getTime() === b.getTime();
+
+/**
+ * One statement reads the account, the own profile and the profiles found with the settings
+ * taken from the call and that profile. Its profiles are the answer when the settings it
+ * searched with are the ones checked here; otherwise (no profile yet, one not linked, an age
+ * outside its table) the search runs again with the checked settings.
+ */
 export async function profileSearch(request: CloudRequest): Promise<Json[]> {
-  const user = await caller(request);
-  const own = await ensureProfile(user);
+  const sessionUser = request.user;
+  if (!sessionUser?.id) notSignedIn();
   const params = request.params;
-  const setting = (key: string) => (isBlank(params[key]) ? own.get(key) : params[key]);
+  const now = new Date();
+  const ageLimits = Array.from({ length: AGE_LIMITS }, (_, i) =>
+    bornAtLatest(SEARCH_MIN_AGE + i, now),
+  );
+  const read = await searchAndAccount(
+    sessionUser.id,
+    givenSettings(params),
+    ageLimits,
+    SEARCH_LIMIT,
+    PUBLIC_PROFILE_KEYS,
+  );
+  const user = await callerOf(request, read?.account);
+
+  const linked =
+    !!read?.own && (user.get('profile') as PObject | undefined)?.id === read.own['objectId'];
+  let stored: (key: string) => unknown;
+  if (linked) stored = storedSettings(read.own!);
+  else {
+    const own = await ensureProfile(user);
+    stored = (key) => own.get(key);
+  }
+  const setting = (key: string) => (isBlank(params[key]) ? stored(key) : params[key]);
 
   const rawLocation = setting('location');
   if (isBlank(rawLocation)) badInput('location is required: set a search location first');
@@ -126,9 +211,7 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
   if (ageFrom > ageTo) badInput('ageFrom must not be greater than ageTo');
   if (genders.length === 0) return [];
 
-  const now = new Date();
-  // The search reads the rows it answers with: no second query for them.
-  const found = (await nearestProfileRecords({
+  const filter = {
     userId: user.id,
     latitude: location.latitude,
     longitude: location.longitude,
@@ -139,7 +222,18 @@ export async function profileSearch(request: CloudRequest): Promise<Json[]> {
     ...(ageTo < 55 ? { bornAfter: bornAtLatest(Math.floor(ageTo) + 1, now) } : {}),
     limit: SEARCH_LIMIT,
     fields: PUBLIC_PROFILE_KEYS,
-  })) as StoredRecord[];
+  };
+  const used = read?.used ?? {};
+  const searched =
+    linked &&
+    used['latitude'] === filter.latitude &&
+    used['longitude'] === filter.longitude &&
+    used['meters'] === filter.meters &&
+    JSON.stringify(used['genders']) === JSON.stringify(filter.genders) &&
+    sameTime(used['bornAtLatest'], filter.bornAtLatest) &&
+    sameTime(used['bornAfter'], filter.bornAfter);
+  // The search reads the rows it answers with: no second query for them.
+  const found = (searched ? read!.found : await nearestProfileRecords(filter)) as StoredRecord[];
 
   // Nearest last: the deck presents the list from its end. Equal distances
   // are ordered by id so that the same data always gives the same order.

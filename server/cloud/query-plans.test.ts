@@ -4,9 +4,12 @@
 import { connectTestDatabase, type TestDatabase } from '../test/database';
 import {
   memberMatches,
+  NOTHING_GIVEN,
   messagesBefore,
   nearestProfiles,
+  decisionChecks,
   photosAwaitingReview,
+  searchWithAccount,
   sessionOwner,
   waitingLikes,
   type Statement,
@@ -195,6 +198,13 @@ describe('hot queries are planned on an index', () => {
       ORDERED,
     ],
     ['a pair of users', parseShaped.pair, 'Match', 'Match_unique_pairKey', ORDERED],
+    [
+      'a decision: reports between the two',
+      decisionChecks(ME, 'dddddddddd'),
+      'Report',
+      'reportedUser_1',
+      MEMBER,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, statement, table, index, ordered) => {
@@ -213,6 +223,18 @@ describe('hot queries are planned on an index', () => {
     const scan = planned.find((n) => n['Index Name'] === 'Profile_location_geography');
     expect(scan?.['Node Type']).toBe('Index Scan');
     expect(scan?.['Order By']).toMatch(/<->/);
+  });
+
+  it('searches beside the account and the own profile on the same indexes', async () => {
+    const limits = Array.from({ length: 39 }, (_, i) => new Date(Date.UTC(2008 - i, 0, 1)));
+    const planned = await plan(searchWithAccount(ME, NOTHING_GIVEN, limits, 100, ['name']));
+    const scan = planned.find((n) => n['Index Name'] === 'Profile_location_geography');
+    expect(scan?.['Node Type']).toBe('Index Scan');
+    expect(scan?.['Order By']).toMatch(/<->/);
+    expect(planned.map((n) => n['Index Name'])).toEqual(
+      expect.arrayContaining(['_User_pkey', 'uid_1']),
+    );
+    expect(planned.filter((n) => n['Node Type'] === 'Seq Scan')).toEqual([]);
   });
 
   it('a condition no index serves keeps its sequential scan (the check can fail)', async () => {

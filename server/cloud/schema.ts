@@ -261,9 +261,12 @@ interface SchemaSource {
  * backend processes that store the first decisions of a pair at once cannot create two records,
  * nor two copies of one message.
  */
-export async function ensureSchema(config: {
-  databaseController?: { adapter?: Partial<UniquenessAdapter> } & Partial<SchemaSource>;
-}): Promise<void> {
+export async function ensureSchema(
+  config: {
+    databaseController?: { adapter?: Partial<UniquenessAdapter> } & Partial<SchemaSource>;
+  },
+  opts: { preparedStatements?: boolean } = {},
+): Promise<void> {
   const database = config.databaseController;
   const adapter = database?.adapter;
   if (!adapter?.ensureUniqueness)
@@ -284,21 +287,25 @@ export async function ensureSchema(config: {
   const toRecord = adapter.postgresObjectToParseObject?.bind(adapter);
   const loadSchema = database?.loadSchema?.bind(database);
   if (!toRecord || !loadSchema) throw new Error('The database adapter cannot convert rows');
-  useSqlClient(adapter._client, async (className, rows) => {
-    if (rows.length === 0) return [];
-    // Parse Server's schema cache answers this; it is not read from the database each time.
-    const schema = (await (await loadSchema()).getOneSchema(className, true)) as {
-      fields: Record<string, unknown>;
-    };
-    // The conversion visits every field of the schema for every row: only the selected ones.
-    const fields = Object.fromEntries(
-      Object.keys(rows[0]).flatMap((key) =>
-        key in schema.fields ? [[key, schema.fields[key]]] : [],
-      ),
-    );
-    const selected = { ...schema, fields };
-    return rows.map((row) => toRecord(className, row, selected));
-  });
+  useSqlClient(
+    adapter._client,
+    async (className, rows) => {
+      if (rows.length === 0) return [];
+      // Parse Server's schema cache answers this; it is not read from the database each time.
+      const schema = (await (await loadSchema()).getOneSchema(className, true)) as {
+        fields: Record<string, unknown>;
+      };
+      // The conversion visits every field of the schema for every row: only the selected ones.
+      const fields = Object.fromEntries(
+        Object.keys(rows[0]).flatMap((key) =>
+          key in schema.fields ? [[key, schema.fields[key]]] : [],
+        ),
+      );
+      const selected = { ...schema, fields };
+      return rows.map((row) => toRecord(className, row, selected));
+    },
+    { prepared: opts.preparedStatements === true },
+  );
   // The sessions' table appears with the first sign-in; its index is made at start.
   await (await loadSchema()).enforceClassExists('_Session');
   await ensureIndexes(adapter._client);

@@ -18,7 +18,10 @@ export interface Statement {
 
 /** What the PostgreSQL adapter's client (pg-promise) offers; enough for these queries. */
 export interface SqlClient {
-  any<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
+  any<T = Record<string, unknown>>(
+    query: string | (Statement & { name: string }),
+    values?: unknown[],
+  ): Promise<T[]>;
   none(text: string, values?: unknown[]): Promise<unknown>;
 }
 
@@ -31,11 +34,31 @@ type Json = Record<string, unknown>;
 
 let client: SqlClient | null = null;
 let converter: RowConverter | null = null;
+let prepare = false;
 
-/** Given once per process when Parse Server has started (see ensureSchema). */
-export function useSqlClient(c: SqlClient, toRecords?: RowConverter): void {
+/**
+ * Given once per process when Parse Server has started (see ensureSchema). `prepared`: each
+ * connection is a session of its own, so that a statement prepared on it stays its own (not so
+ * on the embedded database, where every connection shares one session).
+ */
+export function useSqlClient(
+  c: SqlClient,
+  toRecords?: RowConverter,
+  opts: { prepared?: boolean } = {},
+): void {
   client = c;
   converter = toRecords ?? null;
+  prepare = opts.prepared === true;
+}
+
+/**
+ * Runs a statement of the hottest calls, prepared once per connection where that is possible:
+ * its planning (longer than its run) is then done once, not on every call.
+ */
+function runPrepared<T>(name: string, statement: Statement): Promise<T[]> {
+  return prepare
+    ? sqlClient().any<T>({ name, ...statement })
+    : sqlClient().any<T>(statement.text, statement.values);
 }
 
 export function sqlClient(): SqlClient {
@@ -146,6 +169,19 @@ const column = (name: string) => {
   return `p."${name}"`;
 };
 
+/** The terms of a search as SQL expressions: parameters, or values of an enclosing query. */
+interface SearchTerms {
+  userId: string;
+  /** The centre, as geography. */
+  here: string;
+  meters: string;
+  genders: string;
+  bornAtLatest: string;
+  /** Exclusive lower bound of the birth date; no bound where it is NULL or not given. */
+  bornAfter?: string;
+  limit: string;
+}
+
 /**
  * Discoverable profiles within the radius, nearest first, leaving out the user, everyone the
  * user has decided on (an anti-join on the pair's unique key), banned users and everyone the
@@ -156,8 +192,42 @@ const column = (name: string) => {
  * ST_DWithin's own recheck as matching almost nothing and as very costly, and then prefers
  * reading the whole circle and sorting it.
  */
+function nearestProfilesQuery(t: SearchTerms, selected: string): string {
+  // Pair keys put the smaller id first, compared as the cloud code compares strings.
+  const me = t.userId;
+  const key = `CASE WHEN p."uid" COLLATE "C" < ${me} THEN p."uid" || '_' || ${me} ELSE ${me} || '_' || p."uid" END`;
+  const geog = LOCATION_GEOGRAPHY.replace('"location"', 'p."location"');
+  const bornAfter = t.bornAfter
+    ? `AND (${t.bornAfter} IS NULL OR p."birthdate" > ${t.bornAfter})`
+    : '';
+  return `SELECT ${selected} FROM "Profile" p
+      WHERE ${geog} && _ST_Expand(${t.here}, ${t.meters})
+        AND (${geog} <-> ${t.here}) <= ${t.meters}
+        AND p."enabled" = true
+        AND p."gender" = ANY(${t.genders})
+        AND p."name" IS NOT NULL
+        AND p."uid" <> ${me}
+        AND p."birthdate" <= ${t.bornAtLatest} ${bornAfter}
+        AND NOT EXISTS (
+          SELECT 1 FROM "Match" m WHERE m."pairKey" = ${key}
+            AND ((m."uid1" = ${me} AND m."u1action" IS NOT NULL)
+              OR (m."uid2" = ${me} AND m."u2action" IS NOT NULL)))
+        AND NOT EXISTS (
+          SELECT 1 FROM "_User" u WHERE u."objectId" = p."uid" AND u."status" = 'banned')
+        AND NOT EXISTS (
+          SELECT 1 FROM "Report" r
+            WHERE (r."reportedBy" = ${me} AND r."reportedUser" = p."uid")
+               OR (r."reportedBy" = p."uid" AND r."reportedUser" = ${me}))
+      ORDER BY ${geog} <-> ${t.here}
+      LIMIT ${t.limit}`;
+}
+
+const selectedColumns = (fields?: readonly string[]) =>
+  fields
+    ? ['objectId', 'createdAt', 'updatedAt', ...fields].map(column).join(', ')
+    : column('objectId');
+
 export function nearestProfiles(f: SearchFilter): Statement {
-  const here = `ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography`;
   const values: unknown[] = [
     f.userId,
     f.longitude,
@@ -167,45 +237,275 @@ export function nearestProfiles(f: SearchFilter): Statement {
     f.bornAtLatest.toISOString(),
     f.limit,
   ];
-  let bornAfter = '';
+  let bornAfter: string | undefined;
   if (f.bornAfter) {
     values.push(f.bornAfter.toISOString());
-    bornAfter = `AND p."birthdate" > $${values.length}::timestamptz`;
+    bornAfter = `$${values.length}::timestamptz`;
   }
-  // Pair keys put the smaller id first, compared as the cloud code compares strings.
-  const key = `CASE WHEN p."uid" COLLATE "C" < $1::text THEN p."uid" || '_' || $1::text ELSE $1::text || '_' || p."uid" END`;
-  const geog = LOCATION_GEOGRAPHY.replace('"location"', 'p."location"');
-  const selected = f.fields
-    ? ['objectId', 'createdAt', 'updatedAt', ...f.fields].map(column).join(', ')
-    : column('objectId');
-  return {
-    text: `SELECT ${selected} FROM "Profile" p
-      WHERE ${geog} && _ST_Expand(${here}, $4::float8)
-        AND (${geog} <-> ${here}) <= $4::float8
-        AND p."enabled" = true
-        AND p."gender" = ANY($5::text[])
-        AND p."name" IS NOT NULL
-        AND p."uid" <> $1
-        AND p."birthdate" <= $6::timestamptz ${bornAfter}
-        AND NOT EXISTS (
-          SELECT 1 FROM "Match" m WHERE m."pairKey" = ${key}
-            AND ((m."uid1" = $1 AND m."u1action" IS NOT NULL)
-              OR (m."uid2" = $1 AND m."u2action" IS NOT NULL)))
-        AND NOT EXISTS (
-          SELECT 1 FROM "_User" u WHERE u."objectId" = p."uid" AND u."status" = 'banned')
-        AND NOT EXISTS (
-          SELECT 1 FROM "Report" r
-            WHERE (r."reportedBy" = $1 AND r."reportedUser" = p."uid")
-               OR (r."reportedBy" = p."uid" AND r."reportedUser" = $1))
-      ORDER BY ${geog} <-> ${here}
-      LIMIT $7`,
-    values,
+  const terms: SearchTerms = {
+    userId: '$1::text',
+    here: `ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography`,
+    meters: '$4::float8',
+    genders: '$5::text[]',
+    bornAtLatest: '$6::timestamptz',
+    ...(bornAfter ? { bornAfter } : {}),
+    limit: '$7',
   };
+  return { text: nearestProfilesQuery(terms, selectedColumns(f.fields)), values };
 }
 
 /** The profiles of the search, nearest first, holding the built-in fields and `fields`. */
 export const nearestProfileRecords = (f: SearchFilter & { fields: readonly string[] }) =>
   records('Profile', nearestProfiles(f));
+
+/**
+ * What the checks of a caller's account read (see callerOf in access.ts), as columns "me.*" of
+ * the account `u`.
+ */
+const ACCOUNT_COLUMNS = `u."objectId" AS "me.objectId", u."status" AS "me.status",
+  u."emailVerified" AS "me.emailVerified", u."authData" AS "me.authData",
+  u."profile" AS "me.profile"`;
+
+/** The account columns of a row as Parse Server's record of the account. */
+async function accountRecord(row: Record<string, unknown>): Promise<Json> {
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const [account] = await converter('_User', [part(row, 'me')]);
+  return account!;
+}
+
+/** The search settings a caller gave; each left out (null) is taken from the own profile. */
+export interface GivenSettings {
+  latitude: number | null;
+  longitude: number | null;
+  distance: number | null;
+  distanceType: string | null;
+  guys: boolean | null;
+  girls: boolean | null;
+  ageFrom: number | null;
+  ageTo: number | null;
+}
+
+/** No setting given: every one from the own profile. */
+export const NOTHING_GIVEN: GivenSettings = {
+  latitude: null,
+  longitude: null,
+  distance: null,
+  distanceType: null,
+  guys: null,
+  girls: null,
+  ageFrom: null,
+  ageTo: null,
+};
+
+/** The youngest age a search reaches; `ageLimits` holds the birth-date bounds from there on. */
+export const SEARCH_MIN_AGE = 18;
+/** Bounds for the ages SEARCH_MIN_AGE to SEARCH_MIN_AGE + AGE_LIMITS - 1. */
+export const AGE_LIMITS = 39;
+
+/**
+ * The search in one statement with what it depends on: the caller's account (for its checks),
+ * the caller's first profile (the settings the caller left out) and the nearest profiles for
+ * the settings given or stored. The settings the search used come back with the rows, so that
+ * the caller can hold them against the settings it checks itself; `ageLimits[i]` is the latest
+ * birth date of age SEARCH_MIN_AGE + i, as the cloud code counts ages. No row: no such account.
+ */
+export function searchWithAccount(
+  userId: string,
+  given: GivenSettings,
+  ageLimits: Date[],
+  limit: number,
+  fields: readonly string[],
+): Statement {
+  const n = (i: number, type: string) => `$${i}::${type}`;
+  const settings = `SELECT
+        CASE WHEN ${n(2, 'float8')} IS NULL THEN own."own.longitude" ELSE ${n(2, 'float8')} END AS lon,
+        CASE WHEN ${n(2, 'float8')} IS NULL THEN own."own.latitude" ELSE ${n(3, 'float8')} END AS lat,
+        COALESCE(${n(4, 'float8')}, own."own.distance", 50) AS distance,
+        COALESCE(${n(5, 'text')}, own."own.distanceType", 'km') AS "distanceType",
+        COALESCE(${n(6, 'boolean')}, own."own.guys", true) AS guys,
+        COALESCE(${n(7, 'boolean')}, own."own.girls", true) AS girls,
+        COALESCE(${n(8, 'float8')}, own."own.ageFrom", ${SEARCH_MIN_AGE}) AS "ageFrom",
+        COALESCE(${n(9, 'float8')}, own."own.ageTo", 55) AS "ageTo"`;
+  // NaN is larger than every number in PostgreSQL: the upper comparisons keep it out.
+  const last = SEARCH_MIN_AGE + AGE_LIMITS - 1;
+  const limitOf = (age: string) =>
+    `(${n(10, 'timestamptz[]')})[(${age})::int - ${SEARCH_MIN_AGE - 1}]`;
+  const used = `SELECT
+        s.lon AS "used.longitude",
+        s.lat AS "used.latitude",
+        (CASE WHEN s."distanceType" = 'mi' THEN s.distance * 1.609344::float8 ELSE s.distance END)
+          * 1000::float8 AS "used.meters",
+        array_remove(ARRAY[CASE WHEN s.guys THEN 'M' END, CASE WHEN s.girls THEN 'F' END]::text[], NULL)
+          AS "used.genders",
+        CASE WHEN s."ageFrom" < ${last + 1}
+          THEN ${limitOf(`GREATEST(${SEARCH_MIN_AGE}, floor(s."ageFrom"))`)} END AS "used.bornAtLatest",
+        CASE WHEN s."ageTo" < 55 AND s."ageTo" >= ${SEARCH_MIN_AGE - 1}
+          THEN ${limitOf(`floor(s."ageTo") + 1`)} END AS "used.bornAfter"
+      FROM (${settings}) s`;
+  const search = nearestProfilesQuery(
+    {
+      userId: n(1, 'text'),
+      here: `ST_SetSRID(ST_MakePoint(used."used.longitude", used."used.latitude"), 4326)::geography`,
+      meters: `used."used.meters"`,
+      genders: `used."used.genders"`,
+      bornAtLatest: `used."used.bornAtLatest"`,
+      bornAfter: `used."used.bornAfter"`,
+      limit: n(11, 'int'),
+    },
+    selectedColumns(fields),
+  );
+  return {
+    text: `WITH me AS (
+        SELECT ${ACCOUNT_COLUMNS} FROM "_User" u WHERE u."objectId" = ${n(1, 'text')}
+      ), own AS (
+        SELECT o."objectId" AS "own.objectId",
+          o."location"[0] AS "own.longitude", o."location"[1] AS "own.latitude",
+          o."distance" AS "own.distance", o."distanceType" AS "own.distanceType",
+          o."guys" AS "own.guys", o."girls" AS "own.girls",
+          o."ageFrom" AS "own.ageFrom", o."ageTo" AS "own.ageTo"
+        FROM "Profile" o WHERE o."uid" = ${n(1, 'text')} ORDER BY o."createdAt" LIMIT 1
+      )
+      SELECT me.*, own.*, used.*, found.*
+      FROM me LEFT JOIN own ON true
+        CROSS JOIN LATERAL (${used}) used
+        LEFT JOIN LATERAL (${search}) found ON true`,
+    values: [
+      userId,
+      given.longitude,
+      given.latitude,
+      given.distance,
+      given.distanceType,
+      given.guys,
+      given.girls,
+      given.ageFrom,
+      given.ageTo,
+      ageLimits.map((d) => d.toISOString()),
+      limit,
+    ],
+  };
+}
+
+/** What `searchWithAccount` answers with, split by origin (prefixes taken off). */
+export interface SearchWithAccount {
+  /** The caller's account as Parse Server's record: its id, status, verification and profile. */
+  account: Json;
+  /** The caller's first profile's settings; none without a profile. */
+  own?: Record<string, unknown>;
+  used: Record<string, unknown>;
+  /** The profiles found, as Parse Server's records. */
+  found: Json[];
+}
+
+function part(row: Record<string, unknown>, prefix: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row))
+    if (key.startsWith(prefix + '.')) out[key.slice(prefix.length + 1)] = value;
+  return out;
+}
+
+export async function searchAndAccount(
+  ...args: Parameters<typeof searchWithAccount>
+): Promise<SearchWithAccount | undefined> {
+  const rows = await runPrepared<Record<string, unknown>>(
+    'lovira-search-with-account',
+    searchWithAccount(...args),
+  );
+  const first = rows[0];
+  if (!first) return undefined;
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const own = part(first, 'own');
+  const profiles = rows
+    .filter((r) => r['objectId'] !== null && r['objectId'] !== undefined)
+    .map((r) => Object.fromEntries(Object.entries(r).filter(([key]) => !key.includes('.'))));
+  const [account] = await converter('_User', [part(first, 'me')]);
+  return {
+    account: account!,
+    ...(own['objectId'] ? { own } : {}),
+    used: part(first, 'used'),
+    found: await converter('Profile', profiles),
+  };
+}
+
+/**
+ * What a decision on another user checks, in one statement: the caller's account, whether the
+ * other user exists, the caller's first profile and whether either of the two reported the
+ * other. No row: no such account.
+ */
+export function decisionChecks(userId: string, otherId: string | null): Statement {
+  return {
+    text: `SELECT ${ACCOUNT_COLUMNS},
+        EXISTS (SELECT 1 FROM "_User" x WHERE x."objectId" = $2::text) AS "otherExists",
+        (SELECT o."objectId" FROM "Profile" o WHERE o."uid" = $1::text
+          ORDER BY o."createdAt" LIMIT 1) AS "ownProfileId",
+        EXISTS (
+          SELECT 1 FROM "Report" r
+            WHERE (r."reportedBy" = $1::text AND r."reportedUser" = $2::text)
+               OR (r."reportedBy" = $2::text AND r."reportedUser" = $1::text)) AS "reported"
+      FROM "_User" u WHERE u."objectId" = $1::text`,
+    values: [userId, otherId],
+  };
+}
+
+export interface DecisionChecks {
+  account: Json;
+  otherExists: boolean;
+  ownProfileId: string | null;
+  reported: boolean;
+}
+
+export async function readDecisionChecks(
+  ...args: Parameters<typeof decisionChecks>
+): Promise<DecisionChecks | undefined> {
+  const [row] = await runPrepared<Record<string, unknown>>(
+    'lovira-decision-checks',
+    decisionChecks(...args),
+  );
+  if (!row) return undefined;
+  return {
+    account: await accountRecord(row),
+    otherExists: row['otherExists'] === true,
+    ownProfileId: (row['ownProfileId'] as string | null) ?? null,
+    reported: row['reported'] === true,
+  };
+}
+
+/**
+ * Moves a chat on to a message, only ever forward (a message whose update comes late never
+ * replaces a newer one), and answers the chat's members: one statement, which the row's own
+ * lock orders against every other write of the chat. Writes what Parse Server's save of these
+ * fields writes, the time of the change included.
+ */
+export function chatMovedOn(
+  chatId: string,
+  last: { text: string; sentAt: Date; senderId: string },
+  now: Date,
+): Statement {
+  return {
+    text: `WITH moved AS (
+        UPDATE "Match" SET "lastMessage" = $2::text, "lastMessageSent" = $3::timestamptz,
+          "lastSender" = $4::text, "updatedAt" = $5::timestamptz
+        WHERE "objectId" = $1::text
+          AND ("lastMessageSent" IS NULL OR "lastMessageSent" <= $3::timestamptz)
+        RETURNING "userIds"
+      )
+      SELECT "userIds" FROM moved
+      UNION ALL
+      SELECT "userIds" FROM "Match"
+        WHERE "objectId" = $1::text AND NOT EXISTS (SELECT 1 FROM moved)`,
+    values: [chatId, last.text, last.sentAt.toISOString(), last.senderId, now.toISOString()],
+  };
+}
+
+/** The chat's members after moving it on; undefined when the chat is gone. */
+export async function moveChatOn(
+  ...args: Parameters<typeof chatMovedOn>
+): Promise<string[] | undefined> {
+  const [row] = await runPrepared<{ userIds: string[] | null }>(
+    'lovira-chat-moved-on',
+    chatMovedOn(...args),
+  );
+  return row ? [...(row.userIds ?? [])] : undefined;
+}
 
 /**
  * The newest likes waiting for the user's answer whose profile can be shown (enabled, its user

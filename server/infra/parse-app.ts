@@ -103,12 +103,13 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
   let schemaModule: {
     schemaDefinitions?: unknown[];
     schemaOptions?: object;
-    ensureSchema?(config: unknown): Promise<void>;
+    ensureSchema?(config: unknown, opts: { preparedStatements?: boolean }): Promise<void>;
   } = {};
   if (exists('cloud/schema.ts')) schemaModule = await importLocal('cloud/schema.ts');
   const hasCloud = exists('cloud/main.ts');
   if (!hasCloud) say('server/cloud/main.ts not found: starting without cloud code');
 
+  const logLevel = process.env['PARSE_LOG_LEVEL'] || 'warn';
   const parseConfig: Record<string, unknown> = {
     appId: ctx.appId,
     masterKey: opts.masterKey,
@@ -129,7 +130,8 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     push: { adapter: recordingPushAdapter() },
     logsFolder: path.join(ctx.dataDir, 'logs'),
     // 'info' also logs every trigger and cloud call with its input.
-    logLevel: process.env['PARSE_LOG_LEVEL'] || 'warn',
+    logLevel,
+    logLevels: eventLogLevels(logLevel),
     silent: !opts.log,
     verifyServerUrl: false,
     // Files here are served by this backend only; uploads are the app's pictures and
@@ -190,7 +192,11 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     if (!before.has(l)) process.off('uncaughtException', l);
   }
   recordPushRequests(parse, opts.recorders.pushes, say);
-  if (schemaModule.ensureSchema) await schemaModule.ensureSchema(parse.config);
+  if (schemaModule.ensureSchema)
+    await schemaModule.ensureSchema(parse.config, {
+      // The embedded database runs every connection in one session.
+      preparedStatements: opts.engine === 'postgres',
+    });
   const stopCleanup = startRequestIdCleanup(parse.config.databaseController?.adapter, (text, err) =>
     console.warn(`[backend] ${text}`, err),
   );
@@ -305,4 +311,26 @@ async function sessionUser(port: number, appId: string, token: string): Promise<
   } catch {
     return null;
   }
+}
+
+/** Parse Server's levels, most verbose first; a level logs itself and everything after it. */
+const LEVELS = ['silly', 'debug', 'verbose', 'info', 'warn', 'error'];
+
+/**
+ * Parse Server's levels of the events it logs on every call: those its log level drops anyway
+ * are made silent, so that it does not turn each call's input and answer into text for nothing.
+ */
+export function eventLogLevels(logLevel: string): Record<string, string> {
+  const logs = (level: string) => {
+    const at = LEVELS.indexOf(logLevel);
+    return at >= 0 && LEVELS.indexOf(level) >= at;
+  };
+  const events = {
+    cloudFunctionSuccess: 'info',
+    triggerAfter: 'info',
+    triggerBeforeSuccess: 'info',
+  };
+  return Object.fromEntries(
+    Object.entries(events).map(([event, level]) => [event, logs(level) ? level : 'silent']),
+  );
 }

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
+import { eventLogLevels } from '../infra/parse-app';
 import {
   backend,
   control,
@@ -318,5 +319,22 @@ describe('realtime server', () => {
       await control.startRealtime();
     }
     expect(await connects()).toBe(true);
+  });
+});
+
+describe("Parse Server's per-call log events", () => {
+  it.each([
+    ['warn', 'silent'],
+    ['error', 'silent'],
+    ['info', 'info'],
+    ['verbose', 'info'],
+    ['debug', 'info'],
+    ['not a level', 'silent'],
+  ])('at log level %s are %s', (level, expected) => {
+    expect(eventLogLevels(level)).toEqual({
+      cloudFunctionSuccess: expected,
+      triggerAfter: expected,
+      triggerBeforeSuccess: expected,
+    });
   });
 });
