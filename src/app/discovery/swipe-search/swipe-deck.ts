@@ -37,11 +37,6 @@ export class SwipeDeck {
   readonly searching = signal(true);
   /** The search under way, which a search asked for meanwhile joins instead of repeating it. */
   private running: Promise<void> | null = null;
-  /**
-   * While a search runs and until the top card's photo has come, the own photo is not shown: on a
-   * slow connection the two shared it, and the first card is what the user waits for.
-   */
-  readonly ownPhotoHeld = signal(this.profileSearch.getProfileSearchResults() === null);
   /** Decisions thrown out whose delay has not run out yet. */
   private readonly pendingDecisions = signal(0);
 
@@ -108,28 +103,18 @@ export class SwipeDeck {
       log.error('Error searching profiles', err);
     }
     this.searching.set(false);
-    this.ownPhotoHeld.set(false);
   }
 
   /**
-   * The search's profiles. The top cards' photos start loading as soon as they are known, the
-   * top one first and alone: the own photo of the searching state waits for it.
+   * The search's profiles. The top card's photo starts loading as soon as it is known, alone,
+   * then the few beneath it: on a slow connection the first card is what the user waits for.
    */
   private async fetchCards(): Promise<Profile[]> {
-    this.ownPhotoHeld.set(true);
-    try {
-      const found = await this.profileSearch.searchProfiles();
-      const photo = new ProfilePhotoPipe();
-      const photos = found.map((p) => photo.transform(p));
-      void preloadDeckPhotos(photos, 1).then(() => {
-        this.ownPhotoHeld.set(false);
-        return preloadDeckPhotos(photos, VISIBLE_CARDS);
-      });
-      return found;
-    } catch (err) {
-      this.ownPhotoHeld.set(false);
-      throw err;
-    }
+    const found = await this.profileSearch.searchProfiles();
+    const photo = new ProfilePhotoPipe();
+    const photos = found.map((p) => photo.transform(p));
+    void preloadDeckPhotos(photos, 1).then(() => preloadDeckPhotos(photos, VISIBLE_CARDS));
+    return found;
   }
 
   searchAgain(): Promise<void> {

@@ -206,16 +206,12 @@ describe('swipe-search', () => {
     expect(t.cardIds()).toEqual(['A']);
   });
 
-  it('holds the own photo back while the search runs, showing it once the answer has no card to load', async () => {
-    const t = await setup({ found: [], searchMs: 500 });
+  it('draws the radar around the own photo while the search runs', async () => {
+    const t = await setup({ found: [person('A')], searchMs: 500 });
     await vi.advanceTimersByTimeAsync(100);
     await t.render();
     expect(t.text()).toContain('Finding people');
-    expect(t.el.querySelector('.own-photo')).toBeNull();
-    await vi.advanceTimersByTimeAsync(500);
-    await t.render();
-    expect(t.text()).toContain('Finding people');
-    expect(t.el.querySelector('.own-photo')).not.toBeNull();
+    expect(t.el.querySelector('.radar .own-photo')).not.toBeNull();
   });
 
   it('shows the cards at once when the search answers after 1.5 s', async () => {

@@ -80,7 +80,6 @@ export class SwipeSearchPage implements AfterViewInit {
   readonly state = this.deck.state;
   readonly noPhoto = this.deck.noPhoto;
   readonly drawnCards = this.deck.drawnCards;
-  readonly ownPhotoHeld = this.deck.ownPhotoHeld;
   readonly isDev = this.config.environment === 'dev';
   /** The deck was shown before its frame existed. */
   private frameWanted = false;
