@@ -14,8 +14,9 @@
  * - interaction to next paint of Like, Nope, the menu and Send with the CPU 4x slower;
  * - the longest frame (main-thread work) while a card is dragged and thrown.
  *
- * Prints medians and each figure as a ratio against its baseline. Loopback only; everything it
- * starts stops at the end. UX_SKIP_BUILD=1 reuses dist/app and the blank app's last build.
+ * Prints medians and each figure as a ratio against its baseline; the start is measured
+ * UX_START_RUNS times (default RUNS + 4). Loopback only; everything it starts stops at the end.
+ * UX_SKIP_BUILD=1 reuses dist/app and the blank app's last build.
  * Runs the fixed ports of the development backend (1337, 1339, 9000) and 8100: run it in a
  * network namespace of its own when other servers are up.
  */
@@ -49,6 +50,11 @@ import {
 } from './ux-page';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? process.env['UX_RUNS'] ?? 7) || 7);
+/**
+ * The start and the blank app's paint swing most from run to run on a shared machine (the
+ * blank app's paint alone by 1500-2500 ms): more alternating pairs steady their medians.
+ */
+const START_RUNS = Math.max(RUNS, Number(process.env['UX_START_RUNS'] ?? RUNS + 4) || RUNS + 4);
 const APP_PORT = 8100;
 const BLANK_PORT = 8391;
 const work = path.join(repoRoot, '.data', 'bench-ux');
@@ -56,8 +62,8 @@ const dist = path.join(repoRoot, 'dist', 'app');
 const blankOut = path.join(work, 'blank-out');
 const HOME = { latitude: 47.5, longitude: -30 };
 const CHATTER_HOME = { latitude: 41.5, longitude: -30 };
-/** Each run decides on a few cards; the deck never runs dry. */
-const DECK_SIZE = RUNS * 5 + 10;
+/** Each start decides on one card, each deck and drag run on a few; the deck never runs dry. */
+const DECK_SIZE = START_RUNS * 2 + RUNS * 3 + 10;
 
 const children: ChildProcess[] = [];
 let stopBackend: (() => Promise<void>) | null = null;
@@ -279,7 +285,7 @@ class Bench {
   /** The returning user's start and the blank app's first paint, alternating. */
   async start(state: StorageState): Promise<Record<string, number[]>> {
     const out: Record<string, number[]> = { blank: [], card: [], cached: [], cachedKey: [] };
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < START_RUNS; i++) {
       {
         const context = await this.context(undefined, true);
         const page = await context.newPage();
@@ -315,7 +321,7 @@ class Bench {
         await context.close();
       }
       say(
-        `start ${i + 1}/${RUNS}: blank ${out['blank'][i].toFixed(0)} ms, card ${out['card'][i].toFixed(0)} ms, cached ${out['cached'][i].toFixed(0)} ms`,
+        `start ${i + 1}/${START_RUNS}: blank ${out['blank'][i].toFixed(0)} ms, card ${out['card'][i].toFixed(0)} ms, cached ${out['cached'][i].toFixed(0)} ms`,
       );
     }
     return out;
@@ -493,7 +499,9 @@ function print(rows: Row[]): void {
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(' ');
-  console.log(`\nmedians of ${RUNS} runs; load average ${load} on ${os.cpus().length} cores`);
+  console.log(
+    `\nmedians of ${RUNS} runs (the start ${START_RUNS}); load average ${load} on ${os.cpus().length} cores`,
+  );
   console.log(
     `${'figure'.padEnd(44)} ${'ms'.padStart(7)}  ${'baseline'.padEnd(26)} ${'ms'.padStart(7)}  ${'ratio'.padStart(6)}  goal`,
   );

@@ -363,17 +363,21 @@ describe('discovery', () => {
     const decisions = recordCloud(page, 'ProcessMatch');
     await signIn(page, user.email);
     await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await cardNames(page)).toEqual(['Ava', 'Bea', 'Cleo', 'Dora']);
+    // The top three are built; Ava, covered by them, comes in once Dora has gone.
+    expect(await cardNames(page)).toEqual(['Bea', 'Cleo', 'Dora']);
 
     const decide = async (act: () => Promise<void>, expectedCount: number) => {
       await act();
       await expect.poll(() => decisions.length, { timeout: 5_000 }).toBe(expectedCount);
-      await expect.poll(() => cards(page).count(), { timeout: 5_000 }).toBe(4 - expectedCount);
+      await expect
+        .poll(() => cards(page).count(), { timeout: 5_000 })
+        .toBe(Math.min(3, 4 - expectedCount));
     };
 
     await decide(() => action(page, 'Like').click(), 1);
     expect(decisions[0].params).toEqual({ otherUserId: others[3].id, liked: true });
     expect(await topName(page)).toMatch(/^Cleo, /);
+    expect(await cardNames(page)).toEqual(['Ava', 'Bea', 'Cleo']);
 
     await decide(() => action(page, 'Nope').click(), 2);
     expect(decisions[1].params).toEqual({ otherUserId: others[2].id, liked: false });

@@ -346,6 +346,25 @@ describe('chat-messages', () => {
     expect(t.store.get(UNSENT_TEXT_PREFIX + 'c1')).toBeNull();
   });
 
+  it.each([
+    ['nothing stored', null, 'hi', 'hi'],
+    ['a stored draft', 'draft', 'hi', 'draft hi'],
+    ['a stored draft ending in a space', 'draft ', 'hi', 'draft hi'],
+    ['the stored text typed on', 'draft', 'draft more', 'draft more'],
+    ['nothing typed', 'draft', '', 'draft'],
+  ])('keeps what was typed while the screen came up, with %s', async (_, stored, typed, shown) => {
+    const t = setup();
+    if (stored) t.store.set(UNSENT_TEXT_PREFIX + 'c1', stored);
+    const s = t.create();
+    const input = s.el.querySelector<HTMLTextAreaElement>('textarea')!;
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    await s.page.ionViewWillEnter();
+    await s.render();
+    expect(s.page.message()).toBe(shown);
+    expect(input.value).toBe(shown);
+  });
+
   it('leaves when the active chat becomes another chat or none', async () => {
     const t = setup();
     const s = t.create();

@@ -41,7 +41,7 @@ import { ChatAttachments } from './chat-attachments';
 import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
 import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
 import { MessageQueue } from './message-queue';
-import { PendingMessage, PendingMessageStore } from './pending-messages';
+import { PendingMessage, PendingMessageStore, restoredInput } from './pending-messages';
 import { seenMessageId } from './seen-marker';
 import { POPOVERS } from '../../ui/overlays';
 
@@ -128,6 +128,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private subscriptions: Subscription[] = [];
   private stopKeyboard: (() => void) | null = null;
   private visible = false;
+  private entering: Promise<void> = Promise.resolve();
   private closing = false;
   private openingProfile = false;
   private textAreaHeight = 0;
@@ -148,6 +149,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     if (!this.id()) throw new Error('id nav param is required');
     this.queue.open(this.chatId);
+    // The first entering steps run while the screen is built, not a frame later when it starts
+    // to come in: the messages (often fetched already on the tap) are drawn with its first frame.
+    void this.ionViewWillEnter();
   }
 
   ngAfterViewInit(): void {
@@ -175,7 +179,13 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     return this.id() ?? '';
   }
 
-  async ionViewWillEnter(): Promise<void> {
+  /** Entering: once per appearance, however often the screen is told it comes in. */
+  ionViewWillEnter(): Promise<void> {
+    if (!this.visible) this.entering = this.enter();
+    return this.entering;
+  }
+
+  private async enter(): Promise<void> {
     this.visible = true;
     this.closing = false;
     if (!(await this.opening.activate(this.chatId, () => this.visible))) {
@@ -193,7 +203,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
         if (m.match?.id === this.chatId) setTimeout(() => this.scrollToBottom(400), 0);
       }),
     );
-    this.message.set(this.store.unsentText(this.chatId));
+    this.message.set(restoredInput(this.store.unsentText(this.chatId), this.message()));
     if (this.messages() === null) this.showLoader();
   }
 

@@ -36,6 +36,17 @@ function isPending(value: unknown): value is PendingMessage {
 }
 
 /**
+ * The input's text once the stored unsent text is brought back into it. What is in the input
+ * already was typed while the screen came up (or is that text itself): it is kept, after the
+ * stored text unless it already starts with it.
+ */
+export function restoredInput(stored: string, typed: string): string {
+  if (!typed) return stored;
+  if (!stored.trim() || typed.startsWith(stored)) return typed;
+  return /\s$/.test(stored) ? stored + typed : stored + ' ' + typed;
+}
+
+/**
  * What the user typed and has not delivered yet, kept in the local store per chat: the unsent
  * text of the input, and the messages whose sending failed, so that neither leaving the
  * conversation nor reloading the app loses them. Logout clears the local store, and them with it.

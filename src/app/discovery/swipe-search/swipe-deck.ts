@@ -48,7 +48,11 @@ export class SwipeDeck {
   });
   readonly noPhoto = computed(() => !this.profile()?.photos?.length);
   readonly busy = computed(() => this.pendingDecisions() > 0);
-  readonly visibleFrom = computed(() => Math.max(0, this.cards().length - VISIBLE_CARDS));
+  /**
+   * The cards drawn: the top ones. Those beneath are covered, and each is built only when it
+   * comes near the top: building the whole stack at once held up the first card.
+   */
+  readonly drawnCards = computed(() => this.cards().slice(-VISIBLE_CARDS));
 
   /** The top card's profile (the results' last element), or null. */
   top(): Profile | null {
@@ -89,12 +93,7 @@ export class SwipeDeck {
     this.searching.set(true);
     const started = Date.now();
     try {
-      const found = await this.profileSearch.searchProfiles();
-      const photo = new ProfilePhotoPipe();
-      void preloadDeckPhotos(
-        found.map((p) => photo.transform(p)),
-        VISIBLE_CARDS,
-      );
+      const found = await this.fetchCards();
       log.log('search results', found);
       const elapsed = Date.now() - started;
       if (elapsed < MIN_SEARCH_TIME)
@@ -104,6 +103,18 @@ export class SwipeDeck {
       log.error('Error searching profiles', err);
     }
     this.searching.set(false);
+  }
+
+  /**
+   * The search's profiles. The top card's photo starts loading as soon as it is known, alone,
+   * then the few beneath it: on a slow connection the first card is what the user waits for.
+   */
+  private async fetchCards(): Promise<Profile[]> {
+    const found = await this.profileSearch.searchProfiles();
+    const photo = new ProfilePhotoPipe();
+    const photos = found.map((p) => photo.transform(p));
+    void preloadDeckPhotos(photos, 1).then(() => preloadDeckPhotos(photos, VISIBLE_CARDS));
+    return found;
   }
 
   searchAgain(): Promise<void> {

@@ -206,6 +206,14 @@ describe('swipe-search', () => {
     expect(t.cardIds()).toEqual(['A']);
   });
 
+  it('draws the radar around the own photo while the search runs', async () => {
+    const t = await setup({ found: [person('A')], searchMs: 500 });
+    await vi.advanceTimersByTimeAsync(100);
+    await t.render();
+    expect(t.text()).toContain('Finding people');
+    expect(t.el.querySelector('.radar .own-photo')).not.toBeNull();
+  });
+
   it('shows the cards at once when the search answers after 1.5 s', async () => {
     const t = await setup({ found: [person('A')], searchMs: 1500 });
     await vi.advanceTimersByTimeAsync(1499);
@@ -225,6 +233,16 @@ describe('swipe-search', () => {
     expect(t.button('Nope')).toBeTruthy();
     expect(t.button('Like')).toBeTruthy();
     expect(t.button('Super-like')).toBeTruthy();
+  });
+
+  it('builds only the top three cards; the one beneath comes in when the top one is decided', async () => {
+    const t = await setup({ found: ['A', 'B', 'C', 'D', 'E'].map((n) => person(n)) });
+    await t.settle(MIN_SEARCH_TIME + 10);
+    expect(t.cardIds()).toEqual(['C', 'D', 'E']);
+    t.page.like(false);
+    await t.settle();
+    expect(t.cardIds()).toEqual(['B', 'C', 'D']);
+    expect(t.el.querySelectorAll('.card')[2].querySelector('h2')!.textContent).toBe('D, 30');
   });
 
   it('Like sends the top card C as liked after 500 ms and leaves [A, B] with B on top', async () => {

@@ -79,7 +79,7 @@ export class SwipeSearchPage implements AfterViewInit {
   readonly cards = this.deck.cards;
   readonly state = this.deck.state;
   readonly noPhoto = this.deck.noPhoto;
-  readonly visibleFrom = this.deck.visibleFrom;
+  readonly drawnCards = this.deck.drawnCards;
   readonly isDev = this.config.environment === 'dev';
   /** The deck was shown before its frame existed. */
   private frameWanted = false;
