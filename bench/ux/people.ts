@@ -1,10 +1,10 @@
 // The people the experience benchmark needs, made through the backend's own REST and cloud
 // functions as a client would: verified accounts with complete profiles, matches by mutual likes
 // and a few messages in each chat.
-import { avatarBase64 } from '../server/cloud/avatars';
-import { completeProfile } from '../e2e/complete-profile';
-import { followVerificationLink, type OutboxMail } from '../e2e/verification-mail';
-import { CONTROL_TOKEN_HEADER } from '../server/infra/control';
+import { avatarBase64 } from '../../server/cloud/avatars';
+import { completeProfile } from '../../e2e/complete-profile';
+import { followVerificationLink, type OutboxMail } from '../../e2e/verification-mail';
+import { CONTROL_TOKEN_HEADER } from '../../server/infra/control';
 
 export const PASSWORD = 'bench-pass-1';
 
