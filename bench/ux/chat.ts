@@ -10,6 +10,7 @@ import {
 } from './page';
 import type { Person } from './people';
 import type { Session, StorageState } from './session';
+import { traced } from './trace';
 
 /**
  * A's Send to the message on B's screen, the chat list to a conversation's messages, Send's
@@ -40,8 +41,11 @@ export async function chat(
     // The chat list to the messages of a conversation not opened before in this page.
     await noteNextClick(pa);
     const shown = await whenShown(pa, 'ion-nav > chat-messages .row[data-message-id]', '', 3);
-    await s.openConversation(pa, others[i]);
-    out['open'].push((await shown()) - (await clickTime(pa)));
+    // The second: the first opening also loads the screen's code.
+    await traced(pa, 'chat-open', i === 1, async () => {
+      await s.openConversation(pa, others[i]);
+      out['open'].push((await shown()) - (await clickTime(pa)));
+    });
     await pa.locator('ion-nav > chat-messages').getByRole('button', { name: 'Back' }).click();
     await s.stack(pa, 'chats');
   }
@@ -55,8 +59,10 @@ export async function chat(
     await input.fill(text);
     await noteNextClick(pa);
     const seen = await whenShown(pb, 'ion-nav > chat-messages .row[data-message-id] .text', text);
-    await send.click();
-    out['deliver'].push((await seen()) - (await clickTime(pa)));
+    await traced(pb, 'chat-deliver', i === 1, async () => {
+      await send.click();
+      out['deliver'].push((await seen()) - (await clickTime(pa)));
+    });
   }
   await throttle(pa, { cpu: 4 });
   for (let i = 0; i < RUNS; i++) {

@@ -1,10 +1,9 @@
 // A returning user's start to the first card, against the blank app's largest paint.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { BLANK_PORT, START_RUNS, VERBOSE, say } from './config';
 import { blankLcp, deckStart, throttle } from './page';
 import type { Session, StorageState } from './session';
+import { traced } from './trace';
 
 /** The returning user's start and the blank app's first paint, alternating. */
 export async function start(s: Session, state: StorageState): Promise<Record<string, number[]>> {
@@ -53,41 +52,18 @@ export async function start(s: Session, state: StorageState): Promise<Record<str
 
 /**
  * One start on the mobile throttle in a new page; with UX_VERBOSE, what it loaded; with
- * UX_TRACE=DIR, the browser's performance trace of it in DIR (one file per kind of start).
+ * UX_TRACE, the trace of the first start of each kind.
  */
 async function throttledStart(s: Session, context: BrowserContext, describe: boolean) {
   const page = await context.newPage();
   await throttle(page, { cpu: 4, network: true });
   const requests: Request[] = [];
   if (VERBOSE && describe) page.on('requestfinished', (r) => requests.push(r));
-  const browser = context.browser();
-  const trace =
-    TRACE_DIR && describe && browser
-      ? path.join(TRACE_DIR, `start-${context.serviceWorkers().length ? 'cached' : 'fresh'}.json`)
-      : null;
-  if (trace && browser) {
-    fs.mkdirSync(TRACE_DIR!, { recursive: true });
-    await browser.startTracing(page, {
-      path: trace,
-      screenshots: false,
-      categories: TRACE_CATEGORIES,
-    });
-  }
-  const t = await deckStart(page, s.app);
-  if (trace && browser) await browser.stopTracing();
+  const kind = context.serviceWorkers().length ? 'cached' : 'fresh';
+  const t = await traced(page, `start-${kind}`, describe, () => deckStart(page, s.app));
   if (requests.length) await waterfall(page, requests, t.card);
   return t;
 }
-
-const TRACE_DIR = process.env['UX_TRACE'];
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'blink.user_timing',
-  'loading',
-  'netlog',
-];
 
 /** What a start loaded and when, from navigation, for finding what the first card waits on. */
 async function waterfall(page: Page, requests: Request[], card: number): Promise<void> {
