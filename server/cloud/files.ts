@@ -137,20 +137,3 @@ export async function removeUnusedUploads(graceMs = UNUSED_UPLOAD_GRACE_MS): Pro
     }
   }
 }
-
-/**
- * Every upload gets a name of its own (Parse Server puts a random part in front) and no file is
- * ever written again under a name, so what a browser has fetched stays right: the app's photos
- * and recordings come from its cache on every later start. Kept by the browser only, not by
- * shared caches: a file removed after a report must not go on being served from one.
- */
-export const FILE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
-
-interface FileAfterFindRequest {
-  responseHeaders?: Record<string, string>;
-}
-
-/** The headers of a file found and about to be sent. */
-export function cacheFoundFile(request: FileAfterFindRequest): void {
-  request.responseHeaders = { ...request.responseHeaders, 'Cache-Control': FILE_CACHE_CONTROL };
-}

@@ -13,7 +13,7 @@ import { log } from './log';
 import * as matches from './matches';
 import { P } from './parse';
 import * as profiles from './profiles';
-import { cacheFoundFile, recordUpload, removeUnusedUploads } from './files';
+import { recordUpload, removeUnusedUploads } from './files';
 import {
   guardFileSave,
   guardInstallationDelete,
@@ -106,7 +106,6 @@ export function registerCloud(parse = P()): void {
   // File triggers take Parse.File, which the SDK's types leave out.
   parse.Cloud.beforeSave(parse.File as never, (request) => guardFileSave(request as never));
   parse.Cloud.afterSave(parse.File as never, (request) => recordUpload(request as never));
-  parse.Cloud.afterFind(parse.File as never, (request) => cacheFoundFile(request as never));
   // Operators schedule it (the development backend runs it every hour); master key only.
   parse.Cloud.job('RemoveUnusedUploads', async (request) => {
     const grace = (request.params as { graceMs?: unknown }).graceMs;

@@ -57,19 +57,6 @@ describe('uploads', () => {
     expect(res.status).toBe(201);
     expect((await fetch(res.url!)).status).toBe(200);
   });
-
-  it('lets browsers keep a file fetched, but not shared caches, and nothing that was not found', async () => {
-    const res = await upload('photo.png', PNG, 'image/png', user.sessionToken);
-    const found = await fetch(res.url!);
-    expect(found.status).toBe(200);
-    expect(found.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
-    expect(found.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await found.arrayBuffer()).equals(PNG)).toBe(true);
-
-    const missing = await fetch(res.url!.replace(/[^/]+$/, 'no-such-upload_photo.png'));
-    expect(missing.status).toBe(404);
-    expect(missing.headers.get('cache-control') ?? '').not.toMatch(/max-age=[1-9]|immutable/);
-  });
 });
 
 describe('chat attachments', () => {
