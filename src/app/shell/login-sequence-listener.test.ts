@@ -286,6 +286,38 @@ describe('LoginSequenceListener', () => {
       expect(t.navigations).toEqual(['page-login']);
     });
 
+    it('reads the terms-of-use flag while the profile loads, and decides on it only after the profile', async () => {
+      const t = setup({ terms: false });
+      let answer!: (p: Profile) => void;
+      t.profileService.loadProfile.mockReturnValueOnce(new Promise((r) => (answer = r)));
+      const run = t.listener.next();
+      await vi.waitFor(() => expect(t.profileService.loadProfile).toHaveBeenCalled());
+      expect(t.userService.isTermsOfUseAgreed).toHaveBeenCalledTimes(1);
+      await Promise.resolve();
+      expect(t.navigations).toEqual([]);
+      answer({ ...COMPLETE });
+      await run;
+      expect(t.navigations).toEqual(['terms-of-use']);
+    });
+
+    it.each([
+      ['has not been agreed', async () => undefined],
+      ['cannot be read', async () => Promise.reject(new Error('storage broken'))],
+    ])(
+      'a failing profile load wins over a terms-of-use flag that %s',
+      async (_what, terms: () => Promise<true | undefined>) => {
+        const t = setup();
+        t.userService.isTermsOfUseAgreed.mockImplementationOnce(terms);
+        t.profileService.loadProfile.mockRejectedValueOnce(new Error('profile down'));
+        await t.listener.next();
+        const errors = logs.filter((e) => e.level === 'error').map((e) => e.text);
+        expect(errors).toHaveLength(1);
+        expect(errors[0]).toContain('profile down');
+        expect(t.uiUtil.toast).toHaveBeenCalledWith('Unable to login');
+        expect(t.navigations).toEqual(['page-login']);
+      },
+    );
+
     it('a failed navigation takes the same path', async () => {
       const t = setup();
       t.rootNav.setRoot.mockRejectedValueOnce(new Error('Unknown screen swipe-search'));

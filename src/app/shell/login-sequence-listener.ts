@@ -139,9 +139,13 @@ export class LoginSequenceListener implements LoginSequenceState {
 
     if (user.subscribed !== true) this.userService.subscribeToEmailList();
 
+    // The device's storage opens while the profile comes: on a slow device opening it takes
+    // about as long as the backend's answer. The answer is still looked at only after the profile.
+    const termsAgreed = this.userService.isTermsOfUseAgreed();
+    termsAgreed.catch(() => undefined);
     const profile = await this.profileService.loadProfile();
 
-    if (!(await this.userService.isTermsOfUseAgreed())) return this.rootNavTo('terms-of-use');
+    if (!(await termsAgreed)) return this.rootNavTo('terms-of-use');
 
     if (!this.profileService.isValid()) return this.rootNavTo('profile-setup');
 
