@@ -36,15 +36,8 @@ import {
   type StartBackendOptions,
 } from './backend/settings';
 export type { ClientLog, Email, Push } from './infra/recorders';
-export {
-  CONTROL_PORT,
-  DEFAULT_APP_ID,
-  PARSE_PORT,
-  REALTIME_NS,
-  REALTIME_PORT,
-  type BackendHandle,
-  type StartBackendOptions,
-} from './backend/settings';
+export { CONTROL_PORT, DEFAULT_APP_ID, PARSE_PORT, REALTIME_NS, REALTIME_PORT };
+export type { BackendHandle, StartBackendOptions };
 
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
