@@ -163,9 +163,13 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
-    files: ['server/backend.ts', 'server/dev.ts'],
+    files: ['server/backend.ts', 'server/backend/**/*.ts', 'server/dev.ts'],
     rules: restrict({
-      group: SERVER_TESTS.flatMap((name) => [`./${name}/**`, `**/server/${name}/**`]),
+      group: SERVER_TESTS.flatMap((name) => [
+        `./${name}/**`,
+        `../${name}/**`,
+        `**/server/${name}/**`,
+      ]),
       message: 'The backend runs without its tests: move what both need into infra/.',
     }),
   },
