@@ -8,8 +8,14 @@
  * health endpoint's p95 of the same run, so the ratios compare across machines.
  *
  * Bounded: LOAD_USERS (default 200, even), LOAD_MESSAGES per pair (default 6), LOAD_CONCURRENCY
- * (default 40 users at once), LOAD_INSTANCES (default "1,2"), LOAD_PROFILE (a directory for CPU
- * profiles of the backend processes). Loopback only: the backend is
+ * (default 40 users at once), LOAD_INSTANCES (default "1,2"), LOAD_WARMUP (default 40, even),
+ * LOAD_PROFILE (a directory for CPU profiles of the backend processes).
+ *
+ * Warm-up: before the clock starts, LOAD_WARMUP further users, made in setup like the others but
+ * placed far from them (neither group finds the other), run the same flow once, unmeasured, so
+ * that freshly started processes have compiled their hot code before the short measured phase.
+ * The measured work is the same with or without it: the same users, calls and data.
+ * Loopback only: the backend is
  * started here on ports of its own, on a fresh PostgreSQL database, and stopped at the end.
  * It ends by checking that every message sent is stored exactly once.
  */
@@ -24,6 +30,8 @@ const USERS = even(Number(process.env['LOAD_USERS'] || 200));
 const MESSAGES = Number(process.env['LOAD_MESSAGES'] || 6);
 const CONCURRENCY = Number(process.env['LOAD_CONCURRENCY'] || 40);
 const INSTANCES = (process.env['LOAD_INSTANCES'] || '1,2').split(',').map(Number);
+const WARMUP =
+  Number(process.env['LOAD_WARMUP'] ?? 40) > 0 ? even(Number(process.env['LOAD_WARMUP'] ?? 40)) : 0;
 // A directory for CPU profiles of every backend process (one .cpuprofile each, written when it
 // stops; open them in Chrome's DevTools).
 const PROFILE_DIR = process.env['LOAD_PROFILE'];
@@ -32,6 +40,8 @@ const PARSE_PORT = 31337;
 const REALTIME_PORT = 39000;
 const NODE_TIMEOUT_MS = 5000;
 const CENTER = { latitude: -33.87, longitude: 151.21 };
+// About 700 km from CENTER: the warm-up users search only among themselves.
+const WARMUP_CENTER = { latitude: -37.81, longitude: 144.96 };
 
 function even(n: number): number {
   return Math.max(2, n - (n % 2));
@@ -43,6 +53,8 @@ interface Sim {
   id: string;
   sessionToken: string;
   chatId?: string;
+  /** The user this one likes and chats with. */
+  partner?: Sim;
   /** Set while a message to this user is on its way: when it was sent. */
   awaiting?: { chatId: string; sentAt: number; done(ms: number | null): void };
   stopWatch?: () => Promise<void>;
@@ -160,6 +172,77 @@ function watchNode(sim: Sim, stats: Stats): () => Promise<void> {
   };
 }
 
+/**
+ * What the app does for every user of the group: sign in, search, say no to a few and like the
+ * partner (every pair becomes a chat), then chat in pairs, each message awaited on the
+ * receiver's realtime node. Gives the texts sent, by chat.
+ */
+async function exercise(group: Sim[], api: Api, stats: Stats): Promise<Map<string, string[]>> {
+  await pool(group, CONCURRENCY, async (sim) => {
+    try {
+      const session = await api.call<{ sessionToken: string }>('login', '/login', {
+        username: sim.email,
+        password: 'Load-pass-1',
+      });
+      sim.sessionToken = session.sessionToken;
+      sim.stopWatch = watchNode(sim, stats);
+      const found = await api.cloud<Array<{ uid: string }>>('ProfileSearch', {}, sim);
+      const other = sim.partner!;
+      const nopes = found.filter((p) => p.uid !== other.id).slice(0, 3);
+      for (const p of nopes) {
+        await api.cloud('ProcessMatch', { otherUserId: p.uid, liked: false }, sim);
+      }
+      const match = await api.cloud<{ objectId: string } | null>(
+        'ProcessMatch',
+        { otherUserId: other.id, liked: true },
+        sim,
+      );
+      if (match) sim.chatId = other.chatId = match.objectId;
+    } catch (e) {
+      stats.fail(`user ${sim.index}`, e);
+    }
+  });
+
+  const pairs = group.filter((_, i) => i % 2 === 0);
+  const sent = new Map<string, string[]>();
+  await pool(pairs, Math.ceil(CONCURRENCY / 2), async (first) => {
+    const second = first.partner!;
+    const chatId = first.chatId;
+    if (!chatId) {
+      stats.fail(`pair ${first.index}`, 'no chat after both liked each other');
+      return;
+    }
+    const texts: string[] = [];
+    sent.set(chatId, texts);
+    for (let m = 0; m < MESSAGES; m++) {
+      const [from, to] = m % 2 ? [second, first] : [first, second];
+      const text = `load ${first.index} message ${m}`;
+      // Both members' nodes change; the next message waits for both, so that a late change
+      // of this one is never taken for the next one's.
+      const arrived = nodeChange(to, chatId);
+      const echoed = nodeChange(from, chatId);
+      try {
+        await api.cloud(
+          'SendChatMessage',
+          { chatId, text, imageBase64: '', audioBase64: '', syncFrom: '' },
+          from,
+        );
+        texts.push(text);
+      } catch (e) {
+        stats.fail('SendChatMessage', e);
+        to.awaiting = from.awaiting = undefined;
+        continue;
+      }
+      await echoed;
+      const ms = await arrived;
+      if (ms === null)
+        stats.fail('realtime node', `no change for ${chatId} within ${NODE_TIMEOUT_MS} ms`);
+      else stats.add('send → node', ms);
+    }
+  });
+  return sent;
+}
+
 async function run(instances: number) {
   const stats = new Stats();
   const backend = await spawnBackend({
@@ -171,19 +254,21 @@ async function run(instances: number) {
     instances,
     ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: PARSE_PORT + 2 },
     // Every simulated user connects from loopback: lift the per-address cap above their number.
-    realtimeLimits: { maxConnectionsPerAddress: USERS * 2 + 100 },
+    realtimeLimits: { maxConnectionsPerAddress: (USERS + WARMUP) * 2 + 100 },
   });
   const api = new Api(backend, stats);
   const sims: Sim[] = [];
+  const warmup: Sim[] = [];
   try {
     // ---- setup (not measured): accounts with verified addresses and complete profiles
     const stamp = Date.now().toString(36);
     const setupStats = new Stats();
     const setupApi = new Api(backend, setupStats);
     await pool(
-      Array.from({ length: USERS }, (_, i) => i),
+      Array.from({ length: USERS + WARMUP }, (_, i) => i),
       CONCURRENCY,
       async (index) => {
+        const center = index < USERS ? CENTER : WARMUP_CENTER;
         const email = `load-${stamp}-${index}@example.com`;
         const user = await setupApi.call<{ objectId: string; sessionToken: string }>(
           'signup',
@@ -210,8 +295,8 @@ async function run(instances: number) {
             },
             location: {
               __type: 'GeoPoint',
-              latitude: CENTER.latitude + ((index % 20) - 10) / 100,
-              longitude: CENTER.longitude + ((Math.floor(index / 20) % 20) - 10) / 100,
+              latitude: center.latitude + ((index % 20) - 10) / 100,
+              longitude: center.longitude + ((Math.floor(index / 20) % 20) - 10) / 100,
             },
             guys: true,
             girls: true,
@@ -223,9 +308,16 @@ async function run(instances: number) {
           },
           sim,
         );
-        sims[index] = sim;
+        if (index < USERS) sims[index] = sim;
+        else warmup[index - USERS] = sim;
       },
     );
+    for (const group of [sims, warmup])
+      for (const sim of group) sim.partner = group[group.indexOf(sim) ^ 1];
+    // ---- warm-up (not measured): the same flow for the other users
+    const warmupStats = new Stats();
+    const warmupSent = await exercise(warmup, new Api(backend, warmupStats), warmupStats);
+    await Promise.all(warmup.map((s) => s.stopWatch?.().catch(() => undefined)));
 
     // ---- measured phase
     let probing = true;
@@ -237,70 +329,7 @@ async function run(instances: number) {
     })();
     const started = performance.now();
     const cpuAtStart = process.cpuUsage();
-    const partner = (s: Sim) => sims[s.index ^ 1];
-
-    await pool(sims, CONCURRENCY, async (sim) => {
-      try {
-        const session = await api.call<{ sessionToken: string }>('login', '/login', {
-          username: sim.email,
-          password: 'Load-pass-1',
-        });
-        sim.sessionToken = session.sessionToken;
-        sim.stopWatch = watchNode(sim, stats);
-        const found = await api.cloud<Array<{ uid: string }>>('ProfileSearch', {}, sim);
-        const other = partner(sim);
-        const nopes = found.filter((p) => p.uid !== other.id).slice(0, 3);
-        for (const p of nopes) {
-          await api.cloud('ProcessMatch', { otherUserId: p.uid, liked: false }, sim);
-        }
-        const match = await api.cloud<{ objectId: string } | null>(
-          'ProcessMatch',
-          { otherUserId: other.id, liked: true },
-          sim,
-        );
-        if (match) sim.chatId = other.chatId = match.objectId;
-      } catch (e) {
-        stats.fail(`user ${sim.index}`, e);
-      }
-    });
-
-    const pairs = sims.filter((s) => s.index % 2 === 0);
-    const sent = new Map<string, string[]>();
-    await pool(pairs, Math.ceil(CONCURRENCY / 2), async (first) => {
-      const second = partner(first);
-      const chatId = first.chatId;
-      if (!chatId) {
-        stats.fail(`pair ${first.index}`, 'no chat after both liked each other');
-        return;
-      }
-      const texts: string[] = [];
-      sent.set(chatId, texts);
-      for (let m = 0; m < MESSAGES; m++) {
-        const [from, to] = m % 2 ? [second, first] : [first, second];
-        const text = `load ${first.index} message ${m}`;
-        // Both members' nodes change; the next message waits for both, so that a late change
-        // of this one is never taken for the next one's.
-        const arrived = nodeChange(to, chatId);
-        const echoed = nodeChange(from, chatId);
-        try {
-          await api.cloud(
-            'SendChatMessage',
-            { chatId, text, imageBase64: '', audioBase64: '', syncFrom: '' },
-            from,
-          );
-          texts.push(text);
-        } catch (e) {
-          stats.fail('SendChatMessage', e);
-          to.awaiting = from.awaiting = undefined;
-          continue;
-        }
-        await echoed;
-        const ms = await arrived;
-        if (ms === null)
-          stats.fail('realtime node', `no change for ${chatId} within ${NODE_TIMEOUT_MS} ms`);
-        else stats.add('send → node', ms);
-      }
-    });
+    const sent = await exercise(sims, api, stats);
     const seconds = (performance.now() - started) / 1000;
     const cpu = process.cpuUsage(cpuAtStart);
     // This process's own share of one core over the measured phase: near 100 % it, not the
@@ -309,33 +338,36 @@ async function run(instances: number) {
     probing = false;
     await probe;
 
-    // ---- closing check: every message sent is stored exactly once
-    let lost = 0;
-    let duplicated = 0;
-    let total = 0;
-    for (const [chatId, texts] of sent) {
-      const where = JSON.stringify({
-        match: { __type: 'Pointer', className: 'Match', objectId: chatId },
-      });
-      const { results } = await setupApi.call<{ results: Array<{ text: string }> }>(
-        'check',
-        `/classes/ChatMessage?where=${encodeURIComponent(where)}&limit=1000`,
-        null,
-        { master: true },
-        'GET',
-      );
-      const counts = new Map<string, number>();
-      for (const r of results) counts.set(r.text, (counts.get(r.text) ?? 0) + 1);
-      for (const text of texts) {
-        total += 1;
-        const n = counts.get(text) ?? 0;
-        if (n === 0) lost += 1;
-        if (n > 1) duplicated += n - 1;
+    // ---- closing check: every message sent is stored exactly once (the warm-up's too)
+    const check = async (sentByChat: Map<string, string[]>) => {
+      const found = { total: 0, lost: 0, duplicated: 0 };
+      for (const [chatId, texts] of sentByChat) {
+        const where = JSON.stringify({
+          match: { __type: 'Pointer', className: 'Match', objectId: chatId },
+        });
+        const { results } = await setupApi.call<{ results: Array<{ text: string }> }>(
+          'check',
+          `/classes/ChatMessage?where=${encodeURIComponent(where)}&limit=1000`,
+          null,
+          { master: true },
+          'GET',
+        );
+        const counts = new Map<string, number>();
+        for (const r of results) counts.set(r.text, (counts.get(r.text) ?? 0) + 1);
+        for (const text of texts) {
+          found.total += 1;
+          const n = counts.get(text) ?? 0;
+          if (n === 0) found.lost += 1;
+          if (n > 1) found.duplicated += n - 1;
+        }
       }
-    }
-    return { instances, stats, seconds, total, lost, duplicated, ownCpu };
+      return found;
+    };
+    const { total, lost, duplicated } = await check(sent);
+    const warm = { ...(await check(warmupSent)), stats: warmupStats };
+    return { instances, stats, seconds, total, lost, duplicated, ownCpu, warm };
   } finally {
-    await Promise.all(sims.map((s) => s.stopWatch?.().catch(() => undefined)));
+    await Promise.all([...sims, ...warmup].map((s) => s.stopWatch?.().catch(() => undefined)));
     await backend.stop();
   }
 }
@@ -351,6 +383,11 @@ async function main() {
   }
   console.log(
     `Load: ${USERS} users, ${USERS / 2} chats, ${MESSAGES} messages per chat, ${CONCURRENCY} users at once`,
+  );
+  console.log(
+    WARMUP
+      ? `Each phase first warms up, unmeasured: ${WARMUP} other users, far from these, run the same flow once`
+      : 'No warm-up (LOAD_WARMUP=0)',
   );
   let failed = false;
   let baseline: number | undefined;
@@ -375,7 +412,13 @@ async function main() {
     );
     console.log(`  messages: ${r.total} sent, ${r.lost} lost, ${r.duplicated} duplicated`);
     for (const sample of r.stats.errorSamples) console.log(`  error: ${sample}`);
-    if (r.lost || r.duplicated || r.total === 0) failed = true;
+    if (WARMUP) {
+      console.log(
+        `  warm-up before the clock (${WARMUP} other users, same flow): ${r.warm.total} messages, ${r.warm.lost} lost, ${r.warm.duplicated} duplicated, ${r.warm.stats.errors} errors`,
+      );
+      for (const sample of r.warm.stats.errorSamples) console.log(`  warm-up error: ${sample}`);
+    }
+    if (r.lost || r.duplicated || r.total === 0 || r.warm.lost || r.warm.duplicated) failed = true;
   }
   if (failed) {
     console.error('\nFAILED: messages were lost or duplicated');

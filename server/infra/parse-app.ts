@@ -116,7 +116,7 @@ export async function createParseApp(opts: ParseAppOptions): Promise<ParseApp> {
     serverURL: `http://127.0.0.1:${opts.port}/parse`,
     publicServerURL: ctx.parseUrl,
     appName: 'Lovira',
-    databaseURI: opts.databaseURI,
+    databaseURI: opts.engine === 'postgres' ? withPoolSize(opts.databaseURI) : opts.databaseURI,
     filesAdapter: filesAdapter(ctx.dataDir),
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
@@ -311,6 +311,31 @@ async function sessionUser(port: number, appId: string, token: string): Promise<
   } catch {
     return null;
   }
+}
+
+/**
+ * Connections each process may open to PostgreSQL (`LOVIRA_DB_POOL_SIZE`): as many as the
+ * requests it serves at once, so that a statement never queues for a connection behind
+ * another request's (the driver's default of 10 made every statement wait one more turn with
+ * 40 requests in flight). Opened on demand and closed again when idle.
+ */
+export const DEFAULT_POOL_SIZE = 40;
+
+export function poolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env['LOVIRA_DB_POOL_SIZE'];
+  if (raw === undefined || raw === '') return DEFAULT_POOL_SIZE;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1000)
+    throw new Error(`LOVIRA_DB_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  return n;
+}
+
+/** The database address with the pool size, unless it names one itself (`max`, `poolSize`). */
+export function withPoolSize(databaseURI: string, size = poolSize()): string {
+  const query = databaseURI.split('?')[1] ?? '';
+  const params = new URLSearchParams(query);
+  if (params.has('max') || params.has('poolSize')) return databaseURI;
+  return `${databaseURI}${query ? '&' : databaseURI.includes('?') ? '' : '?'}max=${size}`;
 }
 
 /** Parse Server's levels, most verbose first; a level logs itself and everything after it. */

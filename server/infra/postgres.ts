@@ -111,6 +111,9 @@ export function serverSettings(totalMemoryBytes: number): Record<string, string>
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
   return {
     jit: 'off',
+    // Each backend process keeps a pool of up to LOVIRA_DB_POOL_SIZE (40) connections and one
+    // of 8 for its locks; five processes (four instances and the first) fit with room to spare.
+    max_connections: '400',
     shared_buffers: mb(clamp(totalMemoryBytes / 16, 64 * MB, 1024 * MB)),
     effective_cache_size: mb(clamp(totalMemoryBytes / 4, 256 * MB, 8192 * MB)),
     work_mem: '8MB',

@@ -1,9 +1,10 @@
 // The backend's own plumbing, independent of the cloud code: accounts over REST, the e-mail
 // outbox, the client-log endpoint, recorded pushes, and taking Parse Server away and back.
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../backend';
-import { eventLogLevels } from '../infra/parse-app';
+import { eventLogLevels, poolSize, withPoolSize } from '../infra/parse-app';
 import {
   backend,
   control,
@@ -336,5 +337,39 @@ describe("Parse Server's per-call log events", () => {
       triggerAfter: expected,
       triggerBeforeSuccess: expected,
     });
+  });
+});
+
+describe('the database pool size', () => {
+  // How Parse Server itself reads the address.
+  const { getDatabaseOptionsFromURI } = createRequire(import.meta.url)(
+    'parse-server/lib/Adapters/Storage/Postgres/PostgresConfigParser',
+  ) as { getDatabaseOptionsFromURI(uri: string): { max?: number } };
+  const uri = 'postgres://lovira:p%3Fss@127.0.0.1:54329/lovira';
+  it.each([
+    [uri, 40],
+    [`${uri}?ssl=false`, 40],
+    [`${uri}?`, 40],
+    // An address that names its own pool keeps it.
+    [`${uri}?max=7`, 7],
+    [`${uri}?ssl=false&poolSize=5`, 5],
+  ])('%s gives Parse Server a pool of %i', (given, max) => {
+    const withSize = withPoolSize(given, 40);
+    const { max: poolMax, ...options } = getDatabaseOptionsFromURI(withSize);
+    expect(poolMax).toBe(max);
+    // Nothing else of the address changes.
+    expect(options).toEqual({ ...getDatabaseOptionsFromURI(given), max: undefined });
+  });
+
+  it.each([
+    [{}, 40],
+    [{ LOVIRA_DB_POOL_SIZE: '' }, 40],
+    [{ LOVIRA_DB_POOL_SIZE: '12' }, 12],
+  ])('LOVIRA_DB_POOL_SIZE %j is %i', (env, size) => {
+    expect(poolSize(env)).toBe(size);
+  });
+
+  it.each(['0', '-3', '2.5', 'forty', '1001'])('refuses LOVIRA_DB_POOL_SIZE=%s', (raw) => {
+    expect(() => poolSize({ LOVIRA_DB_POOL_SIZE: raw })).toThrow(/LOVIRA_DB_POOL_SIZE/);
   });
 });
