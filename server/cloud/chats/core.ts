@@ -8,7 +8,14 @@ export const PAGE = 1000;
 
 /** The chat (a `Match` in state "M") if the user is one of its members. */
 export async function memberChat(userId: string, chatId: string): Promise<Stored<PObject>> {
-  const chat = await new (P().Query)('Match').get(chatId, MASTER).catch(onlyMissing);
+  return chatOfMember(
+    userId,
+    await new (P().Query)('Match').get(chatId, MASTER).catch(onlyMissing),
+  );
+}
+
+/** The chat as read, if it is one (state "M") and the user is one of its members. */
+export function chatOfMember(userId: string, chat: PObject | undefined): Stored<PObject> {
   if (!chat || chat.get('state') !== 'M') notFound('No such chat');
   const members = (chat.get('userIds') as string[] | undefined) ?? [];
   if (!members.includes(userId)) forbidden('You are not a member of this chat');

@@ -1,12 +1,12 @@
-import { caller, type CloudRequest } from '../access';
-import { badInput, fail } from '../errors';
+import { callerOf, type CloudRequest } from '../access';
+import { badInput, fail, notSignedIn } from '../errors';
 import { AUDIO_TYPES, MAX_MEDIA_BYTES, pictureIn } from '../media';
-import { isBlank, optionalDate, optionalString, requireId } from '../params';
+import { isBlank, isId, optionalDate, optionalString, requireId } from '../params';
 import { MASTER, P, type PObject, type Stored } from '../parse';
 import { messageRecord, pushMessage, type Json } from '../records';
 import { pushTo, touchUserChats } from '../signals';
-import { moveChatOn } from '../sql';
-import { memberChat } from './core';
+import { moveChatOn, readSendChecks } from '../sql';
+import { chatOfMember } from './core';
 import { messagesOf } from './messages';
 
 const MAX_TEXT = 10000;
@@ -122,8 +122,18 @@ function lastMessageText(message: PObject): string {
 }
 
 export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
-  const user = await caller(request);
+  if (!request.user?.id) notSignedIn();
   const params = request.params;
+  const rawChatId = params['chatId'];
+  const rawClientId = params['clientId'];
+  // The account, the chat and an earlier message under the client id, read at once; the
+  // checks keep their order: the account's, the parameters', then the chat's.
+  const read = await readSendChecks(
+    request.user.id,
+    isId(rawChatId) ? rawChatId : null,
+    typeof rawClientId === 'string' && CLIENT_ID.test(rawClientId) ? rawClientId : null,
+  );
+  const user = await callerOf(request, read?.account);
   const chatId = requireId(params, 'chatId');
   const rawText = optionalString(params, 'text', MAX_TEXT);
   const text = rawText && rawText.trim() ? rawText : undefined;
@@ -132,21 +142,22 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
   const syncFrom = optionalDate(params, 'syncFrom');
   const clientId = optionalClientId(params);
   if (!text && !image && !audio) badInput('One type of message is required');
-  // Both read at once; the chat's checks come first.
-  const [member, stored] = await Promise.allSettled([
-    memberChat(user.id, chatId),
-    clientId ? messageByClientId(user.id, clientId) : undefined,
-  ]);
-  if (member.status === 'rejected') throw member.reason;
-  if (stored.status === 'rejected') throw stored.reason;
-  const chat = member.value;
+  const found = read?.chat?.['objectId'] === chatId ? read.chat : undefined;
+  const chat = chatOfMember(
+    user.id,
+    found ? P().Object.fromJSON({ className: 'Match', ...found }) : undefined,
+  );
+  const earlier =
+    clientId && read?.earlier
+      ? P().Object.fromJSON({ className: 'ChatMessage', ...read.earlier })
+      : undefined;
 
   const { message, repeated } = await storeMessage(
     chat,
     user.id,
     { text, image, audio },
     clientId,
-    stored.value,
+    earlier,
   );
   if (repeated && (message.get('match') as PObject | undefined)?.id !== chat.id)
     badInput('clientId belongs to a message of another chat');

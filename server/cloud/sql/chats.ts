@@ -1,4 +1,13 @@
-import { ids, runPrepared, type Statement } from './core';
+import {
+  ACCOUNT_COLUMNS,
+  accountRecord,
+  converter,
+  ids,
+  part,
+  runPrepared,
+  type Json,
+  type Statement,
+} from './core';
 
 /**
  * The `Match` rows the user is a member of (`userIds` holds the id). `@>` is the operator the
@@ -104,4 +113,75 @@ export async function moveChatOn(
     chatMovedOn(...args),
   );
   return row ? [...(row.userIds ?? [])] : undefined;
+}
+
+const SENT_CHAT_COLUMNS = ['objectId', 'state', 'userIds', 'joinedAt', 'uid1', 'uid2'];
+const EARLIER_COLUMNS = [
+  'objectId',
+  'createdAt',
+  'updatedAt',
+  'match',
+  'sender',
+  'text',
+  'image',
+  'audio',
+  'clientId',
+];
+
+const prefixed = (alias: string, prefix: string, columns: string[]) =>
+  columns.map((c) => `${alias}."${c}" AS "${prefix}.${c}"`).join(', ');
+
+/**
+ * What a send checks, in one statement: the sender's account, the chat (with what its
+ * membership check and the message read use) and the message the sender already stored under
+ * the client id, if any. No row: no such account.
+ */
+export function sendChecks(
+  userId: string,
+  chatId: string | null,
+  clientId: string | null,
+): Statement {
+  return {
+    text: `SELECT ${ACCOUNT_COLUMNS}, ${prefixed('c', 'chat', SENT_CHAT_COLUMNS)},
+        ${prefixed('e', 'earlier', EARLIER_COLUMNS)}
+      FROM "_User" u
+      LEFT JOIN "Match" c ON c."objectId" = $2::text
+      LEFT JOIN LATERAL (
+        SELECT * FROM "ChatMessage" m
+          WHERE m."sender" = $1::text AND m."clientId" = $3::text LIMIT 1
+      ) e ON true
+      WHERE u."objectId" = $1::text`,
+    values: [userId, chatId, clientId],
+  };
+}
+
+export interface SendChecks {
+  account: Json;
+  /** Undefined when there is no such chat. */
+  chat?: Json;
+  earlier?: Json;
+}
+
+async function partRecord(className: string, row: Record<string, unknown>, prefix: string) {
+  const columns = part(row, prefix);
+  if (columns['objectId'] == null) return undefined;
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const [record] = await converter(className, [columns]);
+  return record;
+}
+
+export async function readSendChecks(
+  ...args: Parameters<typeof sendChecks>
+): Promise<SendChecks | undefined> {
+  const [row] = await runPrepared<Record<string, unknown>>(
+    'lovira-send-checks',
+    sendChecks(...args),
+  );
+  if (!row) return undefined;
+  const [account, chat, earlier] = await Promise.all([
+    accountRecord(row),
+    partRecord('Match', row, 'chat'),
+    partRecord('ChatMessage', row, 'earlier'),
+  ]);
+  return { account, chat, earlier };
 }
