@@ -390,6 +390,54 @@ describe('ProcessMatch reads what it checks with one statement', () => {
     expect(await failure(call)).toMatchObject({ message });
   });
 
+  it('refuses a first decision on a user without a profile and stores nothing', async () => {
+    const me = await person('decision-me-np', { gender: 'M' });
+    const bare = await newUser('decision-bare');
+    const call = cloud('ProcessMatch', { otherUserId: bare.id, liked: true }, me.sessionToken);
+    expect(await failure(call)).toMatchObject({ message: 'The user has no profile yet' });
+    expect(await masterQuery('Match', { uid1: me.id })).toEqual([]);
+  });
+
+  it.each([
+    ['a like', true, false, 'P'],
+    ['a super like', true, true, 'P'],
+    ['a no', false, false, 'R'],
+  ])('stores %s on a new pair as a whole record, once', async (_what, liked, superLiked, state) => {
+    const [me, you] = await Promise.all([
+      person('decision-first', { gender: 'M' }),
+      person('decision-second'),
+    ]);
+    expect(await like(me, you, liked, superLiked)).toBeNull();
+    // The same decision again changes nothing.
+    expect(await like(me, you, liked, superLiked)).toBeNull();
+    const rows = await masterQuery<Record<string, unknown>>('Match', {
+      userIds: { $all: [me.id, you.id] },
+    });
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
+    expect(row).toEqual({
+      objectId: expect.stringMatching(/^[A-Za-z0-9]{10}$/),
+      createdAt: row!['updatedAt'],
+      updatedAt: expect.any(String),
+      pairKey: [me.id, you.id].sort().join('_'),
+      uid1: me.id,
+      uid2: you.id,
+      u1action: liked ? 'L' : 'N',
+      u1superLike: superLiked,
+      u2superLike: false,
+      state,
+      profile1: { __type: 'Pointer', className: 'Profile', objectId: me.profileId },
+      profile2: { __type: 'Pointer', className: 'Profile', objectId: you.profileId },
+      userIds: [me.id, you.id],
+      lastSeen: {},
+      ACL: {},
+    });
+    // The other user's answer completes the same record.
+    const answer = await like(you, me);
+    expect(answer === null).toBe(!liked);
+    if (answer) expect(answer).toMatchObject({ objectId: row!['objectId'], uid1: me.id });
+  });
+
   it('makes the profile of a caller without one', async () => {
     const me = await newUser('decision-new');
     expect(

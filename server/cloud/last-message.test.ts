@@ -1,7 +1,7 @@
 // A chat moves on to a message only ever forward, in one statement ordered by the row's lock.
 import { connectTestDatabase, type TestDatabase } from '../test/database';
-import { masterGet } from '../test/support';
-import { chatMovedOn } from './sql';
+import { masterGet, masterQuery } from '../test/support';
+import { chatMovedOn, messageSent, newObjectId, type NewMessage } from './sql';
 import { matched, person } from './test-kit';
 
 let db: TestDatabase;
@@ -53,5 +53,69 @@ describe('moving a chat on to a message', () => {
 
   it('answers no row for a chat that is gone', async () => {
     expect(await moveOn('0000000000', 'x', new Date(), 'nobody', new Date())).toEqual([]);
+  });
+});
+
+describe('storing a message with its chat moved on', () => {
+  const message = (
+    chatId: string,
+    senderId: string,
+    sentAt: string,
+    more: Partial<NewMessage> = {},
+  ) =>
+    ({
+      objectId: newObjectId(),
+      chatId,
+      senderId,
+      sentAt: at(sentAt),
+      text: 'hi',
+      lastMessage: 'hi',
+      ...more,
+    }) satisfies NewMessage;
+  const sendOne = async (m: NewMessage) => {
+    const { text, values } = messageSent(m);
+    return (await db.query<{ stored: boolean; userIds: string[] | null }>(text, values)).rows;
+  };
+  const texts = async (chatId: string) =>
+    (
+      await masterQuery<{ text: string }>('ChatMessage', {
+        match: { __type: 'Pointer', className: 'Match', objectId: chatId },
+      })
+    )
+      .map((m) => m.text)
+      .sort();
+
+  it.each([
+    ['a chat that is gone', 'gone', false, false],
+    ['a client id the sender has used', 'taken', false, true],
+    ['an older message than the last', 'older', true, true],
+    ['a newer message', 'newer', true, true],
+  ])('%s', async (_what, kind, stored, members) => {
+    const [a, b] = await Promise.all([person('sent-a'), person('sent-b')]);
+    const chatId = await matched(a, b);
+    const [first] = await sendOne(
+      message(chatId, a.id, '2030-01-01T10:00:00.000Z', {
+        text: 'first',
+        lastMessage: 'first',
+        clientId: 'client-first',
+      }),
+    );
+    expect(first).toEqual({ stored: true, userIds: expect.arrayContaining([a.id, b.id]) });
+    const times = { older: '2030-01-01T09:00:00.000Z', newer: '2030-01-01T11:00:00.000Z' };
+    const next = message(
+      kind === 'gone' ? newObjectId() : chatId,
+      a.id,
+      times[kind as keyof typeof times] ?? '2030-01-01T12:00:00.000Z',
+      { text: kind, lastMessage: kind, ...(kind === 'taken' ? { clientId: 'client-first' } : {}) },
+    );
+    const [row] = await sendOne(next);
+    expect(row!.stored).toBe(stored);
+    expect(row!.userIds !== null).toBe(members);
+    const expected = stored ? ['first', kind].sort() : ['first'];
+    expect(await texts(chatId)).toEqual(expected);
+    if (kind === 'gone') expect(await texts(next.chatId)).toEqual([]);
+    // The chat names the newest stored message only.
+    const chat = await masterGet<Record<string, unknown>>('Match', chatId);
+    expect(chat['lastMessage']).toBe(kind === 'newer' ? 'newer' : 'first');
   });
 });

@@ -2,6 +2,7 @@ import {
   caller,
   callerOf,
   objectsById,
+  profileOfUser,
   profilesOfUsers,
   requireProfileOf,
   type CloudRequest,
@@ -12,7 +13,13 @@ import { MASTER, P, stored, type PObject, type Stored } from './parse';
 import { ensureProfile } from './profiles';
 import { publicProfile, type Json } from './records';
 import { pushTo, touchUserChats } from './signals';
-import { decidePair, forgetPairDecision, memberMatchIds, readDecisionChecks } from './sql';
+import {
+  decidePair,
+  forgetPairDecision,
+  memberMatchIds,
+  newObjectId,
+  readDecisionChecks,
+} from './sql';
 
 /**
  * One `Match` object per pair of users records both decisions. `uid1` is the
@@ -31,12 +38,6 @@ export async function findPair(a: string, b: string): Promise<PObject | undefine
   const q = new (P().Query)('Match');
   q.equalTo('pairKey', pairKey(a, b));
   return (await q.first(MASTER)) ?? undefined;
-}
-
-function stateOf(u1action: unknown, u2action: unknown): string {
-  if (u1action === NOPE || u2action === NOPE) return 'R';
-  if (u1action === LIKE && u2action === LIKE) return 'M';
-  return 'P';
 }
 
 /** The record "ProcessMatch" answers with for a mutual like. */
@@ -63,68 +64,46 @@ export async function matchRecord(match: PObject): Promise<Json> {
 
 /**
  * Records that `userId` liked (or noped) `otherId`; gives the match when the like is mutual.
- * `own` is the user's profile when the caller has it at hand.
+ * `profileIds` are the first profiles of the two users when the caller has read them.
  */
 export async function recordDecision(
   userId: string,
   otherId: string,
   liked: boolean,
   superLiked: boolean,
-  own?: PObject,
+  profileIds?: { own: string; other: string | null },
 ): Promise<Stored<PObject> | undefined> {
   const key = pairKey(userId, otherId);
   const action = liked ? LIKE : NOPE;
   const superLike = liked && superLiked;
-  const decided = await decideOn(key, userId, action, superLike);
-  if (decided !== NO_PAIR) return decided;
-  const [ownProfile, other] = await Promise.all([
-    own ?? requireProfileOf(userId),
-    requireProfileOf(otherId),
-  ]);
-  const match = new (P().Object)('Match');
-  match.set({
-    pairKey: key,
-    uid1: userId,
-    uid2: otherId,
-    u1action: action,
-    u1superLike: superLike,
-    u2superLike: false,
-    state: stateOf(action, undefined),
-    profile1: ownProfile,
-    profile2: other,
-    userIds: [userId, otherId],
-    lastSeen: {},
-  });
-  match.setACL(new (P().ACL)());
-  try {
-    await match.save(null, MASTER);
-    return undefined;
-  } catch (e) {
-    // The pair's unique index: the other user's first decision was stored in the meantime;
-    // this one joins that record.
-    if ((e as { code?: number }).code !== P().Error.DUPLICATE_VALUE) throw e;
-    const raced = await decideOn(key, userId, action, superLike);
-    if (raced === NO_PAIR) throw e;
-    return raced;
+  const ids = profileIds ?? (await firstProfileIds(userId, otherId));
+  // Without the other user's profile the pair can only be decided on, not started.
+  const make = ids.other
+    ? { otherId, ownProfileId: ids.own, otherProfileId: ids.other }
+    : undefined;
+  // A second round only after a race: the other user's record appeared (or went) meanwhile.
+  for (let round = 0; round < 3; round++) {
+    const result = await decidePair(
+      key,
+      userId,
+      action,
+      superLike,
+      new Date(),
+      make && { objectId: newObjectId(), ...make },
+    );
+    if (!result) {
+      if (!make) notFound('The user has no profile yet');
+      continue;
+    }
+    if (result.outcome !== 'decided' || result.record['state'] !== 'M') return undefined;
+    return stored(P().Object.fromJSON({ className: 'Match', ...result.record }));
   }
+  throw new Error(`The pair ${key} kept changing while a decision was stored`);
 }
 
-const NO_PAIR = Symbol('no pair');
-
-/**
- * Adds `userId`'s decision to the pair's record, if the pair has one; one decision per user and
- * pair, and a repeated swipe changes nothing.
- */
-async function decideOn(
-  key: string,
-  userId: string,
-  action: string,
-  superLike: boolean,
-): Promise<Stored<PObject> | undefined | typeof NO_PAIR> {
-  const result = await decidePair(key, userId, action, superLike, new Date());
-  if (!result) return NO_PAIR;
-  if (!result.decided || result.record['state'] !== 'M') return undefined;
-  return stored(P().Object.fromJSON({ className: 'Match', ...result.record }));
+async function firstProfileIds(userId: string, otherId: string) {
+  const [own, other] = await Promise.all([requireProfileOf(userId), profileOfUser(otherId)]);
+  return { own: own.id as string, other: other?.id ?? null };
 }
 
 export async function processMatch(request: CloudRequest): Promise<Json | null> {
@@ -150,7 +129,10 @@ export async function processMatch(request: CloudRequest): Promise<Json | null> 
     otherId,
     liked && !reported,
     superLiked && !reported,
-    profile,
+    {
+      own: profile.id as string,
+      other: read.otherProfileId,
+    },
   );
   if (!match) return null;
   const [record] = await Promise.all([

@@ -8,6 +8,7 @@ import {
   messagesBefore,
   nearestProfiles,
   decisionChecks,
+  pairDecided,
   photosAwaitingReview,
   searchWithAccount,
   sessionOwner,
@@ -203,6 +204,18 @@ describe('hot queries are planned on an index', () => {
       decisionChecks(ME, 'dddddddddd'),
       'Report',
       'reportedUser_1',
+      MEMBER,
+    ],
+    [
+      'a decision: the pair decided or made',
+      pairDecided(`${ME}_dddddddddd`, ME, 'L', false, CURSOR.createdAt, {
+        objectId: 'eeeeeeeeee',
+        otherId: 'dddddddddd',
+        ownProfileId: 'ffffffffff',
+        otherProfileId: 'gggggggggg',
+      }),
+      'Match',
+      'Match_unique_pairKey',
       MEMBER,
     ],
   ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloud, masterQuery, masterUpdate } from '../test/support';
-import { failure, matched, person, type Person } from './test-kit';
+import { AUDIO_DATA_URL, PNG_DATA_URL, failure, matched, person, type Person } from './test-kit';
 
 type Message = Record<string, unknown> & { objectId: string; text?: string };
 
@@ -89,6 +89,46 @@ describe('SendChatMessage reads the account with the chat', () => {
     // Another sender's message under the same id is a message of its own.
     await send(friend, { ...params, text: 'mine' });
     expect(await storedTexts(chatId)).toEqual(['mine', 'once']);
+  });
+
+  it.each([
+    ['a text', { text: 'whole' }, 'whole'],
+    ['a picture', { imageBase64: PNG_DATA_URL, clientId: 'client-id-0003' }, '_IMAGE'],
+    ['a recording', { audioBase64: AUDIO_DATA_URL }, '_AUDIO'],
+  ])('stores %s as a whole record and answers it as it is read', async (_what, content, last) => {
+    const [me, friend] = await Promise.all([person('whole-me'), person('whole-friend')]);
+    const chatId = await matched(me, friend);
+    const answer = (await send(me, { chatId, ...content })).result;
+    expect(answer).toHaveLength(1);
+    const [sent] = answer;
+    const [row] = await masterQuery<Record<string, unknown>>('ChatMessage', {
+      match: { __type: 'Pointer', className: 'Match', objectId: chatId },
+    });
+    const file = { __type: 'File', name: expect.any(String), url: expect.any(String) };
+    expect(row).toEqual({
+      objectId: expect.stringMatching(/^[A-Za-z0-9]{10}$/),
+      createdAt: expect.any(String),
+      updatedAt: row!['createdAt'],
+      match: { __type: 'Pointer', className: 'Match', objectId: chatId },
+      sender: me.id,
+      ...('text' in content ? { text: content.text } : {}),
+      ...('imageBase64' in content ? { image: file } : {}),
+      ...('audioBase64' in content ? { audio: file } : {}),
+      ...('clientId' in content ? { clientId: content.clientId } : {}),
+      ACL: {},
+    });
+    // The answer, made without reading the message back, is what a later read gives.
+    const read = (await cloud<Message[]>('ChatMessages', { chatId }, friend.sessionToken)).result;
+    expect(read).toEqual([sent]);
+    const [chat] = (
+      await cloud<Array<Record<string, unknown>>>('GetChats', {}, friend.sessionToken)
+    ).result;
+    expect(chat).toMatchObject({
+      objectId: chatId,
+      lastMessage: last,
+      lastSender: me.id,
+      lastMessageSent: new Date(row!['createdAt'] as string).getTime(),
+    });
   });
 
   it('refuses a client id already used in another chat', async () => {

@@ -13,6 +13,7 @@
 
 export {
   LOCATION_GEOGRAPHY,
+  newObjectId,
   sqlClient,
   useSqlClient,
   type RowConverter,

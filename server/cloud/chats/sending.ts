@@ -5,7 +5,7 @@ import { isBlank, isId, optionalDate, optionalString, requireId } from '../param
 import { MASTER, P, type PObject, type Stored } from '../parse';
 import { messageRecord, pushMessage, type Json } from '../records';
 import { pushTo, touchUserChats } from '../signals';
-import { moveChatOn, readSendChecks } from '../sql';
+import { moveChatOn, newObjectId, readSendChecks, sendMessage } from '../sql';
 import { chatOfMember } from './core';
 import { messagesOf } from './messages';
 
@@ -81,8 +81,9 @@ async function messageByClientId(senderId: string, clientId: string) {
 }
 
 /**
- * Stores a new message, or finds the one this sender already stored under the same client id
- * (a repeat of a send whose answer was lost); `repeated` tells which.
+ * Stores a new message and moves its chat on to it, or finds the one this sender already stored
+ * under the same client id (a repeat of a send whose answer was lost); `repeated` tells which.
+ * `members` is given for a stored message: the chat's members, undefined when the chat is gone.
  */
 async function storeMessage(
   chat: Stored<PObject>,
@@ -91,29 +92,46 @@ async function storeMessage(
   clientId: string | undefined,
   /** The message already stored under the client id, as read just before. */
   earlier: PObject | undefined,
-): Promise<{ message: PObject; repeated: boolean }> {
+): Promise<
+  | { message: PObject; repeated: true }
+  | { message: PObject; repeated: false; members: string[] | undefined }
+> {
   if (earlier) return { message: earlier, repeated: true };
   const [imageFile, audioFile] = await Promise.all([
     storeMedia(content.image),
     storeMedia(content.audio),
   ]);
-  const message = new (P().Object)('ChatMessage');
+  // Made here as it is stored below, so that it needs no read afterwards.
+  const sentAt = new Date().toISOString();
+  const message = P().Object.fromJSON({
+    className: 'ChatMessage',
+    objectId: newObjectId(),
+    createdAt: sentAt,
+    updatedAt: sentAt,
+  });
   message.set({ match: chat, sender: senderId });
   if (content.text) message.set('text', content.text);
   if (imageFile) message.set('image', imageFile);
   if (audioFile) message.set('audio', audioFile);
   if (clientId) message.set('clientId', clientId);
-  message.setACL(new (P().ACL)());
-  try {
-    await message.save(null, MASTER);
-    return { message, repeated: false };
-  } catch (e) {
-    // The unique index: the same message reached another backend process at the same moment.
-    if (!clientId || (e as { code?: number }).code !== P().Error.DUPLICATE_VALUE) throw e;
-    const raced = await messageByClientId(senderId, clientId);
-    if (!raced) throw e;
-    return { message: raced, repeated: true };
-  }
+  const { stored, members } = await sendMessage({
+    objectId: message.id as string,
+    chatId: chat.id,
+    senderId,
+    sentAt: message.createdAt as Date,
+    text: content.text,
+    image: imageFile?.name(),
+    audio: audioFile?.name(),
+    clientId,
+    lastMessage: lastMessageText(message),
+  });
+  if (stored) return { message, repeated: false, members };
+  // As a read of a chat deleted in the meantime answers.
+  if (!members) fail('Object not found.', P().Error.OBJECT_NOT_FOUND);
+  // The unique index: the same message reached another backend process at the same moment.
+  const raced = clientId ? await messageByClientId(senderId, clientId) : undefined;
+  if (!raced) throw new Error('A message was neither stored nor found under its client id');
+  return { message: raced, repeated: true };
 }
 
 function lastMessageText(message: PObject): string {
@@ -152,13 +170,8 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
       ? P().Object.fromJSON({ className: 'ChatMessage', ...read.earlier })
       : undefined;
 
-  const { message, repeated } = await storeMessage(
-    chat,
-    user.id,
-    { text, image, audio },
-    clientId,
-    earlier,
-  );
+  const sent = await storeMessage(chat, user.id, { text, image, audio }, clientId, earlier);
+  const { message, repeated } = sent;
   if (repeated && (message.get('match') as PObject | undefined)?.id !== chat.id)
     badInput('clientId belongs to a message of another chat');
 
@@ -166,11 +179,13 @@ export async function sendChatMessage(request: CloudRequest): Promise<Json[]> {
   // moved the chat on or told the members. Both steps give the same result when done twice.
   const sentAt = message.createdAt;
   if (!sentAt) throw new Error('A stored message has no time');
-  const members = await moveChatOn(
-    chat.id,
-    { text: lastMessageText(message), sentAt, senderId: user.id },
-    new Date(),
-  );
+  const members = sent.repeated
+    ? await moveChatOn(
+        chat.id,
+        { text: lastMessageText(message), sentAt, senderId: user.id },
+        new Date(),
+      )
+    : sent.members;
   // As a read of a chat deleted in the meantime answers.
   if (!members) fail('Object not found.', P().Error.OBJECT_NOT_FOUND);
 

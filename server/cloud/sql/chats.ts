@@ -77,6 +77,12 @@ export function messagesBefore(
 export const messageIdsBefore = (...args: Parameters<typeof messagesBefore>) =>
   ids(messagesBefore(...args));
 
+/** The chat's move to a message: only ever forward, so a late older message never wins. */
+const MOVE_ON = `UPDATE "Match" SET "lastMessage" = $2::text, "lastMessageSent" = $3::timestamptz,
+          "lastSender" = $4::text, "updatedAt" = $5::timestamptz
+        WHERE "objectId" = $1::text
+          AND ("lastMessageSent" IS NULL OR "lastMessageSent" <= $3::timestamptz)`;
+
 /**
  * Moves a chat on to a message, only ever forward (a message whose update comes late never
  * replaces a newer one), and answers the chat's members: one statement, which the row's own
@@ -90,10 +96,7 @@ export function chatMovedOn(
 ): Statement {
   return {
     text: `WITH moved AS (
-        UPDATE "Match" SET "lastMessage" = $2::text, "lastMessageSent" = $3::timestamptz,
-          "lastSender" = $4::text, "updatedAt" = $5::timestamptz
-        WHERE "objectId" = $1::text
-          AND ("lastMessageSent" IS NULL OR "lastMessageSent" <= $3::timestamptz)
+        ${MOVE_ON}
         RETURNING "userIds"
       )
       SELECT "userIds" FROM moved
@@ -113,6 +116,73 @@ export async function moveChatOn(
     chatMovedOn(...args),
   );
   return row ? [...(row.userIds ?? [])] : undefined;
+}
+
+export interface NewMessage {
+  objectId: string;
+  chatId: string;
+  senderId: string;
+  sentAt: Date;
+  text?: string;
+  /** Names of stored files. */
+  image?: string;
+  audio?: string;
+  clientId?: string;
+  /** What the chat shows as its last message. */
+  lastMessage: string;
+}
+
+/**
+ * Stores a message and moves its chat on to it (as chatMovedOn), in one statement: the chat
+ * moves only for a message that was stored, and a message is stored only in a chat that is
+ * still there. Writes what Parse Server's save of the message writes (no one but the master
+ * key may read it). `stored` is false when the chat is gone or the sender's client id is taken
+ * (the unique index: the same message reached another process at the same moment).
+ */
+export function messageSent(m: NewMessage): Statement {
+  return {
+    text: `WITH made AS (
+        INSERT INTO "ChatMessage" ("objectId", "createdAt", "updatedAt", "match", "sender",
+          "text", "image", "audio", "clientId", "_rperm", "_wperm")
+        SELECT $6::text, $3::timestamptz, $3::timestamptz, $1::text, $4::text, $7::text,
+          $8::text, $9::text, $10::text, '{}'::text[], '{}'::text[]
+        WHERE EXISTS (SELECT 1 FROM "Match" WHERE "objectId" = $1::text)
+        ON CONFLICT DO NOTHING
+        RETURNING 1
+      ), moved AS (
+        ${MOVE_ON} AND EXISTS (SELECT 1 FROM made)
+        RETURNING "userIds"
+      )
+      SELECT EXISTS (SELECT 1 FROM made) AS "stored",
+        COALESCE((SELECT "userIds" FROM moved),
+          (SELECT "userIds" FROM "Match" WHERE "objectId" = $1::text)) AS "userIds"`,
+    values: [
+      m.chatId,
+      m.lastMessage,
+      m.sentAt.toISOString(),
+      m.senderId,
+      m.sentAt.toISOString(),
+      m.objectId,
+      m.text ?? null,
+      m.image ?? null,
+      m.audio ?? null,
+      m.clientId ?? null,
+    ],
+  };
+}
+
+/** Whether the message was stored, and the chat's members (undefined when the chat is gone). */
+export async function sendMessage(
+  m: NewMessage,
+): Promise<{ stored: boolean; members: string[] | undefined }> {
+  const [row] = await runPrepared<{ stored: boolean; userIds: string[] | null }>(
+    'lovira-message-sent',
+    messageSent(m),
+  );
+  return {
+    stored: row?.stored === true,
+    members: row?.userIds ? [...row.userIds] : undefined,
+  };
 }
 
 const SENT_CHAT_COLUMNS = ['objectId', 'state', 'userIds', 'joinedAt', 'uid1', 'uid2'];

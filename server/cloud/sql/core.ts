@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 export interface Statement {
   text: string;
   values: unknown[];
@@ -88,4 +90,13 @@ export function part(row: Record<string, unknown>, prefix: string): Record<strin
   for (const [key, value] of Object.entries(row))
     if (key.startsWith(prefix + '.')) out[key.slice(prefix.length + 1)] = value;
   return out;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** An object id of the form Parse Server gives the records it makes: ten letters or digits. */
+export function newObjectId(): string {
+  let id = '';
+  for (const byte of randomBytes(10)) id += ID_CHARS[byte % ID_CHARS.length];
+  return id;
 }

@@ -10,7 +10,7 @@ import {
 
 /**
  * What a decision on another user checks, in one statement: the caller's account, whether the
- * other user exists, the caller's first profile and whether either of the two reported the
+ * other user exists, the first profile of each and whether either of the two reported the
  * other. No row: no such account.
  */
 export function decisionChecks(userId: string, otherId: string | null): Statement {
@@ -19,6 +19,8 @@ export function decisionChecks(userId: string, otherId: string | null): Statemen
         EXISTS (SELECT 1 FROM "_User" x WHERE x."objectId" = $2::text) AS "otherExists",
         (SELECT o."objectId" FROM "Profile" o WHERE o."uid" = $1::text
           ORDER BY o."createdAt" LIMIT 1) AS "ownProfileId",
+        (SELECT t."objectId" FROM "Profile" t WHERE t."uid" = $2::text
+          ORDER BY t."createdAt" LIMIT 1) AS "otherProfileId",
         EXISTS (
           SELECT 1 FROM "Report" r
             WHERE (r."reportedBy" = $1::text AND r."reportedUser" = $2::text)
@@ -32,6 +34,7 @@ export interface DecisionChecks {
   account: Json;
   otherExists: boolean;
   ownProfileId: string | null;
+  otherProfileId: string | null;
   reported: boolean;
 }
 
@@ -47,15 +50,25 @@ export async function readDecisionChecks(
     account: await accountRecord(row),
     otherExists: row['otherExists'] === true,
     ownProfileId: (row['ownProfileId'] as string | null) ?? null,
+    otherProfileId: (row['otherProfileId'] as string | null) ?? null,
     reported: row['reported'] === true,
   };
+}
+
+/** A pair's first record, as the first decision on it makes it. */
+export interface NewPair {
+  objectId: string;
+  otherId: string;
+  ownProfileId: string;
+  otherProfileId: string;
 }
 
 /**
  * Adds a user's decision to the pair's record, once per user and pair, and answers the record:
  * one statement, which the row's own lock orders against the other user's decision, so the state
- * is computed from both stored decisions and neither is lost. `decided` is false for a repeated
- * decision (nothing changed). No row: the pair has no record yet.
+ * is computed from both stored decisions and neither is lost. With `make`, a pair without a
+ * record gets it in the same statement, the unique `pairKey` index settling a race (then no row
+ * comes back: the other user's record appeared meanwhile). No row: the pair has no record.
  */
 export function pairDecided(
   key: string,
@@ -63,6 +76,7 @@ export function pairDecided(
   action: string,
   superLike: boolean,
   now: Date,
+  make?: NewPair,
 ): Statement {
   // In SET every column is the row's value before the change.
   const first = `"uid1" = $2::text`;
@@ -70,6 +84,28 @@ export function pairDecided(
   const u2 = `CASE WHEN ${first} THEN "u2action" ELSE $3::text END`;
   const columns = `"objectId", "createdAt", "updatedAt", "state", "uid1", "uid2", "u1superLike",
     "u2superLike"`;
+  const values: unknown[] = [key, userId, action, superLike, now.toISOString()];
+  let made = '';
+  let madeRow = '';
+  if (make) {
+    values.push(make.objectId, make.otherId, make.ownProfileId, make.otherProfileId);
+    // What Parse Server's save of the same record writes (no one but the master key may read it).
+    made = `, made AS (
+        INSERT INTO "Match" ("objectId", "createdAt", "updatedAt", "pairKey", "uid1", "uid2",
+          "u1action", "u1superLike", "u2superLike", "state", "profile1", "profile2", "userIds",
+          "lastSeen", "_rperm", "_wperm")
+        SELECT $6::text, $5::timestamptz, $5::timestamptz, $1::text, $2::text, $7::text,
+          $3::text, $4::boolean, false, CASE WHEN $3::text = 'N' THEN 'R' ELSE 'P' END,
+          $8::text, $9::text, jsonb_build_array($2::text, $7::text), '{}'::jsonb,
+          '{}'::text[], '{}'::text[]
+        WHERE NOT EXISTS (SELECT 1 FROM decided) AND NOT EXISTS (SELECT 1 FROM kept)
+        ON CONFLICT DO NOTHING
+        RETURNING ${columns}
+      )`;
+    madeRow = `
+      UNION ALL
+      SELECT ${columns}, 'made' FROM made`;
+  }
   return {
     text: `WITH decided AS (
         UPDATE "Match" SET
@@ -83,33 +119,36 @@ export function pairDecided(
         WHERE "pairKey" = $1::text
           AND CASE WHEN ${first} THEN "u1action" IS NULL ELSE "u2action" IS NULL END
         RETURNING ${columns}
-      )
-      SELECT ${columns}, true AS "decided" FROM decided
+      ), kept AS (
+        SELECT ${columns} FROM "Match"
+          WHERE "pairKey" = $1::text AND NOT EXISTS (SELECT 1 FROM decided)
+      )${made}
+      SELECT ${columns}, 'decided' AS "outcome" FROM decided
       UNION ALL
-      SELECT ${columns}, false FROM "Match"
-        WHERE "pairKey" = $1::text AND NOT EXISTS (SELECT 1 FROM decided)`,
-    values: [key, userId, action, superLike, now.toISOString()],
+      SELECT ${columns}, 'kept' FROM kept${madeRow}`,
+    values,
   };
 }
 
 export interface PairDecision {
-  decided: boolean;
+  /** decided: this decision was added; kept: the user had decided already; made: a new record. */
+  outcome: 'decided' | 'kept' | 'made';
   record: Json;
 }
 
-/** The pair's record after the decision; undefined when the pair has no record. */
+/** The pair's record after the decision; undefined when the pair has (or got) no record. */
 export async function decidePair(
   ...args: Parameters<typeof pairDecided>
 ): Promise<PairDecision | undefined> {
   const [row] = await runPrepared<Record<string, unknown>>(
-    'lovira-pair-decided',
+    args[5] ? 'lovira-pair-decided-or-made' : 'lovira-pair-decided',
     pairDecided(...args),
   );
   if (!row) return undefined;
   if (!converter) throw new Error('The conversion of rows to records is not set');
-  const { decided, ...match } = row;
+  const { outcome, ...match } = row;
   const [record] = await converter('Match', [match]);
-  return { decided: decided === true, record: record! };
+  return { outcome: outcome as PairDecision['outcome'], record: record! };
 }
 
 /**
