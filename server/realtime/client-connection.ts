@@ -5,102 +5,30 @@
 // {t:'d', d:{r, a, b}} requests answered with {t:'d', d:{r, b:{s, d}}}, and server pushes
 // {t:'d', d:{a:'d', b:{p, d}}}. A message longer than one frame is announced by a frame
 // holding only the number of frames that follow.
-import { timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { DataTree, JsonValue, pathSegments, pathsOverlap } from './data-tree';
-import type { Auth, Rules } from './rules';
+import { authOf, Identity, mockTokenClaims, OWNER_TOKEN, sameSecret } from './connection-auth';
+import { FrameReader, sendFrames } from './connection-frames';
+import { Answer, Body, ConnectionContext, denied, Listen, ok } from './connection-protocol';
+import { JsonValue, pathSegments, pathsOverlap } from './data-tree';
 
-const MAX_FRAME = 16384;
-/** The token the Admin SDK sends when it talks to an emulator. */
-const OWNER_TOKEN = 'owner';
-
-export type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'user'; userId: string };
-
-export interface ConnectionContext {
-  tree: DataTree;
-  /** The database rules; the backend's own connection is not bound by them. */
-  rules: Rules;
-  adminToken: string;
-  verifySession(sessionToken: string): Promise<string | null>;
-  /** The user of a Firebase Auth ID token (and its claims), or null; absent: none accepted. */
-  verifyIdToken?(idToken: string): { uid: string; claims: Record<string, unknown> } | null;
-  /** The user whose Parse session has this id, or null when it ended or the user is banned. */
-  verifySessionId?(sessionId: string): Promise<string | null>;
-  /** Called after a write so that every client listening nearby gets the new value. */
-  broadcast(path: string[]): void;
-  warn(text: string): void;
-  /** Characters one message may hold, all its frames together. */
-  maxMessageChars: number;
-  /** Listens one connection may hold. */
-  maxListens: number;
-  /**
-   * Whether this connection may have another sign-in looked up now (counted per connection and
-   * per address); false closes the connection without asking the backend.
-   */
-  allowAuth(): boolean;
-  /** Notes a sign-in whose session the backend did not know. */
-  authFailed(): void;
-}
-
-interface Listen {
-  path: string[];
-  /** Exactly as the client sent them; echoed in pushes of tagged queries. */
-  query?: unknown;
-  tag?: number;
-}
-
-type Body = Record<string, unknown>;
-interface Answer {
-  s: string;
-  d?: unknown;
-}
-
-const ok = (d: unknown = ''): Answer => ({ s: 'ok', d });
-const denied = (): Answer => ({ s: 'permission_denied', d: 'Permission denied' });
-
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || expected.length === 0) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** Claims of an unsigned (emulator form) JWT, or null when the text is not one. */
-function mockTokenClaims(token: string): Record<string, unknown> | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  try {
-    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    return typeof claims === 'object' && claims !== null
-      ? (claims as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** What the rules see of a connection: `auth` is null until it signs in as a user. */
-export function authOf(identity: Identity): Auth {
-  return identity.kind === 'user'
-    ? { uid: identity.userId, token: { sub: identity.userId } }
-    : null;
-}
+export { authOf, type Identity } from './connection-auth';
+export type { ConnectionContext } from './connection-protocol';
 
 export class ClientConnection {
   private identity: Identity = { kind: 'anonymous' };
   private readonly listens = new Map<string, Listen>();
-  private frames: string[] | null = null;
-  private expectedFrames = 0;
-  private bufferedChars = 0;
   /** Asks again whose the user connection's session is; checked before every delivery. */
   private recheck: (() => Promise<string | null>) | null = null;
   /** Requests run one after another: an auth must be settled before the listen sent behind it. */
   private queue: Promise<void> = Promise.resolve();
+  private readonly frames: FrameReader;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: ConnectionContext,
-  ) {}
+  ) {
+    this.frames = new FrameReader(socket, ctx, (text) => this.onMessage(text));
+  }
 
   hello(host: string, sessionId: string): void {
     this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } });
@@ -113,38 +41,7 @@ export class ClientConnection {
   }
 
   onFrame(frame: string): void {
-    if (this.frames) {
-      this.bufferedChars += frame.length;
-      if (this.bufferedChars > this.ctx.maxMessageChars) {
-        this.frames = null;
-        this.socket.close(1009, 'message too large');
-        return;
-      }
-      this.frames.push(frame);
-      if (this.frames.length === this.expectedFrames) {
-        const whole = this.frames.join('');
-        this.frames = null;
-        this.onMessage(whole);
-      }
-      return;
-    }
-    if (frame.length <= 6 && /^\d+$/.test(frame)) {
-      const count = Number(frame);
-      if (count === 0) return; // keep-alive
-      if (count > Math.ceil(this.ctx.maxMessageChars / MAX_FRAME)) {
-        this.socket.close(1009, 'message too large');
-        return;
-      }
-      this.expectedFrames = count;
-      this.frames = [];
-      this.bufferedChars = 0;
-      return;
-    }
-    if (frame.length > this.ctx.maxMessageChars) {
-      this.socket.close(1009, 'message too large');
-      return;
-    }
-    this.onMessage(frame);
+    this.frames.onFrame(frame);
   }
 
   /**
@@ -424,15 +321,6 @@ export class ClientConnection {
   }
 
   private send(message: unknown): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    const text = JSON.stringify(message);
-    if (text.length <= MAX_FRAME) {
-      this.socket.send(text);
-      return;
-    }
-    const count = Math.ceil(text.length / MAX_FRAME);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++)
-      this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+    sendFrames(this.socket, message);
   }
 }

@@ -1,7 +1,6 @@
 import { Injectable, Signal, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Observable, Subject, filter, firstValueFrom, timeout } from 'rxjs';
-import type { CloudParams } from '../backend/cloud-api';
 import { ParseService } from '../backend/parse.service';
 import { ActiveChat, Chat, ChatMessage, Profile, PushPayload } from '../backend/records';
 import { UserService } from '../backend/user.service';
@@ -11,6 +10,7 @@ import { RealtimeDatabase } from '../platform/realtime-database';
 import { ProfileService } from '../profile/profile.service';
 import { UiUtil } from '../ui/ui-util';
 import { ActiveChatState, Conversation } from './active-chat';
+import { ChatCatchUp } from './chat-catch-up';
 import { ChatListState, withSeen } from './chat-list';
 import { ChatsMerge, mergeChats, newMessageSenders } from './chat-list-merge';
 import { ChatProfileCache } from './chat-profile-cache';
@@ -19,6 +19,7 @@ import { ChatNotices } from './chat-notices';
 import { ChatOutbox } from './chat-outbox';
 import { ChatSignals, ChatsUpdatedValue } from './chat-signals';
 import { MediaService } from './media.service';
+import { MessagePrefetch, fetchMessages } from './message-prefetch';
 import { sentMessage } from './message-merge';
 import { SingleFlight } from './single-flight';
 
@@ -26,14 +27,8 @@ const log = Logger.get('ChatService');
 /** Messages per page of a conversation: the newest at opening, then one more per scroll to the top. */
 export const MESSAGE_PAGE = 50;
 
-/** A prefetched answer older than this is fetched again: messages may have come meanwhile. */
-export const PREFETCH_MAX_AGE_MS = 5000;
-
 /** How long an unknown chat may take to appear in the chat list (straight after a match). */
 export const UNKNOWN_CHAT_WAIT_MS = 5000;
-
-/** Waits before synchronising again after a failed synchronisation (the backend restarting). */
-export const CATCH_UP_MS = { first: 2_000, max: 30_000 } as const;
 
 export {
   CHATS_POLL_INTERVAL,
@@ -41,6 +36,8 @@ export {
   MESSAGES_POLL_INTERVAL,
 } from './chat-signals';
 export { MATCH_SOUND, MESSAGE_SOUND } from './chat-notices';
+export { CATCH_UP_MS } from './chat-catch-up';
+export { PREFETCH_MAX_AGE_MS } from './message-prefetch';
 
 /**
  * Keeps the signed-in user's chats, and the messages of the open chat, in step
@@ -117,12 +114,7 @@ export class ChatService {
     log,
   );
 
-  private prefetched: {
-    chatId: string;
-    generation: number;
-    at: number;
-    messages: Promise<ChatMessage[]>;
-  } | null = null;
+  private readonly prefetch = new MessagePrefetch();
   private readonly pendingMessages = inject(PendingMessageStore);
   private readonly outbox = new ChatOutbox(
     this.pendingMessages,
@@ -137,9 +129,14 @@ export class ChatService {
 
   /** Goes up at every logout; work started under an older value is stale. */
   private generation = 0;
-  /** A synchronisation failed: both run again after this wait (doubling) until one succeeds. */
-  private catchUp: ReturnType<typeof setTimeout> | null = null;
-  private catchUpWait: number = CATCH_UP_MS.first;
+  private readonly catchUp = new ChatCatchUp(
+    () => this.generation,
+    () => {
+      this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
+      this.syncMessagesInBackground();
+    },
+    log,
+  );
 
   constructor() {
     this.parse.$pushNotification.subscribe((payload) => this.onPushNotification(payload));
@@ -161,7 +158,7 @@ export class ChatService {
     const syncChats = () =>
       this.synchronizeChats().catch((error: unknown) => log.warn('Error updating chats', error));
     const changedId = value && typeof value === 'object' ? value.id : undefined;
-    this.dropPrefetched(changedId);
+    this.prefetch.drop(changedId);
     if (!changedId || changedId !== this.active.chat?.id) {
       void syncChats();
       return;
@@ -206,42 +203,14 @@ export class ChatService {
       }
       const merge = mergeChats(this.chats.list, this.chats.index, result, from, user.createdAt);
       this.applyChats(merge, from !== null, user.id);
-      this.caughtUp();
+      this.catchUp.caughtUp();
       // The backend answers again: messages that waited for it go out.
       this.outbox.start();
       this.outbox.flush();
     } catch (error) {
       log.error('Error synching chats', error);
-      if (generation === this.generation) this.catchUpLater();
+      if (generation === this.generation) this.catchUp.later();
     }
-  }
-
-  /**
-   * The lists may have missed changes while the backend was away (a restart): the realtime node
-   * may not fire again for them, so the synchronisations run again until one gets through.
-   */
-  private catchUpLater(): void {
-    if (this.catchUp) return;
-    const wait = this.catchUpWait;
-    this.catchUpWait = Math.min(wait * 2, CATCH_UP_MS.max);
-    const generation = this.generation;
-    this.catchUp = setTimeout(() => {
-      this.catchUp = null;
-      if (generation !== this.generation) return;
-      log.info('Synchronising again after a failure');
-      this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
-      this.syncMessagesInBackground();
-    }, wait);
-  }
-
-  private caughtUp(): void {
-    this.catchUpWait = CATCH_UP_MS.first;
-  }
-
-  private stopCatchUp(): void {
-    if (this.catchUp) clearTimeout(this.catchUp);
-    this.catchUp = null;
-    this.catchUpWait = CATCH_UP_MS.first;
   }
 
   private applyChats(merge: ChatsMerge, hadCursor: boolean, ownId: string): void {
@@ -289,45 +258,15 @@ export class ChatService {
   prefetchMessages(chatId: string): void {
     if (!this.chats.index.has(chatId)) return;
     const messages = this.fetchMessages(chatId, null, { limit: MESSAGE_PAGE });
-    // A failure is reported by the synchronisation that takes the answer.
-    messages.catch(() => undefined);
-    this.prefetched = { chatId, generation: this.generation, at: Date.now(), messages };
+    this.prefetch.put(chatId, this.generation, messages);
   }
 
-  /**
-   * Messages of a chat after `from`; without it the newest ones. With a page: at most `limit`
-   * of them, and (without `from`) those before the message `before`.
-   */
   private fetchMessages(
     chatId: string,
     from: Date | null,
     page?: { limit: number; before?: ChatMessage },
   ): Promise<ChatMessage[]> {
-    const params: CloudParams<'ChatMessages'> = { chatId };
-    if (from) params.from = from;
-    if (page) params.limit = page.limit;
-    if (page?.before?.createdAt && page.before.id && !from) {
-      params.before = page.before.createdAt;
-      params.beforeId = page.before.id;
-    }
-    return this.parse.runCloudDeparse('ChatMessages', params);
-  }
-
-  /** The prefetched first messages of the chat, when they are fresh and nothing is loaded yet. */
-  private takePrefetched(chatId: string, cursor: Date | null): Promise<ChatMessage[]> | null {
-    const ahead = this.prefetched;
-    if (!ahead || ahead.chatId !== chatId) return null;
-    this.prefetched = null;
-    const fresh =
-      cursor === null &&
-      ahead.generation === this.generation &&
-      Date.now() - ahead.at <= PREFETCH_MAX_AGE_MS;
-    return fresh ? ahead.messages : null;
-  }
-
-  /** A chat with news: what was fetched of it ahead may lack the news. */
-  private dropPrefetched(chatId: string | undefined): void {
-    if (chatId && this.prefetched?.chatId === chatId) this.prefetched = null;
+    return fetchMessages(this.parse, chatId, from, page);
   }
 
   /**
@@ -395,7 +334,7 @@ export class ChatService {
       log.debug('Synchronizing chat messages' + (cursor ? ' from ' + cursor.toISOString() : ''));
       // Without a cursor: the newest page; earlier ones come as the user scrolls up.
       const result =
-        (await (this.takePrefetched(chatId, cursor) ??
+        (await (this.prefetch.take(chatId, cursor, this.generation) ??
           (cursor
             ? this.fetchMessages(chatId, cursor)
             : this.fetchMessages(chatId, null, { limit: MESSAGE_PAGE })))) ?? [];
@@ -412,7 +351,7 @@ export class ChatService {
       }
     } catch (error) {
       log.error('Error synchronising chat messages', error);
-      if (generation === this.generation) this.catchUpLater();
+      if (generation === this.generation) this.catchUp.later();
     }
   }
 
@@ -565,7 +504,7 @@ export class ChatService {
     if (!this.userService.isLoggedIn() || !payload) return;
     // A message for another chat comes with the realtime node, or the polls.
     const chatId = payload.type === 'message' ? payload.message?.match?.id : undefined;
-    this.dropPrefetched(chatId);
+    this.prefetch.drop(chatId);
     if (chatId && chatId === this.active.chat?.id) this.syncMessagesInBackground();
     if (payload.type === 'match' || payload.type === 'removeMatch')
       this.synchronizeChats().catch((error: unknown) => log.error('Error synching chats', error));
@@ -574,10 +513,10 @@ export class ChatService {
   /** Logout: forget everything of the user; whatever is still on its way is dropped on arrival. */
   private reset(): void {
     this.generation++;
-    this.prefetched = null;
+    this.prefetch.clear();
     this.signals.stop();
     this.outbox.stop();
-    this.stopCatchUp();
+    this.catchUp.stop();
     this.pendingMessages.forget();
     this.chatsSyncFrom = null;
     this.chatsSync.reset();

@@ -13,6 +13,16 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import {
+  addCircleOutline,
+  arrowBack,
+  camera,
+  ellipsisVertical,
+  images,
+  mic,
+  send,
+  volumeHigh,
+} from 'ionicons/icons';
 import { ElasticTextAreaDirective } from '../../ui/elastic-text-area.directive';
 import { ChatDateFormatPipe } from '../../ui/pipes/chat-date-format.pipe';
 import { EmojifyPipe } from '../../ui/pipes/emojify.pipe';
@@ -41,3 +51,14 @@ export const CHAT_MESSAGES_IMPORTS = [
   ProfilePhotoPipe,
   LongPressDirective,
 ];
+
+export const CHAT_MESSAGES_ICONS = {
+  addCircleOutline,
+  arrowBack,
+  camera,
+  ellipsisVertical,
+  images,
+  mic,
+  send,
+  volumeHigh,
+};

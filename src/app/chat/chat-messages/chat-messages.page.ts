@@ -14,16 +14,6 @@ import {
 import { IonContent, type InfiniteScrollCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  arrowBack,
-  camera,
-  ellipsisVertical,
-  images,
-  mic,
-  send,
-  volumeHigh,
-} from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { ActiveChat, Chat, ChatMessage, Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
@@ -38,8 +28,15 @@ import { conversationChatId } from '../active-chat';
 import { ChatService } from '../chat.service';
 import { ChatActions, reportTarget } from './chat-actions';
 import { ChatAttachments } from './chat-attachments';
-import { CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
+import { CHAT_MESSAGES_ICONS, CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
 import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
+import {
+  chatTitle,
+  loadedMessages,
+  matchPartner,
+  olderMessagesAvailable,
+  openedChat,
+} from './conversation-view';
 import { MessageQueue } from './message-queue';
 import { PendingMessage, PendingMessageStore, restoredInput } from './pending-messages';
 import { seenMessageId } from './seen-marker';
@@ -81,33 +78,13 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
     const conversation = this.chatService.conversation();
     return conversationChatId(conversation) === this.chatId ? conversation : null;
   });
-  /** The chat as it was opened, once it is in the list. */
-  readonly chat = computed(() => {
-    const c = this.conversation();
-    return c?.status === 'loading' || c?.status === 'ready' ? c.chat : null;
-  });
-  /** The loaded messages, oldest first; null until the first page has come. */
-  readonly messages = computed(() => {
-    const c = this.conversation();
-    return c?.status === 'ready' ? c.messages : null;
-  });
-  /** Earlier messages can be loaded by scrolling to the top. */
-  readonly olderAvailable = computed(() => {
-    const c = this.conversation();
-    return c?.status === 'ready' && c.olderAvailable;
-  });
+  readonly chat = computed(() => openedChat(this.conversation()));
+  readonly messages = computed(() => loadedMessages(this.conversation()));
+  readonly olderAvailable = computed(() => olderMessagesAvailable(this.conversation()));
   readonly ownProfile = signal<Profile | null>(null);
-  /** The partner of a one-to-one chat. */
-  readonly matchProfile = computed(() => {
-    const chat = this.chat();
-    return chat?.uid1 ? (chat.otherProfile ?? null) : null;
-  });
+  readonly matchProfile = computed(() => matchPartner(this.chat()));
   readonly profiles = this.chatService.publicProfiles;
-  readonly title = computed(() => {
-    const chat = this.chat();
-    if (!chat) return '';
-    return (chat.uid1 ? chat.otherProfile?.name : chat.name) ?? chat.name ?? '';
-  });
+  readonly title = computed(() => chatTitle(this.chat()));
   readonly message = signal('');
   readonly sending = this.queue.sending;
   readonly failed = this.queue.failed;
@@ -134,16 +111,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private textAreaHeight = 0;
 
   constructor() {
-    addIcons({
-      addCircleOutline,
-      arrowBack,
-      camera,
-      ellipsisVertical,
-      images,
-      mic,
-      send,
-      volumeHigh,
-    });
+    addIcons(CHAT_MESSAGES_ICONS);
   }
 
   ngOnInit(): void {

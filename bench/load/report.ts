@@ -1,0 +1,53 @@
+import { CONCURRENCY, MESSAGES, USERS, WARMUP } from './config';
+import type { Stats } from './stats';
+
+export interface LoadRun {
+  instances: number;
+  stats: Stats;
+  seconds: number;
+  total: number;
+  lost: number;
+  duplicated: number;
+  ownCpu: number;
+  warm: { total: number; lost: number; duplicated: number; stats: Stats };
+}
+
+const fmt = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : '-');
+
+export function printIntro(): void {
+  console.log(
+    `Load: ${USERS} users, ${USERS / 2} chats, ${MESSAGES} messages per chat, ${CONCURRENCY} users at once`,
+  );
+  console.log(
+    WARMUP
+      ? `Each phase first warms up, unmeasured: ${WARMUP} other users, far from these, run the same flow once`
+      : 'No warm-up (LOAD_WARMUP=0)',
+  );
+}
+
+/** One run's figures beside the health endpoint's p95 of the same run. */
+export function printRun(n: number, r: LoadRun, rps: number, baseline: number): void {
+  const health = r.stats.pct('health', 95);
+  const row = (name: string) => {
+    const [p50, p95, p99] = [50, 95, 99].map((p) => r.stats.pct(name, p));
+    return `  ${name.padEnd(16)} p50 ${fmt(p50).padStart(7)} ms  p95 ${fmt(p95).padStart(7)} ms  p99 ${fmt(p99).padStart(7)} ms  p95/health ${(p95 / health).toFixed(1).padStart(6)}×`;
+  };
+  console.log(
+    `\n${n} instance${n > 1 ? 's' : ''}: ${rps.toFixed(0)} requests/s (${(rps / baseline).toFixed(2)}× the first run) over ${r.seconds.toFixed(1)} s, ${r.stats.errors} errors`,
+  );
+  console.log(`  health (baseline) p95 ${fmt(health)} ms`);
+  console.log(`  load generator CPU ${(r.ownCpu * 100).toFixed(0)} % of one core`);
+  for (const name of ['ProfileSearch', 'ProcessMatch', 'SendChatMessage']) console.log(row(name));
+  const node = r.stats.pct('send → node', 95);
+  console.log(
+    `  send → node      p95 ${fmt(node).padStart(7)} ms  p95/health ${(node / health).toFixed(1)}×`,
+  );
+  console.log(`  messages: ${r.total} sent, ${r.lost} lost, ${r.duplicated} duplicated`);
+  for (const sample of r.stats.errorSamples) console.log(`  error: ${sample}`);
+  if (WARMUP) {
+    console.log(
+      `  warm-up before the clock (${WARMUP} other users, same flow): ${r.warm.total} messages, ${r.warm.lost} lost, ${r.warm.duplicated} duplicated, ${r.warm.stats.errors} errors`,
+    );
+    for (const sample of r.warm.stats.errorSamples) console.log(`  warm-up error: ${sample}`);
+  }
+}
