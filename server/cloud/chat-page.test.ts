@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestDatabase, type TestDatabase } from '../test/database';
 import { cloud, masterUpdate } from '../test/support';
-import { failure, matched, person, type Person } from './test-kit';
+import { failure, matched, person, type Person, ACCOUNT_REFUSALS } from './test-kit';
 
 type Message = { objectId: string; text: string; createdAt: string };
 
@@ -11,14 +11,7 @@ const page = async (who: Person, params: Record<string, unknown>) =>
 describe('ChatMessages reads the account with the chat and its page', () => {
   const NOT_AN_ID = 'no id!';
   it.each([
-    ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
-    ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
-    [
-      'a banned account with an unverified address',
-      { status: 'banned', emailVerified: false },
-      {},
-      'Verify your e-mail address first',
-    ],
+    ...ACCOUNT_REFUSALS,
     [
       'an unverified address naming no chat',
       { emailVerified: false },
