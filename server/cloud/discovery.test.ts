@@ -11,6 +11,7 @@ import {
   standInFacebookUser,
   yearsAgo,
   type Person,
+  ACCOUNT_REFUSALS,
 } from './test-kit';
 
 type Found = Record<string, unknown> & { uid: string; name: string };
@@ -303,14 +304,7 @@ describe('ProfileSearch reads the account with the search', () => {
   });
 
   it.each([
-    ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
-    ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
-    [
-      'a banned account with an unverified address',
-      { status: 'banned', emailVerified: false },
-      {},
-      'Verify your e-mail address first',
-    ],
+    ...ACCOUNT_REFUSALS,
     [
       'a banned account with a wrong setting in the call',
       { status: 'banned' },

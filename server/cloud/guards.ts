@@ -48,7 +48,12 @@ export const NEEDS_VERIFIED_ACCOUNT = new Set([
  * Of NEEDS_VERIFIED_ACCOUNT, the functions that read the account in their own first statement
  * and check it there (callerOf in access.ts), instead of reading it once more before they run.
  */
-export const READS_OWN_ACCOUNT = new Set(['ProfileSearch', 'ProcessMatch', 'SendChatMessage']);
+export const READS_OWN_ACCOUNT = new Set([
+  'ProfileSearch',
+  'ProcessMatch',
+  'ChatMessages',
+  'SendChatMessage',
+]);
 
 /** The account as stored now, once it is known to be verified. */
 export async function requireVerifiedCaller(user: PUser | undefined): Promise<PUser> {

@@ -3,6 +3,7 @@
 // index scan; one that no index serves keeps its sequential scan or sort whatever the settings.
 import { connectTestDatabase, type TestDatabase } from '../test/database';
 import {
+  chatPage,
   memberMatches,
   NOTHING_GIVEN,
   messagesBefore,
@@ -166,6 +167,27 @@ describe('hot queries are planned on an index', () => {
     [
       'messages before the oldest held',
       messagesBefore('cccccccccc', CURSOR, 50),
+      'ChatMessage',
+      'ChatMessage_match_time',
+      ORDERED,
+    ],
+    [
+      'a chat opened: newest page',
+      chatPage(ME, 'cccccccccc', { limit: 50 }),
+      'ChatMessage',
+      'ChatMessage_match_time',
+      ORDERED,
+    ],
+    [
+      'a chat opened: page before the oldest held',
+      chatPage(ME, 'cccccccccc', { before: CURSOR, limit: 50 }),
+      'ChatMessage',
+      'ChatMessage_match_time',
+      ORDERED,
+    ],
+    [
+      'a chat opened: from a cursor',
+      chatPage(ME, 'cccccccccc', { from: CURSOR.createdAt, limit: 1000 }),
       'ChatMessage',
       'ChatMessage_match_time',
       ORDERED,

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { cloud, masterQuery, masterUpdate } from '../test/support';
-import { AUDIO_DATA_URL, PNG_DATA_URL, failure, matched, person, type Person } from './test-kit';
+import {
+  ACCOUNT_REFUSALS,
+  AUDIO_DATA_URL,
+  PNG_DATA_URL,
+  failure,
+  matched,
+  person,
+  type Person,
+} from './test-kit';
 
 type Message = Record<string, unknown> & { objectId: string; text?: string };
 
@@ -17,14 +25,7 @@ async function storedTexts(chatId: string): Promise<string[]> {
 describe('SendChatMessage reads the account with the chat', () => {
   const NOT_AN_ID = 'no id!';
   it.each([
-    ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
-    ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
-    [
-      'a banned account with an unverified address',
-      { status: 'banned', emailVerified: false },
-      {},
-      'Verify your e-mail address first',
-    ],
+    ...ACCOUNT_REFUSALS,
     [
       'an unverified address naming no chat',
       { emailVerified: false },

@@ -140,3 +140,20 @@ export function facebookSignIn(fb: { id: string; accessToken: string }) {
     },
   });
 }
+
+/**
+ * The account states every function that reaches other users refuses first, whatever else the
+ * call holds: [what, the account's changes, the call's parameters, the refusal].
+ */
+export const ACCOUNT_REFUSALS: Array<
+  [string, Record<string, unknown>, Record<string, unknown>, string]
+> = [
+  ['an unverified address', { emailVerified: false }, {}, 'Verify your e-mail address first'],
+  ['a banned account', { status: 'banned' }, {}, 'This account has been banned'],
+  [
+    'a banned account with an unverified address',
+    { status: 'banned', emailVerified: false },
+    {},
+    'Verify your e-mail address first',
+  ],
+];

@@ -1,12 +1,12 @@
-import { caller, objectsById, type CloudRequest } from '../access';
-import { badInput } from '../errors';
+import { caller, callerOf, objectsById, type CloudRequest } from '../access';
+import { badInput, notSignedIn } from '../errors';
 import { withLock } from '../../infra/locks';
-import { optionalCursor, optionalDate, optionalLimit, requireId } from '../params';
+import { isId, optionalCursor, optionalDate, optionalLimit, requireId } from '../params';
 import { MASTER, P, type PObject } from '../parse';
 import { messageRecord, type Json } from '../records';
 import { touchUserChats } from '../signals';
-import { messageIdsBefore } from '../sql';
-import { PAGE, memberChat, membersOf, joinedAt } from './core';
+import { messageIdsBefore, readChatPage, type PageWindow } from '../sql';
+import { PAGE, chatOfMember, memberChat, membersOf, joinedAt } from './core';
 
 /** The most messages one page holds when the client asks for pages. */
 export const MESSAGE_PAGE_MAX = 200;
@@ -52,17 +52,39 @@ export async function messagesOf(
   return (await q.find(MASTER)).reverse();
 }
 
-export async function chatMessages(request: CloudRequest): Promise<Json[]> {
-  const user = await caller(request);
-  const chatId = requireId(request.params, 'chatId');
-  const from = optionalDate(request.params, 'from');
-  const before = optionalCursor(request.params, 'before');
+/** The page a request asks for; refuses parameters that do not name one. */
+function pageWindow(params: Record<string, unknown>): PageWindow {
+  const from = optionalDate(params, 'from');
+  const before = optionalCursor(params, 'before');
   if (from && before) badInput('from and before cannot be given together');
-  const limit = optionalLimit(request.params, 'limit', MESSAGE_PAGE_MAX);
-  const chat = await memberChat(user.id, chatId);
-  const window: MessageWindow = { ...(from ? { from } : {}), ...(before ? { before } : {}) };
-  return (await messagesOf(chat, limit ? { ...window, limit } : window, user.id)).map(
-    messageRecord,
+  const limit = optionalLimit(params, 'limit', MESSAGE_PAGE_MAX) ?? PAGE;
+  return { ...(from ? { from } : {}), ...(before ? { before } : {}), limit };
+}
+
+export async function chatMessages(request: CloudRequest): Promise<Json[]> {
+  if (!request.user?.id) notSignedIn();
+  const params = request.params;
+  const rawChatId = params['chatId'];
+  let asked: PageWindow | undefined;
+  try {
+    asked = pageWindow(params);
+  } catch {
+    // Refused below, after the account's checks; nothing of the chat is read for it.
+  }
+  // The account, the chat and the page, read at once; the checks keep their order: the
+  // account's, the parameters', then the chat's.
+  const read = await readChatPage(
+    request.user.id,
+    asked && isId(rawChatId) ? rawChatId : null,
+    asked ?? { limit: PAGE },
+  );
+  const user = await callerOf(request, read?.account);
+  const chatId = requireId(params, 'chatId');
+  pageWindow(params);
+  const found = read?.chat?.['objectId'] === chatId ? read.chat : undefined;
+  chatOfMember(user.id, found ? P().Object.fromJSON({ className: 'Match', ...found }) : undefined);
+  return read!.messages.map((m) =>
+    messageRecord(P().Object.fromJSON({ className: 'ChatMessage', ...m }) as PObject),
   );
 }
 

@@ -186,7 +186,7 @@ export async function sendMessage(
 }
 
 const SENT_CHAT_COLUMNS = ['objectId', 'state', 'userIds', 'joinedAt', 'uid1', 'uid2'];
-const EARLIER_COLUMNS = [
+const MESSAGE_COLUMNS = [
   'objectId',
   'createdAt',
   'updatedAt',
@@ -213,7 +213,7 @@ export function sendChecks(
 ): Statement {
   return {
     text: `SELECT ${ACCOUNT_COLUMNS}, ${prefixed('c', 'chat', SENT_CHAT_COLUMNS)},
-        ${prefixed('e', 'earlier', EARLIER_COLUMNS)}
+        ${prefixed('e', 'earlier', MESSAGE_COLUMNS)}
       FROM "_User" u
       LEFT JOIN "Match" c ON c."objectId" = $2::text
       LEFT JOIN LATERAL (
@@ -254,4 +254,88 @@ export async function readSendChecks(
     partRecord('ChatMessage', row, 'earlier'),
   ]);
   return { account, chat, earlier };
+}
+
+/** Which messages of a chat a page holds. */
+export interface PageWindow {
+  /** Those after this time, oldest first (incremental synchronisation). */
+  from?: Date;
+  /** The newest of those before this one (the page before the oldest held). */
+  before?: { createdAt: Date; objectId: string };
+  limit: number;
+}
+
+/**
+ * What opening a chat reads, in one statement: the caller's account, the chat, and the page of
+ * its messages, read only when the chat is one of the caller's. A member added to a group later
+ * reads from the time of joining. `n` numbers the page in the order it was read, newest first
+ * but for `from`. No row: no such account.
+ */
+export function chatPage(userId: string, chatId: string | null, window: PageWindow): Statement {
+  const values: unknown[] = [userId, chatId, window.limit];
+  let after = '';
+  let order = 'DESC';
+  if (window.from) {
+    values.push(window.from.toISOString());
+    after = `AND m."createdAt" > $4::timestamptz`;
+    order = 'ASC';
+  } else if (window.before) {
+    values.push(window.before.createdAt.toISOString(), window.before.objectId);
+    after = `AND (m."createdAt", m."objectId") < ($4::timestamptz, $5::text)`;
+  }
+  const ordered = `m."createdAt" ${order}, m."objectId" ${order}`;
+  const columns = MESSAGE_COLUMNS.map((c) => `m."${c}"`).join(', ');
+  return {
+    text: `SELECT ${ACCOUNT_COLUMNS}, ${prefixed('c', 'chat', SENT_CHAT_COLUMNS)},
+        ${prefixed('p', 'message', MESSAGE_COLUMNS)}, p."n"
+      FROM "_User" u
+      LEFT JOIN "Match" c ON c."objectId" = $2::text
+      LEFT JOIN LATERAL (
+        SELECT ${columns}, (row_number() OVER (ORDER BY ${ordered}))::int AS "n"
+          FROM "ChatMessage" m
+          WHERE c."state" = 'M' AND c."userIds" @> jsonb_build_array($1::text)
+            AND m."match" = c."objectId"
+            AND m."createdAt" >= COALESCE(
+              'epoch'::timestamptz + (c."joinedAt" ->> $1::text)::float8 * interval '1 millisecond',
+              '-infinity'::timestamptz)
+            ${after}
+          ORDER BY ${ordered}
+          LIMIT $3::int
+      ) p ON true
+      WHERE u."objectId" = $1::text`,
+    values,
+  };
+}
+
+export interface ChatPage {
+  account: Json;
+  /** Undefined when there is no such chat. */
+  chat?: Json;
+  /** Oldest first; empty when the chat is not one of the caller's. */
+  messages: Json[];
+}
+
+export async function readChatPage(
+  ...args: Parameters<typeof chatPage>
+): Promise<ChatPage | undefined> {
+  const [, , window] = args;
+  const kind = window.from ? 'from' : window.before ? 'before' : 'newest';
+  const rows = await runPrepared<Record<string, unknown>>(
+    `lovira-chat-page-${kind}`,
+    chatPage(...args),
+  );
+  const [first] = rows;
+  if (!first) return undefined;
+  const page = rows
+    .filter((r) => r['message.objectId'] != null)
+    .sort((a, b) => (a['n'] as number) - (b['n'] as number))
+    .map((r) => part(r, 'message'));
+  if (!window.from) page.reverse();
+  if (!converter) throw new Error('The conversion of rows to records is not set');
+  const [account, chat, messages] = await Promise.all([
+    accountRecord(first),
+    partRecord('Match', first, 'chat'),
+    converter('ChatMessage', page),
+  ]);
+  return { account, chat, messages };
 }

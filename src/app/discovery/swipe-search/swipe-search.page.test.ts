@@ -54,6 +54,7 @@ interface Options {
   searchMs?: number;
   searchFails?: boolean;
   environment?: string;
+  conversionTrackingUrl?: string;
 }
 
 async function setup(opts: Options = {}) {
@@ -101,7 +102,10 @@ async function setup(opts: Options = {}) {
   };
   const modals = { create: vi.fn(async (_o: unknown) => modal) };
   const haptics = { available: true, impact: vi.fn(), success: vi.fn() };
-  const config = { environment: opts.environment ?? 'dev', conversionTrackingUrl: '' } as Config;
+  const config = {
+    environment: opts.environment ?? 'dev',
+    conversionTrackingUrl: opts.conversionTrackingUrl ?? '',
+  } as Config;
 
   TestBed.configureTestingModule({
     imports: [SwipeSearchPage],
@@ -212,6 +216,22 @@ describe('swipe-search', () => {
     await t.render();
     expect(t.text()).toContain('Finding people');
     expect(t.el.querySelector('.radar .own-photo')).not.toBeNull();
+  });
+
+  it('makes the invisible frame after the first paint and loads the conversion page into it', async () => {
+    const t = await setup({ found: [], searchMs: 1500, conversionTrackingUrl: 'https://op/c' });
+    const frame = () =>
+      t.el.querySelector<HTMLIFrameElement>('iframe[name=google_conversion_frame]');
+    expect(t.text()).toContain('Finding people');
+    expect(frame()).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await t.render();
+    expect(frame()?.getAttribute('aria-hidden')).toBe('true');
+    expect(frame()?.src).toBe('https://op/c');
+    // Shown again (the deck set as root anew): loaded again.
+    frame()!.src = 'about:blank';
+    t.page.ionViewWillEnter();
+    expect(frame()?.src).toBe('https://op/c');
   });
 
   it('shows the cards at once when the search answers after 1.5 s', async () => {

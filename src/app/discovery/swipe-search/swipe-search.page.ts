@@ -3,7 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterNextRender,
+  effect,
   inject,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -81,6 +84,11 @@ export class SwipeSearchPage implements AfterViewInit {
   readonly noPhoto = this.deck.noPhoto;
   readonly drawnCards = this.deck.drawnCards;
   readonly isDev = this.config.environment === 'dev';
+  /**
+   * The invisible frame is made after the deck's first paint: a frame's document is costly to
+   * create, and the searching state should be on screen first.
+   */
+  readonly frameMade = signal(false);
   /** The deck was shown before its frame existed. */
   private frameWanted = false;
 
@@ -92,10 +100,16 @@ export class SwipeSearchPage implements AfterViewInit {
   constructor() {
     addIcons({ close, heart, star });
     this.throws.follow(() => this.swipeCards());
+    // A task queued from the frame's animation callback runs once that frame is painted.
+    afterNextRender(() =>
+      requestAnimationFrame(() => setTimeout(() => this.frameMade.set(true), 0)),
+    );
+    effect(() => {
+      if (this.conversionFrame() && this.frameWanted) this.loadConversionFrame();
+    });
   }
 
   ngAfterViewInit(): void {
-    if (this.frameWanted) this.loadConversionFrame();
     void this.deck.search();
   }
 
