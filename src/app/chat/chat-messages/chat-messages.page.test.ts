@@ -224,28 +224,6 @@ describe('chat-messages', () => {
     expect(t.chatService.updateLastSeen).toHaveBeenCalledWith('c1', 1000);
   });
 
-  it('measures the input bar only after the first frame, not while the screen is built', async () => {
-    const t = setup();
-    const measured: Element[] = [];
-    const height = vi
-      .spyOn(HTMLElement.prototype, 'offsetHeight', 'get')
-      .mockImplementation(function (this: HTMLElement) {
-        measured.push(this);
-        return 40;
-      });
-    try {
-      const s = t.create();
-      const composer = s.el.querySelector('.composer');
-      expect(composer).not.toBeNull();
-      expect(measured).not.toContain(composer);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(measured).toContain(composer);
-    } finally {
-      height.mockRestore();
-    }
-  });
-
   it('sends a text: input cleared at once, shown as sending, gone on success; white space sends nothing', async () => {
     const t = setup();
     const s = t.create();

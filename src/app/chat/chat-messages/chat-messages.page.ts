@@ -123,12 +123,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // Read once the first frame is out: while the screen is built it would force a layout.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.textAreaHeight ||= this.footer()?.nativeElement.offsetHeight ?? 0;
-      }, 0),
-    );
+    this.textAreaHeight = this.footer()?.nativeElement.offsetHeight ?? 0;
     setTimeout(() => this.scrollToBottom(300), 500);
     setTimeout(() => this.historyReady.set(true), 900);
   }
