@@ -1,15 +1,17 @@
-import { preloadDeckPhotos } from './photo-preload';
+import { browserLoader, preloadDeckPhotos, type PicturePriority } from './photo-preload';
 
 /** A loader whose loads settle only when the test says so. */
 function gatedLoader() {
   const started: string[] = [];
   const settle = new Map<string, (ok: boolean) => void>();
-  const load = (url: string) =>
+  const priorities: PicturePriority[] = [];
+  const load = (url: string, priority: PicturePriority) =>
     new Promise<void>((resolve, reject) => {
       started.push(url);
+      priorities.push(priority);
       settle.set(url, (ok) => (ok ? resolve() : reject(new Error('404'))));
     });
-  return { started, settle, load };
+  return { started, priorities, settle, load };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -30,6 +32,30 @@ describe('preloadDeckPhotos', () => {
     l.settle.get('b')!(true);
     await expect(done).resolves.toBeUndefined();
     expect(l.started).toEqual(['d', 'c', 'b']);
+    // only the photo seen first goes ahead of the page's other pictures
+    expect(l.priorities).toEqual(['high', 'auto', 'auto']);
+  });
+
+  it('asks the browser for the picture at the given priority', async () => {
+    const made: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    try {
+      const loading = browserLoader('data:,', 'high');
+      expect(made.map((img) => img.fetchPriority)).toEqual(['high']);
+      made[0].onerror?.(new Event('error'));
+      await expect(loading).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([
