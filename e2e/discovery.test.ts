@@ -2,6 +2,8 @@
 // liked-me list, in Chromium against the development backend and its seed data. Every journey
 // signs in a fresh account; the people it meets are created for it at a place of its own, so
 // that journeys never see each other's decisions.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
@@ -300,6 +302,29 @@ async function presentedMatchModals(page: Page): Promise<number> {
   return page.locator('ion-modal:not(.overlay-hidden) new-match').count();
 }
 
+/** The built scripts that hold the styles of the form and dialog components no deck shows. */
+function formAndDialogScripts(): string[] {
+  const dist = path.join(import.meta.dirname, '..', 'dist', 'app');
+  const markers = ['input-md-h', 'textarea-md-h', 'alert-md-h'];
+  return fs
+    .readdirSync(dist)
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => {
+      const code = fs.readFileSync(path.join(dist, f), 'utf8');
+      return markers.some((m) => code.includes(m));
+    });
+}
+
+/** Names of the script files the page loads from now on. */
+function recordScripts(page: Page): Set<string> {
+  const names = new Set<string>();
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('.js')) names.add(path.basename(url.pathname));
+  });
+  return names;
+}
+
 // ---- journeys ----------------------------------------------------------------------------
 
 describe('discovery', () => {
@@ -589,6 +614,34 @@ describe('discovery', () => {
     expect(chats.map((c) => c.userIds.find((id) => id !== user.id)).sort()).toEqual(
       [others[1].id, others[2].id].sort(),
     );
+  });
+
+  it("a returning user's start reaches the cards without the form and dialog components' code, which comes with the edit screen", async () => {
+    const { user } = await deckFor('comeback', 1);
+    const { page } = await open();
+    await signIn(page, user.email);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+
+    const scripts = recordScripts(page);
+    await page.reload();
+    await expectStack(page, ['swipe-search'], 30_000);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await cardNames(page)).toEqual(['Ava']);
+    const heavy = formAndDialogScripts();
+    expect(heavy.length).toBeGreaterThan(0);
+    expect(scripts.size).toBeGreaterThan(0);
+    expect([...scripts].filter((f) => heavy.includes(f))).toEqual([]);
+
+    await menuTo(page, 'Profile');
+    await expectStack(page, ['profile-view']);
+    await page.locator('profile-view [data-testid=edit-profile]').click();
+    await expectStack(page, ['profile-view', 'profile-edit']);
+    const about = page.locator('profile-edit #aboutYou textarea');
+    await about.waitFor({ state: 'visible' });
+    await about.fill('Back again');
+    await expect.poll(() => about.inputValue()).toBe('Back again');
+    expect([...scripts].some((f) => heavy.includes(f))).toBe(true);
+    await expectAccessible(page, 'profile-edit after a returning start');
   });
 
   it('re-entering the deck from the menu shows the remaining cards without a new search', async () => {
