@@ -2,12 +2,11 @@
 // liked-me list, in Chromium against the development backend and its seed data. Every journey
 // signs in a fresh account; the people it meets are created for it at a place of its own, so
 // that journeys never see each other's decisions.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
+import { recordScripts, scriptsContaining } from './built-scripts';
 import { rest, cloud, outbox } from './backend-api';
 import { followVerificationLink } from './verification-mail';
 import { navStack, expectStack, button } from './screens';
@@ -303,27 +302,7 @@ async function presentedMatchModals(page: Page): Promise<number> {
 }
 
 /** The built scripts that hold the styles of the form and dialog components no deck shows. */
-function formAndDialogScripts(): string[] {
-  const dist = path.join(import.meta.dirname, '..', 'dist', 'app');
-  const markers = ['input-md-h', 'textarea-md-h', 'alert-md-h'];
-  return fs
-    .readdirSync(dist)
-    .filter((f) => f.endsWith('.js'))
-    .filter((f) => {
-      const code = fs.readFileSync(path.join(dist, f), 'utf8');
-      return markers.some((m) => code.includes(m));
-    });
-}
-
-/** Names of the script files the page loads from now on. */
-function recordScripts(page: Page): Set<string> {
-  const names = new Set<string>();
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith('.js')) names.add(path.basename(url.pathname));
-  });
-  return names;
-}
+const formAndDialogScripts = () => scriptsContaining(['input-md-h', 'textarea-md-h', 'alert-md-h']);
 
 // ---- journeys ----------------------------------------------------------------------------
 
