@@ -1,5 +1,8 @@
 /**
- * Load on the local backend, with one and with two Parse Server processes (`npm run bench:load`).
+ * Load on the local backend, with one and with two Parse Server processes (`npm run bench:load`),
+ * each run on the same topology: N forked Parse Server processes behind nginx with their rate
+ * limits in Redis, the realtime server in the backend's main process (one process included, so
+ * that one and several compare like with like).
  *
  * Simulated users go through what the app does, over the same HTTP API and realtime protocol:
  * sign in, search, swipe (each user likes a partner, so every pair becomes a chat, and says no
@@ -39,6 +42,9 @@ async function run(instances: number) {
     db: 'postgres',
     environment: 'test',
     instances,
+    // Every run the same topology, one process too: forked Parse Server processes behind nginx,
+    // rate limits in Redis, the realtime server in the backend's own process.
+    balancer: true,
     ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: PARSE_PORT + 2 },
     // Every simulated user connects from loopback: lift the per-address cap above their number.
     realtimeLimits: { maxConnectionsPerAddress: (USERS + WARMUP) * 2 + 100 },

@@ -16,6 +16,9 @@ const fmt = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : '-');
 
 export function printIntro(): void {
   console.log(
+    'Topology of every run: N forked Parse Server processes behind nginx, rate limits in Redis, the realtime server in the main backend process',
+  );
+  console.log(
     `Load: ${USERS} users, ${USERS / 2} chats, ${MESSAGES} messages per chat, ${CONCURRENCY} users at once`,
   );
   console.log(
