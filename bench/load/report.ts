@@ -8,7 +8,8 @@ export interface LoadRun {
   total: number;
   lost: number;
   duplicated: number;
-  ownCpu: number;
+  /** The load generator: its threads, CPU (all threads, share of one core), busiest loop. */
+  generator: { threads: number; cpu: number; worstElu: number };
   warm: { total: number; lost: number; duplicated: number; stats: Stats };
 }
 
@@ -39,7 +40,10 @@ export function printRun(n: number, r: LoadRun, rps: number, baseline: number): 
     `\n${n} instance${n > 1 ? 's' : ''}: ${rps.toFixed(0)} requests/s (${(rps / baseline).toFixed(2)}× the first run) over ${r.seconds.toFixed(1)} s, ${r.stats.errors} errors`,
   );
   console.log(`  health (baseline) p95 ${fmt(health)} ms`);
-  console.log(`  load generator CPU ${(r.ownCpu * 100).toFixed(0)} % of one core`);
+  const g = r.generator;
+  console.log(
+    `  load generator: ${g.threads} thread${g.threads > 1 ? 's' : ''}, CPU ${(g.cpu * 100).toFixed(0)} % of one core (all threads), busiest event loop ${g.worstElu.toFixed(2)}`,
+  );
   for (const name of ['ProfileSearch', 'ProcessMatch', 'SendChatMessage']) console.log(row(name));
   const node = r.stats.pct('send → node', 95);
   console.log(
