@@ -10,10 +10,13 @@
  * Meanwhile the backend's health endpoint is probed, and every figure is printed beside the
  * health endpoint's p95 of the same run, so the ratios compare across machines.
  *
- * Bounded: LOAD_USERS (default 200, even), LOAD_MESSAGES per pair (default 6), LOAD_CONCURRENCY
- * (default 40 users at once), LOAD_INSTANCES (default "1,2"), LOAD_WARMUP (default 40, even),
- * LOAD_WORKERS (the generator's threads; default a third of the cores, at most 8), LOAD_PROFILE
- * (a directory for CPU profiles of the backend processes).
+ * The load is offered per process: a run with N processes has N groups of users, far apart
+ * (no user finds another group's), each group what the one-process run has: LOAD_USERS users
+ * (default 200, even), LOAD_CONCURRENCY of them at once (default 40), LOAD_WARMUP warm-up users
+ * (default 40, even); so every process is as loaded as the one process is, and each user sees
+ * the same data and makes the same calls. Also: LOAD_MESSAGES per pair (default 6),
+ * LOAD_INSTANCES (default "1,2"), LOAD_WORKERS (the generator's threads; default a third of the
+ * cores, at most 8), LOAD_PROFILE (a directory for CPU profiles of the backend processes).
  *
  * The users run on worker threads (generator.ts), pair by pair, each thread with its share of
  * the users at once; the generator's CPU (all threads) and its busiest thread's event loop
@@ -52,14 +55,14 @@ async function run(instances: number) {
     balancer: true,
     ports: { parse: PARSE_PORT, realtime: REALTIME_PORT, control: PARSE_PORT + 2 },
     // Every simulated user connects from loopback: lift the per-address cap above their number.
-    realtimeLimits: { maxConnectionsPerAddress: (USERS + WARMUP) * 2 + 100 },
+    realtimeLimits: { maxConnectionsPerAddress: (USERS + WARMUP) * instances * 2 + 100 },
   });
   let generator: Generator | undefined;
   try {
     // ---- setup (not measured): accounts with verified addresses and complete profiles
     const setupApi = new Api(backend, new Stats());
-    const { sims, warmup } = await createUsers(setupApi, 1);
-    generator = Generator.start(backend, sims, warmup, 1);
+    const { sims, warmup } = await createUsers(setupApi, instances);
+    generator = Generator.start(backend, sims, warmup, instances);
     // ---- warm-up (not measured): the same flow for the other users
     const warmed = await generator.run('warmup');
 

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 
+// Per Parse Server process: a run with N processes has N times the users, the users at once and
+// the warm-up users, in N groups far apart, each group as big as the one-process run's only one.
 export const USERS = even(Number(process.env['LOAD_USERS'] || 200));
 export const MESSAGES = Number(process.env['LOAD_MESSAGES'] || 6);
 export const CONCURRENCY = Number(process.env['LOAD_CONCURRENCY'] || 40);
