@@ -21,13 +21,23 @@ let appId = '';
 
 /** A failed sign-in on `port`, sent from `from` (a loopback address): the HTTP status. */
 function login(port: number, opts: { from?: string; forwardedFor?: string } = {}): Promise<number> {
-  const body = JSON.stringify({ username: 'nobody@example.com', password: 'wrong-pass-1' });
+  const body = { username: 'nobody@example.com', password: 'wrong-pass-1' };
+  return post(port, '/login', { ...opts, body });
+}
+
+/** A POST of `body` to `route` under /parse on `port`: the HTTP status. */
+function post(
+  port: number,
+  route: string,
+  opts: { from?: string; forwardedFor?: string; body?: object } = {},
+): Promise<number> {
+  const body = JSON.stringify(opts.body ?? {});
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        path: '/parse/login',
+        path: `/parse${route}`,
         method: 'POST',
         localAddress: opts.from ?? '127.0.0.1',
         headers: {
@@ -67,6 +77,16 @@ describe.skipIf(!ready)('two processes behind nginx', () => {
   afterAll(async () => {
     await backend?.stop();
   }, 60_000);
+
+  it('counts each limit on its own, as one process does', async () => {
+    // Requests under another limit (cloud functions, sign-ups) never use up this one's.
+    const from = '127.0.0.3';
+    for (let i = 0; i <= LOGINS; i++) {
+      expect(await post(PARSE_PORT, '/functions/NoSuchFunction', { from })).toBe(400);
+      expect(await post(PARSE_PORT, '/users', { from, body: {} })).toBe(400);
+    }
+    expect(await login(PARSE_PORT, { from })).toBe(404);
+  });
 
   it('counts one client on both processes against one limit', async () => {
     const first = instancePort(PARSE_PORT, 1);
