@@ -66,6 +66,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
   const parseUrl = `${serverUrl}/parse`;
   const pgPort = opts.pgPort ?? 54329;
   const instances = opts.instances ?? 1;
+  const balanced = opts.balancer ?? instances > 1;
 
   const releaseLock = lockDataDir(dataDir);
   try {
@@ -110,15 +111,15 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     // one of the backend's own here (the local Auth stand-in and realtime server check it).
     if (environment === 'development' || environment === 'test')
       process.env[SERVICE_ACCOUNT_ENV] = ensureDevelopmentServiceAccount(dataDir, REALTIME_NS);
-    if (instances > 1 && engine !== 'postgres')
+    if (balanced && engine !== 'postgres')
       throw new Error(
-        'Several instances need PostgreSQL: the embedded database serves one process',
+        'Instances behind the balancer need PostgreSQL: the embedded database serves one process',
       );
-    const ownPort = instances > 1 ? instancePort(parsePort, 0) : parsePort;
-    // Rate limits shared by every process: an operator's Redis, else with several processes a
+    const ownPort = balanced ? instancePort(parsePort, 0) : parsePort;
+    // Rate limits shared by every process: an operator's Redis, else behind the balancer a
     // private one.
     let rateLimitRedisUrl = process.env['LOVIRA_REDIS_URL'] || undefined;
-    if (!rateLimitRedisUrl && instances > 1) {
+    if (!rateLimitRedisUrl && balanced) {
       const redis = await startRedis({
         dir: path.join(dataDir, 'redis'),
         port: redisPort(parsePort),
@@ -128,8 +129,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       rateLimitRedisUrl = redis.url;
     }
     // Behind our nginx the balancer is on loopback; behind an operator's, its addresses.
-    const trustProxy =
-      process.env['LOVIRA_TRUST_PROXY'] || (instances > 1 ? 'loopback' : undefined);
+    const trustProxy = process.env['LOVIRA_TRUST_PROXY'] || (balanced ? 'loopback' : undefined);
     const parse = await createParseApp({
       ctx,
       masterKey: secrets.masterKey,
@@ -150,7 +150,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
     toStop.push(() => parse.stop());
 
     let listener: { start(): Promise<void>; stop(): Promise<void> };
-    if (instances > 1) {
+    if (balanced) {
       const own = new Listener(parse.app, ownPort, ['127.0.0.1']);
       await own.start();
       toStop.push(() => own.stop());
@@ -181,7 +181,9 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
         toStop,
       );
       listener = balancerOn(dataDir, parsePort, ports, ownPort, say);
-      say(`${instances} Parse Server instances on ports ${ports.join(', ')}`);
+      say(
+        `${instances} Parse Server instance${instances > 1 ? 's' : ''} behind nginx on port${instances > 1 ? 's' : ''} ${ports.join(', ')}`,
+      );
     } else {
       listener = new Listener(parse.app, parsePort);
     }
@@ -223,6 +225,7 @@ export async function startBackend(opts: StartBackendOptions): Promise<BackendHa
       masterKey: secrets.masterKey,
       db: engine,
       instances,
+      balanced,
       stop: stopAll,
       stopParse: () => listener.stop(),
       startParse: () => listener.start(),

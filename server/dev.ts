@@ -42,7 +42,7 @@ async function main() {
     [
       '',
       `${environment === 'production' ? 'Production' : 'Development'} backend running (${backend.db}, started in ${secs} s). Ctrl-C stops it.`,
-      `  Parse Server     ${backend.parseUrl}/  (app id ${backend.appId}${backend.instances > 1 ? `; ${backend.instances} instances behind nginx, rate limits in Redis` : ''})`,
+      `  Parse Server     ${backend.parseUrl}/  (app id ${backend.appId}${backend.balanced ? `; ${backend.instances} instance${backend.instances > 1 ? 's' : ''} behind nginx, rate limits in Redis` : ''})`,
       `  Client logs      ${backend.serverUrl}/client-log`,
       `  Realtime server  ws://127.0.0.1:${REALTIME_PORT}/?ns=${REALTIME_NS}`,
       `  Data             ${dataDir}  (master key in secrets.json there; e-mails in outbox.jsonl, pushes in pushes.jsonl)`,

@@ -5,11 +5,15 @@ import type { SpawnedBackend } from '../../server/test/spawn-backend';
 import { NODE_TIMEOUT_MS, PARSE_PORT, REALTIME_PORT } from './config';
 import type { Stats } from './stats';
 
-export interface Sim {
+/** A simulated user as setup made it: what crosses to the worker thread that runs it. */
+export interface SimData {
   index: number;
   email: string;
   id: string;
   sessionToken: string;
+}
+
+export interface Sim extends SimData {
   chatId?: string;
   /** The user this one likes and chats with. */
   partner?: Sim;
@@ -20,7 +24,7 @@ export interface Sim {
 
 export class Api {
   constructor(
-    private readonly backend: SpawnedBackend,
+    private readonly backend: Pick<SpawnedBackend, 'appId' | 'masterKey'>,
     private readonly stats: Stats,
   ) {}
   async call<T>(
@@ -48,7 +52,7 @@ export class Api {
     if (!res.ok) throw new Error(`${name}: HTTP ${res.status} ${json.error ?? ''}`);
     return json;
   }
-  cloud<T>(name: string, params: object, who: Sim): Promise<T> {
+  cloud<T>(name: string, params: object, who: Pick<SimData, 'sessionToken'>): Promise<T> {
     return this.call<{ result: T }>(name, `/functions/${name}`, params, who).then((r) => r.result);
   }
 }
@@ -79,6 +83,13 @@ export async function pool<T>(items: T[], limit: number, work: (item: T) => Prom
       while (next < items.length) await work(items[next++]);
     }),
   );
+}
+
+/** Each user's partner is its neighbour in the list (pairs never straddle two groups). */
+export function pairUp(data: SimData[]): Sim[] {
+  const sims: Sim[] = data.map((d) => ({ ...d }));
+  for (const [i, sim] of sims.entries()) sim.partner = sims[i ^ 1];
+  return sims;
 }
 
 /** The user's own realtime node, as the app watches it (emulator token with the Parse session). */

@@ -1,6 +1,12 @@
-import { CONCURRENCY, MESSAGES, NODE_TIMEOUT_MS } from './config';
+import { MESSAGES, NODE_TIMEOUT_MS } from './config';
 import { nodeChange, pool, watchNode, type Api, type Sim } from './clients';
 import type { Stats } from './stats';
+
+/** How many users go through the first part at once, and how many pairs chat at once. */
+export interface AtOnce {
+  users: number;
+  pairs: number;
+}
 
 /**
  * What the app does for every user of the group: sign in, search, say no to a few and like the
@@ -11,8 +17,9 @@ export async function exercise(
   group: Sim[],
   api: Api,
   stats: Stats,
+  atOnce: AtOnce,
 ): Promise<Map<string, string[]>> {
-  await pool(group, CONCURRENCY, async (sim) => {
+  await pool(group, atOnce.users, async (sim) => {
     try {
       const session = await api.call<{ sessionToken: string }>('login', '/login', {
         username: sim.email,
@@ -39,7 +46,7 @@ export async function exercise(
 
   const pairs = group.filter((_, i) => i % 2 === 0);
   const sent = new Map<string, string[]>();
-  await pool(pairs, Math.ceil(CONCURRENCY / 2), async (first) => {
+  await pool(pairs, atOnce.pairs, async (first) => {
     const second = first.partner!;
     const chatId = first.chatId;
     if (!chatId) {

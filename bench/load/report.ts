@@ -8,7 +8,8 @@ export interface LoadRun {
   total: number;
   lost: number;
   duplicated: number;
-  ownCpu: number;
+  /** The load generator: its threads, CPU (all threads, share of one core), busiest loop. */
+  generator: { threads: number; cpu: number; worstElu: number };
   warm: { total: number; lost: number; duplicated: number; stats: Stats };
 }
 
@@ -16,11 +17,14 @@ const fmt = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : '-');
 
 export function printIntro(): void {
   console.log(
-    `Load: ${USERS} users, ${USERS / 2} chats, ${MESSAGES} messages per chat, ${CONCURRENCY} users at once`,
+    'Topology of every run: N forked Parse Server processes behind nginx, rate limits in Redis, the realtime server in the main backend process',
+  );
+  console.log(
+    `Load per process: ${USERS} users, ${USERS / 2} chats, ${MESSAGES} messages per chat, ${CONCURRENCY} users at once; N processes get N such groups of users, far apart`,
   );
   console.log(
     WARMUP
-      ? `Each phase first warms up, unmeasured: ${WARMUP} other users, far from these, run the same flow once`
+      ? `Each phase first warms up, unmeasured: ${WARMUP} other users per process, far from these, run the same flow once`
       : 'No warm-up (LOAD_WARMUP=0)',
   );
 }
@@ -33,10 +37,13 @@ export function printRun(n: number, r: LoadRun, rps: number, baseline: number): 
     return `  ${name.padEnd(16)} p50 ${fmt(p50).padStart(7)} ms  p95 ${fmt(p95).padStart(7)} ms  p99 ${fmt(p99).padStart(7)} ms  p95/health ${(p95 / health).toFixed(1).padStart(6)}×`;
   };
   console.log(
-    `\n${n} instance${n > 1 ? 's' : ''}: ${rps.toFixed(0)} requests/s (${(rps / baseline).toFixed(2)}× the first run) over ${r.seconds.toFixed(1)} s, ${r.stats.errors} errors`,
+    `\n${n} instance${n > 1 ? 's' : ''} (${USERS * n} users, ${CONCURRENCY * n} at once): ${rps.toFixed(0)} requests/s (${(rps / baseline).toFixed(2)}× the first run) over ${r.seconds.toFixed(1)} s, ${r.stats.errors} errors`,
   );
   console.log(`  health (baseline) p95 ${fmt(health)} ms`);
-  console.log(`  load generator CPU ${(r.ownCpu * 100).toFixed(0)} % of one core`);
+  const g = r.generator;
+  console.log(
+    `  load generator: ${g.threads} thread${g.threads > 1 ? 's' : ''}, CPU ${(g.cpu * 100).toFixed(0)} % of one core (all threads), busiest event loop ${g.worstElu.toFixed(2)}`,
+  );
   for (const name of ['ProfileSearch', 'ProcessMatch', 'SendChatMessage']) console.log(row(name));
   const node = r.stats.pct('send → node', 95);
   console.log(
@@ -46,7 +53,7 @@ export function printRun(n: number, r: LoadRun, rps: number, baseline: number): 
   for (const sample of r.stats.errorSamples) console.log(`  error: ${sample}`);
   if (WARMUP) {
     console.log(
-      `  warm-up before the clock (${WARMUP} other users, same flow): ${r.warm.total} messages, ${r.warm.lost} lost, ${r.warm.duplicated} duplicated, ${r.warm.stats.errors} errors`,
+      `  warm-up before the clock (${WARMUP * n} other users, same flow): ${r.warm.total} messages, ${r.warm.lost} lost, ${r.warm.duplicated} duplicated, ${r.warm.stats.errors} errors`,
     );
     for (const sample of r.warm.stats.errorSamples) console.log(`  warm-up error: ${sample}`);
   }

@@ -1,17 +1,29 @@
-import { CENTER, CONCURRENCY, USERS, WARMUP, WARMUP_CENTER } from './config';
-import { pool, type Api, type Sim } from './clients';
+import { CONCURRENCY, USERS, WARMUP, groupCenter } from './config';
+import { pool, type Api, type SimData } from './clients';
 
 /**
- * Accounts with verified addresses and complete profiles: `sims` near CENTER, `warmup` far from
- * them; each user's partner is its neighbour in its own group.
+ * Accounts with verified addresses and complete profiles, `groups` groups of USERS measured
+ * users and of WARMUP warm-up users, each group far from every other; a user's partner is its
+ * neighbour in the list, in the same group.
  */
-export async function createUsers(setupApi: Api, sims: Sim[], warmup: Sim[]): Promise<void> {
+export async function createUsers(
+  setupApi: Api,
+  groups: number,
+): Promise<{ sims: SimData[]; warmup: SimData[] }> {
   const stamp = Date.now().toString(36);
+  const measured = USERS * groups;
+  const sims: SimData[] = [];
+  const warmup: SimData[] = [];
   await pool(
-    Array.from({ length: USERS + WARMUP }, (_, i) => i),
-    CONCURRENCY,
+    Array.from({ length: (USERS + WARMUP) * groups }, (_, i) => i),
+    CONCURRENCY * groups,
     async (index) => {
-      const center = index < USERS ? CENTER : WARMUP_CENTER;
+      const warm = index >= measured;
+      const inList = warm ? index - measured : index;
+      const perGroup = warm ? WARMUP : USERS;
+      const center = groupCenter(Math.floor(inList / perGroup), warm);
+      // The place within the group, as in the one group of a one-process run.
+      const place = inList % perGroup;
       const email = `load-${stamp}-${index}@example.com`;
       const user = await setupApi.call<{ objectId: string; sessionToken: string }>(
         'signup',
@@ -25,21 +37,21 @@ export async function createUsers(setupApi: Api, sims: Sim[], warmup: Sim[]): Pr
         { master: true },
         'PUT',
       );
-      const sim: Sim = { index, email, id: user.objectId, sessionToken: user.sessionToken };
+      const sim: SimData = { index, email, id: user.objectId, sessionToken: user.sessionToken };
       await setupApi.cloud('LinkProfileToUser', {}, sim);
       await setupApi.cloud(
         'UpdateProfile',
         {
           name: `Load ${index}`,
-          gender: index % 2 ? 'M' : 'F',
+          gender: place % 2 ? 'M' : 'F',
           birthdate: {
             __type: 'Date',
-            iso: new Date(Date.UTC(1995, index % 12, 1)).toISOString(),
+            iso: new Date(Date.UTC(1995, place % 12, 1)).toISOString(),
           },
           location: {
             __type: 'GeoPoint',
-            latitude: center.latitude + ((index % 20) - 10) / 100,
-            longitude: center.longitude + ((Math.floor(index / 20) % 20) - 10) / 100,
+            latitude: center.latitude + ((place % 20) - 10) / 100,
+            longitude: center.longitude + ((Math.floor(place / 20) % 20) - 10) / 100,
           },
           guys: true,
           girls: true,
@@ -51,10 +63,9 @@ export async function createUsers(setupApi: Api, sims: Sim[], warmup: Sim[]): Pr
         },
         sim,
       );
-      if (index < USERS) sims[index] = sim;
-      else warmup[index - USERS] = sim;
+      if (warm) warmup[inList] = sim;
+      else sims[inList] = sim;
     },
   );
-  for (const group of [sims, warmup])
-    for (const sim of group) sim.partner = group[group.indexOf(sim) ^ 1];
+  return { sims, warmup };
 }

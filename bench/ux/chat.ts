@@ -40,7 +40,13 @@ export async function chat(
     );
     // The chat list to the messages of a conversation not opened before in this page.
     await noteNextClick(pa);
-    const shown = await whenShown(pa, 'ion-nav > chat-messages .row[data-message-id]', '', 3);
+    // Until its transition starts, the navigation keeps an entering screen invisible.
+    const shown = await whenShown(
+      pa,
+      'ion-nav > chat-messages:not(.ion-page-invisible) .row[data-message-id]',
+      '',
+      3,
+    );
     // The second: the first opening also loads the screen's code.
     await traced(pa, 'chat-open', i === 1, async () => {
       await s.openConversation(pa, others[i]);

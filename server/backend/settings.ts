@@ -23,10 +23,16 @@ export interface StartBackendOptions {
   /** Ports other than the fixed ones, for a second backend beside the usual one (smoke tests). */
   ports?: { parse?: number; realtime?: number; control?: number };
   /**
-   * Parse Server processes on the one database (PostgreSQL only), behind a round-robin proxy on
-   * the usual port; instance i listens on the Parse port + 100 + i. Default 1.
+   * Parse Server processes on the one database (PostgreSQL only), behind nginx on the usual
+   * port; instance i listens on the Parse port + 100 + i. Default 1.
    */
   instances?: number;
+  /**
+   * Forked Parse Server processes behind nginx with rate limits in Redis, as with several
+   * instances, even for one (a benchmark comparing one process with several, like with like).
+   * Default: only with more than one instance; one instance is then served by this process.
+   */
+  balancer?: boolean;
   /**
    * Default from LOVIRA_ENV; production unless that says development or test. Production has no
    * seed accounts and no stand-ins, and refuses to start with a development-only setting.
@@ -47,6 +53,8 @@ export interface BackendHandle extends ControlledBackend {
   masterKey: string;
   /** Parse Server processes behind the address. */
   instances: number;
+  /** Whether they are forked processes behind nginx. */
+  balanced: boolean;
   stop(): Promise<void>;
 }
 

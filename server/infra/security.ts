@@ -80,11 +80,24 @@ export function securitySettings(
 
 const TOO_MANY = 'Too many requests, please try again later.';
 
+/** Redis databases the rate limits may use, one each: a server's default number of them. */
+const REDIS_DATABASES = 16;
+
+/** `url` with its database number set to `db`. */
+export function redisDatabase(url: string, db: number): string {
+  const u = new URL(url);
+  u.pathname = `/${db}`;
+  return u.toString();
+}
+
 /**
  * Parse Server's `rateLimit` option. With `redisUrl` the counters live in Redis, shared by
- * every process; without it each process counts on its own.
+ * every process; without it each process counts on its own. Parse Server's Redis store names a
+ * counter by the client's address alone, the same for every limit: in one database every limit
+ * would count every other's requests too, so each limit has a database of its own.
  */
 export function parseRateLimits(s: SecuritySettings, redisUrl?: string): object[] {
+  let databases = 0;
   const limit = (requestPath: string, l: RateLimit, requestMethods?: string[]) => ({
     requestPath,
     requestTimeWindow: l.windowMs,
@@ -94,11 +107,11 @@ export function parseRateLimits(s: SecuritySettings, redisUrl?: string): object[
     // Parse Server skips 127.0.0.1 unless told otherwise; every client here is local.
     includeInternalRequests: true,
     ...(requestMethods ? { requestMethods } : {}),
-    ...(redisUrl ? { redisUrl } : {}),
+    ...(redisUrl ? { redisUrl: redisDatabase(redisUrl, databases++) } : {}),
   });
   // Every way to create or change an account, to have a mail sent or a password tried; the
   // class routes of `_User` are the same operations under another name.
-  return [
+  const limits = [
     limit('/login', s.login),
     limit('/verifyPassword', s.login),
     limit('/users', s.signup, ['POST']),
@@ -111,6 +124,9 @@ export function parseRateLimits(s: SecuritySettings, redisUrl?: string): object[
     limit('/files/*name', s.files, ['POST']),
     ...(s.chatMessages ? [limit('/functions/SendChatMessage', s.chatMessages)] : []),
   ];
+  if (databases > REDIS_DATABASES)
+    throw new Error(`${databases} rate limits need more Redis databases than ${REDIS_DATABASES}`);
+  return limits;
 }
 
 /** What the app's sign-up form asks of a password. */

@@ -45,13 +45,16 @@ export class ClientConnection {
   }
 
   /**
-   * Sends the current value of every listen that `path` touches. A user's session is asked
-   * about first: a session logged out, or a user banned, since signing in gets no value, and
-   * its listens are revoked.
+   * Sends the current value of every listen that the written `paths` touch. A user's session
+   * is asked about first: a session logged out, or a user banned, since signing in gets no
+   * value, and its listens are revoked.
    */
-  notify(path: string[]): void {
-    const touched = () => [...this.listens.values()].filter((l) => pathsOverlap(l.path, path));
-    if (touched().length === 0) return;
+  notify(paths: string[][]): void {
+    // Every write asks every connection: most have no listen there, and answer without
+    // allocating anything.
+    if (!this.listensTo(paths)) return;
+    const touched = () =>
+      [...this.listens.values()].filter((l) => paths.some((p) => pathsOverlap(l.path, p)));
     if (this.identity.kind !== 'user') {
       for (const listen of touched()) this.push(listen);
       return;
@@ -60,6 +63,12 @@ export class ClientConnection {
       if (!(await this.sessionStillValid())) return;
       for (const listen of touched()) this.push(listen);
     });
+  }
+
+  private listensTo(paths: string[][]): boolean {
+    for (const listen of this.listens.values())
+      for (const path of paths) if (pathsOverlap(listen.path, path)) return true;
+    return false;
   }
 
   /** Asks the backend again about the session of a user connection; revokes its listens when it ended. */
@@ -307,7 +316,8 @@ export class ClientConnection {
     } else {
       this.ctx.tree.set(path, data);
     }
-    this.ctx.broadcast(path);
+    // What was written, not where the write was sent: a merge at the root names each node.
+    this.ctx.broadcast(targets);
     return ok();
   }
 

@@ -11,8 +11,8 @@ export interface ConnectionContext {
   verifyIdToken?(idToken: string): { uid: string; claims: Record<string, unknown> } | null;
   /** The user whose Parse session has this id, or null when it ended or the user is banned. */
   verifySessionId?(sessionId: string): Promise<string | null>;
-  /** Called after a write so that every client listening nearby gets the new value. */
-  broadcast(path: string[]): void;
+  /** Called after a write with the nodes it wrote, so that every client listening there gets the new value. */
+  broadcast(paths: string[][]): void;
   warn(text: string): void;
   /** Characters one message may hold, all its frames together. */
   maxMessageChars: number;

@@ -36,7 +36,12 @@ const SESSIONS: Record<string, string> = {
   'r:session-b': 'userB',
   'r:session-c': 'userC',
 };
-const verifySession = async (token: string) => SESSIONS[token] ?? null;
+/** Every session asked about, in order. */
+const sessionChecks: string[] = [];
+const verifySession = async (token: string) => {
+  sessionChecks.push(token);
+  return SESSIONS[token] ?? null;
+};
 /** Backend sessions by id, for the ID tokens of the Auth stand-in. */
 const SESSION_IDS: Record<string, string> = { 'sid-a': 'userA' };
 
@@ -187,6 +192,21 @@ describe('realtime server', () => {
     await touchUserChats(['userC'], 'chat-c');
     await until(() => node.values.length === 2, 5000, 'written value');
     expect(node.values[1]).toMatchObject({ id: 'chat-c' });
+  });
+
+  it('touches only the connections that follow a written node', async () => {
+    const node = follow(
+      client({ sub: 'userC', parse_session: 'r:session-c' }),
+      'userChatsUpdated/userC',
+    );
+    await until(() => node.values.length === 1, 5000, 'first value');
+    sessionChecks.length = 0;
+    // Writes of other users' nodes: nothing for this connection to send, no session to ask about.
+    for (let i = 0; i < 3; i++) await touchUserChats(['userA', 'userB'], `chat-ab-${i}`);
+    await touchUserChats(['userC', 'userA'], 'chat-ca');
+    await until(() => node.values.length === 2, 5000, 'own node written');
+    expect(node.values[1]).toMatchObject({ id: 'chat-ca' });
+    expect(sessionChecks.filter((t) => t === 'r:session-c')).toEqual(['r:session-c']);
   });
 
   it.each([

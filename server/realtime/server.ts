@@ -129,10 +129,10 @@ export async function startRealtimeServer(
     verifySession: options.verifySession,
     verifyIdToken: options.verifyIdToken,
     verifySessionId: options.verifySessionId,
-    broadcast: (path: string[]) =>
+    broadcast: (paths: string[][]) =>
       clients.forEach((c) => {
         try {
-          c.notify(path);
+          c.notify(paths);
         } catch (err) {
           warn(`notify failed: ${err instanceof Error ? err.message : String(err)}`);
         }

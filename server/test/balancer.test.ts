@@ -16,20 +16,32 @@ const offset = Number(process.env['LOVIRA_TEST_PORT_OFFSET'] || 0);
 const PARSE_PORT = 23337 + offset;
 const LOGINS = 4;
 let backend: SpawnedBackend;
+/** The application id of the backend under test. */
+let appId = '';
 
 /** A failed sign-in on `port`, sent from `from` (a loopback address): the HTTP status. */
 function login(port: number, opts: { from?: string; forwardedFor?: string } = {}): Promise<number> {
-  const body = JSON.stringify({ username: 'nobody@example.com', password: 'wrong-pass-1' });
+  const body = { username: 'nobody@example.com', password: 'wrong-pass-1' };
+  return post(port, '/login', { ...opts, body });
+}
+
+/** A POST of `body` to `route` under /parse on `port`: the HTTP status. */
+function post(
+  port: number,
+  route: string,
+  opts: { from?: string; forwardedFor?: string; body?: object } = {},
+): Promise<number> {
+  const body = JSON.stringify(opts.body ?? {});
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        path: '/parse/login',
+        path: `/parse${route}`,
         method: 'POST',
         localAddress: opts.from ?? '127.0.0.1',
         headers: {
-          'X-Parse-Application-Id': backend.appId,
+          'X-Parse-Application-Id': appId,
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(body),
           ...(opts.forwardedFor ? { 'X-Forwarded-For': opts.forwardedFor } : {}),
@@ -60,10 +72,21 @@ describe.skipIf(!ready)('two processes behind nginx', () => {
       ports: { parse: PARSE_PORT, realtime: 29300 + offset, control: PARSE_PORT + 2 },
       security: { login: { requests: LOGINS, windowMs: 60_000 } },
     });
+    appId = backend.appId;
   }, 240_000);
   afterAll(async () => {
     await backend?.stop();
   }, 60_000);
+
+  it('counts each limit on its own, as one process does', async () => {
+    // Requests under another limit (cloud functions, sign-ups) never use up this one's.
+    const from = '127.0.0.3';
+    for (let i = 0; i <= LOGINS; i++) {
+      expect(await post(PARSE_PORT, '/functions/NoSuchFunction', { from })).toBe(400);
+      expect(await post(PARSE_PORT, '/users', { from, body: {} })).toBe(400);
+    }
+    expect(await login(PARSE_PORT, { from })).toBe(404);
+  });
 
   it('counts one client on both processes against one limit', async () => {
     const first = instancePort(PARSE_PORT, 1);
@@ -99,4 +122,38 @@ describe.skipIf(!ready)('two processes behind nginx', () => {
     const stopping = fs.readFileSync(logFile, 'utf8').slice(before.length);
     expect(stopping.split('\n').filter((line) => /error|fail|exception/i.test(line))).toEqual([]);
   }, 60_000);
+});
+
+// One instance can run the same way (a benchmark comparing one process with several): a forked
+// process behind nginx, its limits in Redis, where a plain one-instance start has neither.
+describe.skipIf(!ready)('one process behind nginx', () => {
+  const port = 24337 + offset;
+  let one: SpawnedBackend;
+  beforeAll(async () => {
+    one = await spawnBackend({
+      dataDir: path.join(repoRoot, '.data', `test-balancer-one${offset ? `-${offset}` : ''}`),
+      logFile: path.join(repoRoot, '.data', `test-balancer-one${offset ? `-${offset}` : ''}.log`),
+      pgPort: 54409 + offset,
+      db: 'postgres',
+      environment: 'test',
+      instances: 1,
+      balancer: true,
+      ports: { parse: port, realtime: 29500 + offset, control: port + 2 },
+      security: { login: { requests: 2, windowMs: 60_000 } },
+    });
+    appId = one.appId;
+  }, 240_000);
+  afterAll(async () => {
+    await one?.stop();
+  }, 60_000);
+
+  it('counts the balancer and the forked process against one limit', async () => {
+    const statuses = [
+      await login(port),
+      await login(instancePort(port, 1)),
+      await login(port),
+      await login(instancePort(port, 1)),
+    ];
+    expect(statuses).toEqual([404, 404, 429, 429]);
+  });
 });

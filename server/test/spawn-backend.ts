@@ -22,6 +22,8 @@ export interface SpawnOptions {
   ports?: { parse?: number; realtime?: number; control?: number };
   /** Parse Server processes behind the address (see startBackend). */
   instances?: number;
+  /** See startBackend. */
+  balancer?: boolean;
   startTimeoutMs?: number;
   /** Rate limits and lockout; the suites' generous values unless given. */
   security?: Partial<SecuritySettings>;
@@ -87,6 +89,7 @@ export async function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> 
       ...(opts.db ? { db: opts.db } : {}),
       ...(opts.ports ? { ports: opts.ports } : {}),
       ...(opts.instances ? { instances: opts.instances } : {}),
+      ...(opts.balancer !== undefined ? { balancer: opts.balancer } : {}),
       environment: opts.environment,
       facebookStandIn: opts.facebookStandIn ?? true,
       ...(opts.realtimeLimits ? { realtimeLimits: opts.realtimeLimits } : {}),
