@@ -1,11 +1,9 @@
 // Helpers of the administration console's journeys: accounts prepared through the backend as
 // the app would leave them, and the screen steps every console journey shares.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
-import { e2eInfo, gotoApp, openMenu } from './support';
+import { gotoApp, openMenu } from './support';
+import { recordScripts, scriptsContaining } from './built-scripts';
 import { backend, rest, cloud, outbox } from './backend-api';
 import { followVerificationLink } from './verification-mail';
 export { backend, rest, cloud };
@@ -14,9 +12,6 @@ export { navStack, expectStack, button, expectToast };
 
 export const PASSWORD = 'secret-pass-1';
 export const SEED_ADMIN = { email: 'admin@lovira.dev', password: 'lovira-admin-dev' };
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.join(here, '..', 'dist', 'app');
 
 // ---- backend -------------------------------------------------------------------------------
 
@@ -129,34 +124,17 @@ export const pointer = (className: string, objectId: string) => ({
  * console's screens and service contain.
  */
 export function consoleScripts(): string[] {
-  const markers = [
+  return scriptsContaining([
     'Select Report Action',
     'Error searching by email',
     'Confirm ban',
     'Google Cloud Console',
     'Error reviewing photo',
     'Error loading reports',
-  ];
-  return fs
-    .readdirSync(dist)
-    .filter((f) => f.endsWith('.js'))
-    .filter((f) => {
-      const code = fs.readFileSync(path.join(dist, f), 'utf8');
-      return markers.some((m) => code.includes(m));
-    });
+  ]);
 }
 
-/** Names of the script files the page loads from the app, from now on. */
-export function recordScripts(page: Page): Set<string> {
-  const names = new Set<string>();
-  const origin = new URL(e2eInfo().appUrl).origin;
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.origin === origin && url.pathname.endsWith('.js'))
-      names.add(path.basename(url.pathname));
-  });
-  return names;
-}
+export { recordScripts };
 
 // ---- screens --------------------------------------------------------------------------------
 

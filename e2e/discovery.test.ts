@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu, useBrowser, type AppPage } from './support';
 import { expectAccessible } from './a11y';
+import { recordScripts, scriptsContaining } from './built-scripts';
 import { rest, cloud, outbox } from './backend-api';
 import { followVerificationLink } from './verification-mail';
 import { navStack, expectStack, button } from './screens';
@@ -300,6 +301,9 @@ async function presentedMatchModals(page: Page): Promise<number> {
   return page.locator('ion-modal:not(.overlay-hidden) new-match').count();
 }
 
+/** The built scripts that hold the styles of the form and dialog components no deck shows. */
+const formAndDialogScripts = () => scriptsContaining(['input-md-h', 'textarea-md-h', 'alert-md-h']);
+
 // ---- journeys ----------------------------------------------------------------------------
 
 describe('discovery', () => {
@@ -589,6 +593,34 @@ describe('discovery', () => {
     expect(chats.map((c) => c.userIds.find((id) => id !== user.id)).sort()).toEqual(
       [others[1].id, others[2].id].sort(),
     );
+  });
+
+  it("a returning user's start reaches the cards without the form and dialog components' code, which comes with the edit screen", async () => {
+    const { user } = await deckFor('comeback', 1);
+    const { page } = await open();
+    await signIn(page, user.email);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+
+    const scripts = recordScripts(page);
+    await page.reload();
+    await expectStack(page, ['swipe-search'], 30_000);
+    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await cardNames(page)).toEqual(['Ava']);
+    const heavy = formAndDialogScripts();
+    expect(heavy.length).toBeGreaterThan(0);
+    expect(scripts.size).toBeGreaterThan(0);
+    expect([...scripts].filter((f) => heavy.includes(f))).toEqual([]);
+
+    await menuTo(page, 'Profile');
+    await expectStack(page, ['profile-view']);
+    await page.locator('profile-view [data-testid=edit-profile]').click();
+    await expectStack(page, ['profile-view', 'profile-edit']);
+    const about = page.locator('profile-edit #aboutYou textarea');
+    await about.waitFor({ state: 'visible' });
+    await about.fill('Back again');
+    await expect.poll(() => about.inputValue()).toBe('Back again');
+    expect([...scripts].some((f) => heavy.includes(f))).toBe(true);
+    await expectAccessible(page, 'profile-edit after a returning start');
   });
 
   it('re-entering the deck from the menu shows the remaining cards without a new search', async () => {

@@ -7,7 +7,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { createGesture, type Gesture, type GestureDetail } from '@ionic/angular';
+import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
 import { Logger } from '../../diagnostics/logger';
 import type { StackConfig } from './stack-config';
 

@@ -10,16 +10,16 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+// By component, not from the package root: the root re-exports every component, and reaching
+// it would make a returning user's start fetch and run all of them before the first card.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, heart, star } from 'ionicons/icons';
@@ -82,6 +82,7 @@ export class SwipeSearchPage implements AfterViewInit {
   readonly cards = this.deck.cards;
   readonly state = this.deck.state;
   readonly noPhoto = this.deck.noPhoto;
+  readonly ownPhotoWanted = this.deck.ownPhotoWanted;
   readonly drawnCards = this.deck.drawnCards;
   readonly isDev = this.config.environment === 'dev';
   /**
