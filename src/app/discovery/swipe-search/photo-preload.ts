@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 /** How soon the browser should fetch a picture against the page's other requests. */
 export type PicturePriority = 'high' | 'auto';
 
@@ -13,12 +11,6 @@ export const browserLoader: PictureLoader = (url, priority) =>
     img.onload = img.onerror = () => resolve();
     img.src = url;
   });
-
-/** How the deck fetches its pictures ahead of showing them. */
-export const PICTURE_LOADER = new InjectionToken<PictureLoader>('PICTURE_LOADER', {
-  providedIn: 'root',
-  factory: () => browserLoader,
-});
 
 /**
  * Fetches the photos of the deck's top cards while the searching text is still shown, top card

@@ -6,7 +6,7 @@ import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
 import { ProfileSearchService } from '../profile-search.service';
-import { PICTURE_LOADER, preloadDeckPhotos } from './photo-preload';
+import { preloadDeckPhotos } from './photo-preload';
 
 const log = Logger.get('SwipeSearchPage');
 
@@ -30,7 +30,6 @@ export class SwipeDeck {
   private readonly profileSearch = inject(ProfileSearchService);
   private readonly uiUtil = inject(UiUtil);
   private readonly matchAnnouncer = inject(MatchAnnouncer);
-  private readonly loadPicture = inject(PICTURE_LOADER);
 
   /** A copy of the own profile, replaced by the result of enabling discovery. */
   readonly profile = signal<Profile | null>(this.ownProfile());
@@ -38,13 +37,6 @@ export class SwipeDeck {
   readonly searching = signal(true);
   /** The search under way, which a search asked for meanwhile joins instead of repeating it. */
   private running: Promise<void> | null = null;
-  /**
-   * Whether the radar may fetch the own photo. On a slow connection it would share the link
-   * with the top card's photo, which is what the user waits for; so the first search lets it
-   * load only once it has answered and the top card's photo has arrived (at once when there is
-   * no card, or the search failed).
-   */
-  readonly ownPhotoWanted = signal(false);
   /** Decisions thrown out whose delay has not run out yet. */
   private readonly pendingDecisions = signal(0);
 
@@ -80,10 +72,7 @@ export class SwipeDeck {
     log.log('search()');
     if (this.profileSearch.getProfileSearchResults()) {
       // A search still under way keeps its searching text for its least time.
-      if (!this.running) {
-        this.searching.set(false);
-        this.ownPhotoWanted.set(true);
-      }
+      if (!this.running) this.searching.set(false);
       log.log('Using existing search results');
       return this.running ?? Promise.resolve();
     }
@@ -110,7 +99,6 @@ export class SwipeDeck {
       if (elapsed < MIN_SEARCH_TIME)
         await new Promise((resolve) => setTimeout(resolve, MIN_SEARCH_TIME - elapsed));
     } catch (err) {
-      this.ownPhotoWanted.set(true);
       void this.uiUtil.toastTranslate('SERVER_ERROR');
       log.error('Error searching profiles', err);
     }
@@ -119,17 +107,13 @@ export class SwipeDeck {
 
   /**
    * The search's profiles. The top card's photo starts loading as soon as it is known, alone,
-   * then the few beneath it and the own photo: on a slow connection the first card is what the
-   * user waits for.
+   * then the few beneath it: on a slow connection the first card is what the user waits for.
    */
   private async fetchCards(): Promise<Profile[]> {
     const found = await this.profileSearch.searchProfiles();
     const photo = new ProfilePhotoPipe();
     const photos = found.map((p) => photo.transform(p));
-    void preloadDeckPhotos(photos, 1, this.loadPicture).then(() => {
-      this.ownPhotoWanted.set(true);
-      return preloadDeckPhotos(photos, VISIBLE_CARDS, this.loadPicture);
-    });
+    void preloadDeckPhotos(photos, 1).then(() => preloadDeckPhotos(photos, VISIBLE_CARDS));
     return found;
   }
 

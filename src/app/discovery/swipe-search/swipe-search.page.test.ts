@@ -16,7 +16,6 @@ import { MIN_SEARCH_TIME, PROCESS_DELAY_MS, SwipeSearchPage } from './swipe-sear
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { MODALS } from '../../ui/overlays';
 import { HapticFeedback } from '../../platform/haptic-feedback';
-import { PICTURE_LOADER, type PictureLoader } from './photo-preload';
 
 const TEXTS = {
   FINDING_PEOPLE: 'Finding people near you',
@@ -56,7 +55,6 @@ interface Options {
   searchFails?: boolean;
   environment?: string;
   conversionTrackingUrl?: string;
-  pictures?: PictureLoader;
 }
 
 async function setup(opts: Options = {}) {
@@ -122,7 +120,6 @@ async function setup(opts: Options = {}) {
       { provide: LocalStore, useValue: { get: () => null, set: () => undefined } },
       { provide: PlatformInfo, useValue: { native: false } },
       { provide: HapticFeedback, useValue: haptics },
-      ...(opts.pictures ? [{ provide: PICTURE_LOADER, useValue: opts.pictures }] : []),
     ],
   });
   useEnglish(TEXTS);
@@ -219,61 +216,6 @@ describe('swipe-search', () => {
     await t.render();
     expect(t.text()).toContain('Finding people');
     expect(t.el.querySelector('.radar .own-photo')).not.toBeNull();
-  });
-
-  describe('the own photo in the radar', () => {
-    /** Picture loads that finish only when the test says so. */
-    const gatedPictures = () => {
-      const started: string[] = [];
-      const finish = new Map<string, () => void>();
-      const load: PictureLoader = (url) =>
-        new Promise<void>((resolve) => {
-          started.push(url);
-          finish.set(url, resolve);
-        });
-      return { started, finish, load };
-    };
-    const ownSrc = (el: HTMLElement) =>
-      el.querySelector('.radar .own-photo')?.getAttribute('src') ?? null;
-
-    it('is fetched only once the top card photo has arrived, the link being the top card photo alone until then', async () => {
-      const pictures = gatedPictures();
-      const found = [
-        person('A', { photos: ['https://f/a.jpg'] }),
-        person('B', { photos: ['https://f/b.jpg'] }),
-      ];
-      const t = await setup({ found, searchMs: 200, pictures: pictures.load });
-      await t.render();
-      expect(t.el.querySelector('.radar .own-photo')).not.toBeNull();
-      expect(ownSrc(t.el)).toBeNull();
-      await vi.advanceTimersByTimeAsync(250);
-      await t.render();
-      expect(t.text()).toContain('Finding people');
-      expect(pictures.started).toEqual(['https://f/b.jpg']);
-      expect(ownSrc(t.el)).toBeNull();
-      pictures.finish.get('https://f/b.jpg')!();
-      await vi.advanceTimersByTimeAsync(0);
-      await t.render();
-      expect(t.text()).toContain('Finding people');
-      expect(ownSrc(t.el)).toBe('https://f/me.jpg');
-    });
-
-    it.each([
-      ['the search finds nobody', { found: [] }],
-      ['the search fails', { searchFails: true }],
-    ])('is fetched as soon as the search has answered when %s', async (_case, extra) => {
-      const pictures = gatedPictures();
-      const t = await setup({ ...extra, searchMs: 200, pictures: pictures.load });
-      await t.render();
-      expect(ownSrc(t.el)).toBeNull();
-      await vi.advanceTimersByTimeAsync(250);
-      await t.render();
-      expect(ownSrc(t.el)).toBe('https://f/me.jpg');
-      await vi.advanceTimersByTimeAsync(MIN_SEARCH_TIME);
-      await t.render();
-      expect(t.text()).toContain("There's no one new around you");
-      expect(ownSrc(t.el)).toBe('https://f/me.jpg');
-    });
   });
 
   it('makes the invisible frame after the first paint and loads the conversion page into it', async () => {

@@ -82,7 +82,6 @@ export class SwipeSearchPage implements AfterViewInit {
   readonly cards = this.deck.cards;
   readonly state = this.deck.state;
   readonly noPhoto = this.deck.noPhoto;
-  readonly ownPhotoWanted = this.deck.ownPhotoWanted;
   readonly drawnCards = this.deck.drawnCards;
   readonly isDev = this.config.environment === 'dev';
   /**
