@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { avatarBase64 } from '../server/cloud/avatars';
 import { gotoApp, openMenu } from './support';
-import { recordScripts, scriptsContaining } from './built-scripts';
+import { scriptsContaining } from './built-scripts';
 import { backend, rest, cloud, outbox } from './backend-api';
 import { followVerificationLink } from './verification-mail';
 export { backend, rest, cloud };
@@ -133,8 +133,6 @@ export function consoleScripts(): string[] {
     'Error loading reports',
   ]);
 }
-
-export { recordScripts };
 
 // ---- screens --------------------------------------------------------------------------------
 

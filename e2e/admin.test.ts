@@ -21,11 +21,11 @@ import {
   ownProfile,
   person,
   pointer,
-  recordScripts,
   signIn,
   unique,
   uploadPhoto,
 } from './admin-kit';
+import { recordScripts } from './built-scripts';
 import { gotoApp, useBrowser } from './support';
 
 describe('administration console', () => {

@@ -15,7 +15,8 @@ export interface WorkerSetup {
   backend: Pick<SpawnedBackend, 'appId' | 'masterKey'>;
   sims: SimData[];
   warmup: SimData[];
-  atOnce: Record<Phase, AtOnce>;
+  /** Its share of the users at once, the same in both phases. */
+  atOnce: AtOnce;
 }
 
 export interface PhaseResult {
@@ -62,7 +63,7 @@ export class Generator {
         backend: { appId: backend.appId, masterKey: backend.masterKey },
         sims: share,
         warmup: warmShares[i],
-        atOnce: { measure: atOnce, warmup: atOnce },
+        atOnce,
       };
       return new Worker(
         `require(${JSON.stringify(tsxHook)}); require(${JSON.stringify(workerFile)});`,

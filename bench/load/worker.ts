@@ -23,9 +23,12 @@ port.on('message', (message: Phase | 'stop') => {
     }
     const stats = new Stats();
     const before = performance.eventLoopUtilization();
-    const sent = await exercise(groups[message], new Api(setup.backend, stats), stats, {
-      ...setup.atOnce[message],
-    });
+    const sent = await exercise(
+      groups[message],
+      new Api(setup.backend, stats),
+      stats,
+      setup.atOnce,
+    );
     const elu = performance.eventLoopUtilization(before).utilization;
     // Its users are done: their realtime connections would only weigh on what comes next.
     if (message === 'warmup') await stopWatching('warmup');
