@@ -29,7 +29,12 @@
  * Loopback only: the backend is
  * started here on ports of its own, on a fresh PostgreSQL database, and stopped at the end.
  * It ends by checking that every message sent is stored exactly once.
+ *
+ * First of all it measures how the machine itself scales (load/machine.ts): a fixed CPU-only
+ * task, bcrypt at Parse Server's cost and plain JavaScript, in 1, 2, 4, 8 and 12 processes at once,
+ * printed as multiples of one process: the ceiling of this machine for the runs' ratios.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { findPostgres } from '../server/infra/postgres';
@@ -37,8 +42,9 @@ import { repoRoot, spawnBackend } from '../server/test/spawn-backend';
 import { Api } from './load/clients';
 import { INSTANCES, PARSE_PORT, REALTIME_PORT, USERS, WARMUP } from './load/config';
 import { Generator } from './load/generator';
+import { machineScaling } from './load/machine';
 import { storedOnce } from './load/phases';
-import { printIntro, printRun } from './load/report';
+import { printIntro, printMachine, printRun } from './load/report';
 import { createUsers } from './load/setup';
 import { Stats } from './load/stats';
 
@@ -110,6 +116,10 @@ async function main() {
     process.exit(1);
   }
   printIntro();
+  // Before any backend runs: what N busy cores give on this machine, beside which the runs'
+  // ratios are read.
+  const cores = os.availableParallelism();
+  printMachine(await machineScaling([1, 2, 4, 8, 12].filter((n) => n <= cores)), cores);
   let failed = false;
   let baseline: number | undefined;
   for (const n of INSTANCES) {

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
+import { request } from 'undici';
 import type { SpawnedBackend } from '../../server/test/spawn-backend';
 import { NODE_TIMEOUT_MS, PARSE_PORT, REALTIME_PORT } from './config';
 import type { Stats } from './stats';
@@ -42,14 +43,17 @@ export class Api {
     if (auth.master) headers['X-Parse-Master-Key'] = this.backend.masterKey;
     const started = performance.now();
     this.stats.requests += 1;
-    const res = await fetch(`http://127.0.0.1:${PARSE_PORT}/parse${route}`, {
-      method,
+    // undici's own request, on its keep-alive pool: fetch's streams and Web API objects cost the
+    // generator about 1.5 times the CPU per call, taken from the cores the backend runs on.
+    const res = await request(`http://127.0.0.1:${PARSE_PORT}/parse${route}`, {
+      method: method as 'GET' | 'POST' | 'PUT',
       headers,
       body: method === 'GET' ? undefined : JSON.stringify(body),
     });
-    const json = (await res.json()) as T & { error?: string };
+    const json = (await res.body.json()) as T & { error?: string };
     this.stats.add(name, performance.now() - started);
-    if (!res.ok) throw new Error(`${name}: HTTP ${res.status} ${json.error ?? ''}`);
+    if (res.statusCode < 200 || res.statusCode > 299)
+      throw new Error(`${name}: HTTP ${res.statusCode} ${json.error ?? ''}`);
     return json;
   }
   cloud<T>(name: string, params: object, who: Pick<SimData, 'sessionToken'>): Promise<T> {

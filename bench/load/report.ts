@@ -1,4 +1,5 @@
 import { CONCURRENCY, MESSAGES, USERS, WARMUP } from './config';
+import type { MachineScaling } from './machine';
 import type { Stats } from './stats';
 
 export interface LoadRun {
@@ -57,4 +58,15 @@ export function printRun(n: number, r: LoadRun, rps: number, baseline: number): 
     );
     for (const sample of r.warm.stats.errorSamples) console.log(`  warm-up error: ${sample}`);
   }
+}
+
+/** How the machine's own throughput grows with busy processes (context for the ratios below). */
+export function printMachine(rows: MachineScaling[], cores: number): void {
+  console.log(
+    `\nThis machine (${cores} cores), a CPU-only task in N processes at once, throughput × one process's (the mean of the first and last row):`,
+  );
+  for (const r of rows)
+    console.log(
+      `  ${String(r.processes).padStart(2)} process${r.processes > 1 ? 'es' : '  '}  bcrypt (cost 10) ${r.bcrypt.ratio.toFixed(2).padStart(5)}× (${r.bcrypt.perSecond.toFixed(0)}/s)  plain JavaScript ${r.js.ratio.toFixed(2).padStart(5)}×`,
+    );
 }
