@@ -45,6 +45,27 @@ async function watchBubbles(page: Page): Promise<void> {
   });
 }
 
+/** From now on, frame by frame: whether the conversation is on screen and still moving in. */
+async function watchEntering(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __entering: { shown: boolean; moving: boolean }[] };
+    w.__entering = [];
+    const still = new Set(['none', 'matrix(1, 0, 0, 1, 0, 0)']);
+    const tick = () => {
+      const el = document.querySelector('ion-nav > chat-messages');
+      if (el) {
+        const style = getComputedStyle(el);
+        w.__entering.push({
+          shown: !el.classList.contains('ion-page-invisible') && Number(style.opacity) > 0,
+          moving: !still.has(style.transform),
+        });
+      }
+      if (w.__entering.length < 90) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
 describe('chat', () => {
   const browser = useBrowser({ args: FAKE_CAMERA_ARGS });
   let opened: AppPage[] = [];
@@ -276,6 +297,27 @@ describe('chat', () => {
     expect(await bubbles(pb).locator('img.picture').getAttribute('src')).toMatch(/^http/);
     await back(pb);
     await expect.poll(() => chatRow(pb, chatId).locator('.preview').innerText()).toBe('📷');
+  });
+
+  it('a conversation slides in over the list, on screen while it moves, and comes to rest', async () => {
+    const { chatId, pa } = await pairInChat();
+    await back(pa);
+    await expectStack(pa, ['chats']);
+    await watchEntering(pa);
+    await openChat(pa, chatId);
+    const frames = () =>
+      pa.evaluate(
+        () =>
+          (window as unknown as { __entering: { shown: boolean; moving: boolean }[] }).__entering,
+      );
+    await expect
+      .poll(async () => (await frames()).at(-1), { timeout: 5_000 })
+      .toEqual({
+        shown: true,
+        moving: false,
+      });
+    expect((await frames()).filter((f) => f.shown && f.moving).length).toBeGreaterThan(1);
+    await expectAccessible(pa, 'chat-messages after its slide-in');
   });
 
   it('keeps unsent text across leaving and re-entering; only spaces removes it', async () => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import type { RootNav } from '../nav/root-nav';
 import type { ScreenTable } from '../nav/screens';
 import { IonRootNav, NavHost } from './root-nav';
@@ -68,7 +69,11 @@ describe('RootNav.replaceTop and root', () => {
     await t.nav.push('profile-edit');
     await t.nav.replaceTop('photo-crop', { imageSrc: 'b' });
     expect(calls).toEqual(['setRoot', 'push', 'pop false', 'push']);
-    expect(host.push).toHaveBeenLastCalledWith(ViewC, { imageSrc: 'b' });
+    expect(host.push).toHaveBeenLastCalledWith(
+      ViewC,
+      { imageSrc: 'b' },
+      expect.objectContaining({ deepWait: false }),
+    );
     expect(t.nav.describe()).toBe('profile-view > photo-crop');
     expect(t.nav.root()).toBe('profile-view');
   });
@@ -120,6 +125,28 @@ describe('RootNav', () => {
     await expect(nav.setRoot('page-login')).rejects.toThrow('no screen');
     await nav.push('reset-password');
     expect(start.isConnected).toBe(true);
+  });
+});
+
+describe('RootNav.push', () => {
+  afterEach(() => document.querySelector('.start-screen')?.remove());
+
+  it("starts a pushed screen's transition once it is built, with the slide-in loaded ahead", async () => {
+    const { nav, host } = setUpStart();
+    await nav.push('chat-messages', { id: 'c1' });
+    // Before the slide-in's code is here, the navigation imports it itself.
+    expect(host.push).toHaveBeenLastCalledWith(FakeScreen, { id: 'c1' }, { deepWait: false });
+    await vi.waitFor(
+      async () => {
+        await nav.push('chat-messages', { id: 'c2' });
+        expect(host.push).toHaveBeenLastCalledWith(
+          FakeScreen,
+          { id: 'c2' },
+          { deepWait: false, animationBuilder: mdTransitionAnimation },
+        );
+      },
+      { timeout: 5000, interval: 100 },
+    );
   });
 });
 

@@ -1,7 +1,8 @@
 import { DOCUMENT, Injectable, Provider, inject, signal } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { AnimationBuilder, IonNav } from '@ionic/angular';
+import type { NavOptions } from '@ionic/core/components';
 import { Logger } from '../diagnostics/logger';
-import { nextTask } from '../platform/next-task';
+import { nextTask, whenIdle } from '../platform/next-task';
 import { RootNav, type PageSpec, type ParamsArg, type ScreenId } from '../nav/root-nav';
 import type { ScreenDef } from '../nav/screens';
 import { ScreenRegistry } from './screen-registry';
@@ -26,6 +27,8 @@ export class IonRootNav implements RootNav {
   private stack: ScreenId[] = [];
   /** The screen at the bottom of the stack: the main screen being shown. */
   readonly root = signal<ScreenId | null>(null);
+  /** The pushed screen's slide-in, once its code has loaded (see `attach`). */
+  private slideIn: AnimationBuilder | undefined;
 
   constructor() {
     this.hostReady = new Promise((resolve) => (this.resolveHost = resolve));
@@ -35,6 +38,26 @@ export class IonRootNav implements RootNav {
   attach(host: NavHost): void {
     this.host = host;
     this.resolveHost(host);
+    // The navigation imports the slide-in on every push that lacks one, which resolves only a
+    // turn of the event loop (or several, behind a busy page) later: here it is ready ahead.
+    whenIdle(() => void this.loadSlideIn(), 5000);
+  }
+
+  private async loadSlideIn(): Promise<void> {
+    try {
+      this.slideIn = (await import('./slide-in')).slideIn();
+    } catch (err) {
+      log.warn('Error loading the slide-in', err);
+    }
+  }
+
+  /**
+   * A pushed screen comes in as soon as it is built. Without `deepWait: false` the navigation
+   * waits a frame more for the screen's Ionic parts, which are drawn by then: they draw in the
+   * same pass that starts the transition, ahead of it.
+   */
+  private pushOptions(): NavOptions {
+    return this.slideIn ? { deepWait: false, animationBuilder: this.slideIn } : { deepWait: false };
   }
 
   /** Identifier of the top screen (as navigated through RootNav), or null. */
@@ -52,7 +75,7 @@ export class IonRootNav implements RootNav {
 
   async push<K extends ScreenId>(page: K, ...[params]: ParamsArg<K>): Promise<void> {
     const [host, def] = await this.hostAnd(page);
-    await host.push(def.component, props(def, params));
+    await host.push(def.component, props(def, params), this.pushOptions());
     this.stack.push(page);
   }
 
@@ -61,7 +84,7 @@ export class IonRootNav implements RootNav {
     const [host, def] = await this.hostAnd(page);
     await host.pop({ animated: false });
     this.stack.pop();
-    await host.push(def.component, props(def, params));
+    await host.push(def.component, props(def, params), this.pushOptions());
     this.stack.push(page);
   }
 
