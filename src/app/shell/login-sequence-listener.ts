@@ -9,6 +9,7 @@ import { UserService } from '../backend/user.service';
 import { FacebookService } from '../signin/facebook.service';
 import { ProfileService } from '../profile/profile.service';
 import { ChatService } from '../chat/chat.service';
+import { ProfileSearchService } from '../discovery/profile-search.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceTrigger } from '../nav/login-sequence-trigger';
@@ -35,6 +36,7 @@ export class LoginSequenceListener implements LoginSequenceState {
   private readonly facebookService = inject(FacebookService);
   private readonly profileService = inject(ProfileService);
   private readonly chatService = inject(ChatService);
+  private readonly profileSearch = inject(ProfileSearchService);
   private readonly adMobFree = inject(AdMobFreeService);
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
@@ -168,6 +170,8 @@ export class LoginSequenceListener implements LoginSequenceState {
       }
     }
 
+    // The deck's first search goes out now rather than once the deck is built.
+    this.profileSearch.searchAhead();
     await this.rootNavTo('swipe-search');
     this.reachedMain = true;
   }
