@@ -127,35 +127,34 @@ async function main(): Promise<void> {
       baseline: number,
       baselineName: string,
       goal: number | null,
+      ratio?: number,
     ): Row => ({
       figure,
       value: median(xs),
       baseline,
       baselineName,
       goal,
+      ratio,
     });
+    // The blank app's paint and the start of one pair vary independently of each other (their
+    // run-to-run correlation measured about 0), so pairing cancels nothing: the figure is the
+    // ratio of the two medians, and the median of the per-pair ratios is shown beside it.
+    const paired = (xs: number[] = []) =>
+      median(xs.map((x, i) => x / start['blank'][i]).filter(Number.isFinite));
+    const startRow = (figure: string, xs: number[], goal: number | null) =>
+      row(figure, xs, lcp, 'blank app LCP (mobile)', goal);
     print([
+      startRow('returning user to the first card painted', start['cached'], 1.5),
       row(
-        'returning user to the first card painted',
+        '  median of the per-pair ratios',
         start['cached'],
         lcp,
         'blank app LCP (mobile)',
-        1.5,
-      ),
-      row(
-        'returning user to the deck answering a key',
-        start['cachedKey'],
-        lcp,
-        'blank app LCP (mobile)',
         null,
+        paired(start['cached']),
       ),
-      row(
-        'returning user to the first card, no cache',
-        start['card'],
-        lcp,
-        'blank app LCP (mobile)',
-        null,
-      ),
+      startRow('returning user to the deck answering a key', start['cachedKey'], null),
+      startRow('returning user to the first card, no cache', start['card'], null),
       row("send to the partner's message painted", chat['deliver'], rtt, 'GetChats round trip', 3),
       row('chat list to the messages painted', chat['open'], rtt, 'GetChats round trip', 2),
       row('interaction to next paint: Like (4x CPU)', deck['like'], 100, 'budget', 1),

@@ -14,6 +14,8 @@ export interface Row {
   baseline: number;
   baselineName: string;
   goal: number | null;
+  /** The ratio when it is not the value over the baseline (a median of per-pair ratios). */
+  ratio?: number;
 }
 
 export function print(rows: Row[]): void {
@@ -29,7 +31,7 @@ export function print(rows: Row[]): void {
   );
   for (const r of rows) {
     if (Number.isNaN(r.value)) continue;
-    const ratio = r.value / r.baseline;
+    const ratio = r.ratio ?? r.value / r.baseline;
     const goal = r.goal === null ? '' : `≤ ${r.goal}x ${ratio <= r.goal ? 'met' : 'NOT MET'}`;
     console.log(
       `${r.figure.padEnd(44)} ${r.value.toFixed(r.value < 100 ? 1 : 0).padStart(7)}  ${r.baselineName.padEnd(26)} ${r.baseline.toFixed(1).padStart(7)}  ${ratio.toFixed(2).padStart(5)}x  ${goal}`,

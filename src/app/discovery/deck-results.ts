@@ -1,6 +1,9 @@
 import { signal } from '@angular/core';
 import type { Profile } from '../backend/records';
 
+/** Cards below this many from the top are not drawn (they are covered anyway). */
+export const VISIBLE_CARDS = 3;
+
 /**
  * The discovery results not decided yet, the top card last; null until a search has answered.
  * A decided profile is taken off by publishing a shorter list, so the deck and the detail

@@ -1,6 +1,7 @@
 import { realtimeSettings } from '../../environments/realtime-settings';
 import type { RealtimeSettings } from '../../environments/realtime-settings-shape';
 import { Logger } from '../diagnostics/logger';
+import { backgroundWorkAllowed } from './background-hold';
 import { loadedParseSdk } from './parse-sdk';
 
 const log = Logger.get('RealtimeDatabase');
@@ -48,13 +49,14 @@ type FirebaseModules = [
 ];
 let firebaseModules: Promise<FirebaseModules> | undefined;
 
-/** The SDK is loaded when first needed, so that the first screen does not pay for it. */
+/**
+ * The SDK is loaded when first needed, so that the first screen does not pay for it, and not
+ * while that screen is still fetching what it shows.
+ */
 function loadFirebase(): Promise<FirebaseModules> {
-  firebaseModules ??= Promise.all([
-    import('firebase/app'),
-    import('firebase/database'),
-    import('firebase/auth'),
-  ]);
+  firebaseModules ??= backgroundWorkAllowed().then(() =>
+    Promise.all([import('firebase/app'), import('firebase/database'), import('firebase/auth')]),
+  );
   firebaseModules.catch(() => (firebaseModules = undefined));
   return firebaseModules;
 }

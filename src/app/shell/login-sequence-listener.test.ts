@@ -5,6 +5,7 @@ import { Chat, Profile, PushPayload } from '../backend/records';
 import { ParseService } from '../backend/parse.service';
 import { UserService } from '../backend/user.service';
 import { ChatService } from '../chat/chat.service';
+import { ProfileSearchService } from '../discovery/profile-search.service';
 import { ProfileService } from '../profile/profile.service';
 import { FacebookService } from '../signin/facebook.service';
 import { UiUtil } from '../ui/ui-util';
@@ -68,6 +69,7 @@ function setup(
     startSynchronisation: vi.fn(async () => undefined),
   };
   const adMob = { init: vi.fn() };
+  const profileSearch = { searchAhead: vi.fn() };
   const uiUtil = { toast: vi.fn(async () => undefined) };
   const navigations: string[] = [];
   const rootNav = {
@@ -86,6 +88,7 @@ function setup(
       { provide: ProfileService, useValue: profileService },
       { provide: ChatService, useValue: chatService },
       { provide: AdMobFreeService, useValue: adMob },
+      { provide: ProfileSearchService, useValue: profileSearch },
       { provide: UiUtil, useValue: uiUtil },
       { provide: RootNav, useValue: rootNav },
       { provide: NetworkStatus, useValue: { changes: online.asObservable() } },
@@ -103,6 +106,7 @@ function setup(
     chats,
     chatService,
     adMob,
+    profileSearch,
     uiUtil,
     rootNav,
     navigations,
@@ -215,6 +219,25 @@ describe('LoginSequenceListener', () => {
       await t.listener.next();
       expect(t.adMob.init).not.toHaveBeenCalled();
       expect(t.chatService.startSynchronisation).not.toHaveBeenCalled();
+    });
+
+    it("sends the deck's search just before going to the deck", async () => {
+      const t = setup();
+      await t.listener.next();
+      expect(t.navigations).toEqual(['swipe-search']);
+      expect(t.profileSearch.searchAhead).toHaveBeenCalledTimes(1);
+      expect(t.profileSearch.searchAhead.mock.invocationCallOrder[0]).toBeLessThan(
+        t.rootNav.setRoot.mock.invocationCallOrder[0],
+      );
+    });
+
+    it.each([
+      ['a gate screen', { terms: false }],
+      ['the sign-in screen', { user: null }],
+    ])('sends no search on the way to %s', async (_, opts) => {
+      const t = setup(opts);
+      await t.listener.next();
+      expect(t.profileSearch.searchAhead).not.toHaveBeenCalled();
     });
 
     it('only logs a failing chat synchronisation start', async () => {
@@ -359,6 +382,7 @@ describe('LoginSequenceListener', () => {
         { page: 'chat-messages', params: { id: 'c1' } },
       ]);
       expect(t.navigations).toEqual(['chats>chat-messages']);
+      expect(t.profileSearch.searchAhead).not.toHaveBeenCalled();
     });
 
     it('takes the current list when it is already loaded, and reads matchId of a match push', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Subscription, filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import { isUnreachable } from '../backend/cloud-gateway';
 import { NetworkStatus } from '../platform/network';
@@ -35,6 +35,7 @@ export class LoginSequenceListener implements LoginSequenceState {
   private readonly facebookService = inject(FacebookService);
   private readonly profileService = inject(ProfileService);
   private readonly chatService = inject(ChatService);
+  private readonly injector = inject(Injector);
   private readonly adMobFree = inject(AdMobFreeService);
   private readonly uiUtil = inject(UiUtil);
   private readonly rootNav = inject(RootNav);
@@ -168,6 +169,11 @@ export class LoginSequenceListener implements LoginSequenceState {
       }
     }
 
+    // The deck's first search goes out now rather than once the deck is built. Its code comes
+    // with the deck's, which the start has fetched by now, and stays out of the first load.
+    await import('../discovery/profile-search.service')
+      .then(({ ProfileSearchService }) => this.injector.get(ProfileSearchService).searchAhead())
+      .catch((err: unknown) => log.debug('The deck searches for itself', err));
     await this.rootNavTo('swipe-search');
     this.reachedMain = true;
   }

@@ -13,6 +13,7 @@ import { FacebookService } from '../signin/facebook.service';
 import { UiUtil } from '../ui/ui-util';
 import { AdMobFreeService } from './admob-free.service';
 import { LoginSequenceListener } from './login-sequence-listener';
+import { ProfileSearchService } from '../discovery/profile-search.service';
 import { IonRootNav, NavHost, provideRootNav } from './root-nav';
 import { AppRoot } from './app-root/app-root';
 import { PushDeepLink } from './push-deep-link';
@@ -80,6 +81,7 @@ function setUp(chatIds: string[], session = { signedIn: true }) {
         useValue: { $chats: chats, startSynchronisation: async () => undefined },
       },
       { provide: AdMobFreeService, useValue: { init: () => undefined } },
+      { provide: ProfileSearchService, useValue: { searchAhead: () => undefined } },
       { provide: UiUtil, useValue: { toast: async () => undefined } },
       // What the root screen needs besides, for a running app on a phone.
       provideTranslateService(),

@@ -1,3 +1,7 @@
+import { InjectionToken } from '@angular/core';
+import type { Profile } from '../../backend/records';
+import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
+
 /** How soon the browser should fetch a picture against the page's other requests. */
 export type PicturePriority = 'high' | 'auto';
 
@@ -11,6 +15,11 @@ export const browserLoader: PictureLoader = (url, priority) =>
     img.onload = img.onerror = () => resolve();
     img.src = url;
   });
+
+export const PICTURE_LOADER = new InjectionToken<PictureLoader>('PictureLoader', {
+  providedIn: 'root',
+  factory: () => browserLoader,
+});
 
 /**
  * Fetches the photos of the deck's top cards while the searching text is still shown, top card
@@ -31,4 +40,20 @@ export async function preloadDeckPhotos(
     seen.add(url);
     await load(url, priority).catch(() => undefined);
   }
+}
+
+/**
+ * The photos of a search's top `cards` profiles: the top card's alone first, then the others.
+ * Settles once the top card's photo has loaded or failed.
+ */
+export function preloadResultPhotos(
+  found: readonly Profile[],
+  cards: number,
+  load: PictureLoader = browserLoader,
+): Promise<void> {
+  const photo = new ProfilePhotoPipe();
+  const photos = found.map((p) => photo.transform(p));
+  const top = preloadDeckPhotos(photos, 1, load);
+  void top.then(() => preloadDeckPhotos(photos, cards, load));
+  return top;
 }

@@ -2,11 +2,10 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Profile } from '../../backend/records';
 import { Logger } from '../../diagnostics/logger';
 import { ProfileService } from '../../profile/profile.service';
-import { ProfilePhotoPipe } from '../../ui/pipes/profile-photo.pipe';
 import { UiUtil } from '../../ui/ui-util';
 import { MatchAnnouncer } from '../match-announcer';
 import { ProfileSearchService } from '../profile-search.service';
-import { preloadDeckPhotos } from './photo-preload';
+import { VISIBLE_CARDS } from '../deck-results';
 
 const log = Logger.get('SwipeSearchPage');
 
@@ -14,8 +13,6 @@ const log = Logger.get('SwipeSearchPage');
 export const MIN_SEARCH_TIME = 1000;
 /** Between a card's throw-out and the backend call. */
 export const PROCESS_DELAY_MS = 500;
-/** Cards below this many from the top are not drawn (they are covered anyway). */
-export const VISIBLE_CARDS = 3;
 
 export type DeckState = 'not-discoverable' | 'searching' | 'cards' | 'nobody-left';
 
@@ -93,7 +90,7 @@ export class SwipeDeck {
     this.searching.set(true);
     const started = Date.now();
     try {
-      const found = await this.fetchCards();
+      const found = await this.profileSearch.searchProfiles();
       log.log('search results', found);
       const elapsed = Date.now() - started;
       if (elapsed < MIN_SEARCH_TIME)
@@ -103,18 +100,6 @@ export class SwipeDeck {
       log.error('Error searching profiles', err);
     }
     this.searching.set(false);
-  }
-
-  /**
-   * The search's profiles. The top card's photo starts loading as soon as it is known, alone,
-   * then the few beneath it: on a slow connection the first card is what the user waits for.
-   */
-  private async fetchCards(): Promise<Profile[]> {
-    const found = await this.profileSearch.searchProfiles();
-    const photo = new ProfilePhotoPipe();
-    const photos = found.map((p) => photo.transform(p));
-    void preloadDeckPhotos(photos, 1).then(() => preloadDeckPhotos(photos, VISIBLE_CARDS));
-    return found;
   }
 
   searchAgain(): Promise<void> {
