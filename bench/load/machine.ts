@@ -1,7 +1,7 @@
 // How this machine itself scales: a fixed CPU-only task in 1, 2, 4… processes at once, each
-// count's throughput as a multiple of one process's (measured first and last). A virtual machine need not give N busy
-// cores N times one; this is the ceiling beside which a run's ratios are read, never a
-// correction of them. Processes, not threads: the backend's instances are processes, and the
+// count's throughput as a multiple of one process's (measured first and last). A virtual
+// machine need not give N busy cores N times one; this is the ceiling beside which a run's
+// ratios are read, never a correction of them. Processes, not threads: the backend's instances are processes, and the
 // threads of one process share V8's helper threads (garbage collection) and libuv's pool.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
