@@ -141,18 +141,11 @@ async function main(): Promise<void> {
     // ratio of the two medians, and the median of the per-pair ratios is shown beside it.
     const paired = (xs: number[] = []) =>
       median(xs.map((x, i) => x / start['blank'][i]).filter(Number.isFinite));
-    const startRow = (figure: string, xs: number[], goal: number | null) =>
-      row(figure, xs, lcp, 'blank app LCP (mobile)', goal);
+    const startRow = (figure: string, xs: number[], goal: number | null, ratio?: number) =>
+      row(figure, xs, lcp, 'blank app LCP (mobile)', goal, ratio);
     print([
       startRow('returning user to the first card painted', start['cached'], 1.5),
-      row(
-        '  median of the per-pair ratios',
-        start['cached'],
-        lcp,
-        'blank app LCP (mobile)',
-        null,
-        paired(start['cached']),
-      ),
+      startRow('  median of the per-pair ratios', start['cached'], null, paired(start['cached'])),
       startRow('returning user to the deck answering a key', start['cachedKey'], null),
       startRow('returning user to the first card, no cache', start['card'], null),
       row("send to the partner's message painted", chat['deliver'], rtt, 'GetChats round trip', 3),
