@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { mdTransitionAnimation } from '@ionic/core/components';
+import { mdTransitionAnimation, type NavOptions } from '@ionic/core/components';
+import { ScreenEntrance } from '../nav/screen-entrance';
 import type { RootNav } from '../nav/root-nav';
 import type { ScreenTable } from '../nav/screens';
 import { IonRootNav, NavHost } from './root-nav';
@@ -135,18 +136,46 @@ describe('RootNav.push', () => {
     const { nav, host } = setUpStart();
     await nav.push('chat-messages', { id: 'c1' });
     // Before the slide-in's code is here, the navigation imports it itself.
-    expect(host.push).toHaveBeenLastCalledWith(FakeScreen, { id: 'c1' }, { deepWait: false });
+    expect(host.push).toHaveBeenLastCalledWith(
+      FakeScreen,
+      { id: 'c1' },
+      { deepWait: false, viewIsReady: expect.any(Function) },
+    );
     await vi.waitFor(
       async () => {
         await nav.push('chat-messages', { id: 'c2' });
         expect(host.push).toHaveBeenLastCalledWith(
           FakeScreen,
           { id: 'c2' },
-          { deepWait: false, animationBuilder: mdTransitionAnimation },
+          {
+            deepWait: false,
+            viewIsReady: expect.any(Function),
+            animationBuilder: mdTransitionAnimation,
+          },
         );
       },
       { timeout: 5000, interval: 100 },
     );
+  });
+
+  it('lets the pushed screen hold its slide-in until its first content is drawn', async () => {
+    const { nav, host } = setUpStart();
+    const entrance = TestBed.inject(ScreenEntrance);
+    const screen = document.createElement('chat-messages');
+    let drawn!: () => void;
+    host.push.mockImplementationOnce(async (_c: unknown, _p: unknown, opts: NavOptions) => {
+      // What the screen does while the navigation builds it, then what the navigation awaits.
+      void entrance.hold(screen, new Promise<void>((r) => (drawn = r)), 10_000);
+      let ready = false;
+      void opts.viewIsReady!(screen).then(() => (ready = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(ready).toBe(false);
+      drawn();
+      await vi.waitFor(() => expect(ready).toBe(true));
+      return true;
+    });
+    await nav.push('chat-messages', { id: 'c1' });
+    expect(host.push).toHaveBeenCalledTimes(1);
   });
 });
 

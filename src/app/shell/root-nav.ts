@@ -4,6 +4,7 @@ import type { NavOptions } from '@ionic/core/components';
 import { Logger } from '../diagnostics/logger';
 import { nextTask, whenIdle } from '../platform/next-task';
 import { RootNav, type PageSpec, type ParamsArg, type ScreenId } from '../nav/root-nav';
+import { ScreenEntrance } from '../nav/screen-entrance';
 import type { ScreenDef } from '../nav/screens';
 import { ScreenRegistry } from './screen-registry';
 
@@ -20,6 +21,7 @@ export type NavHost = Pick<
 export class IonRootNav implements RootNav {
   private readonly screens = inject(ScreenRegistry);
   private readonly document = inject(DOCUMENT);
+  private readonly entrance = inject(ScreenEntrance);
   private host: NavHost | null = null;
   private hostReady: Promise<NavHost>;
   private resolveHost!: (host: NavHost) => void;
@@ -54,10 +56,15 @@ export class IonRootNav implements RootNav {
   /**
    * A pushed screen comes in as soon as it is built. Without `deepWait: false` the navigation
    * waits a frame more for the screen's Ionic parts, which are drawn by then: they draw in the
-   * same pass that starts the transition, ahead of it.
+   * same pass that starts the transition, ahead of it. The pushed screen may hold its slide-in
+   * back a moment, until its first content is drawn.
    */
   private pushOptions(): NavOptions {
-    return this.slideIn ? { deepWait: false, animationBuilder: this.slideIn } : { deepWait: false };
+    this.entrance.pushing();
+    const viewIsReady = (el: HTMLElement) => this.entrance.ready(el);
+    return this.slideIn
+      ? { deepWait: false, viewIsReady, animationBuilder: this.slideIn }
+      : { deepWait: false, viewIsReady };
   }
 
   /** Identifier of the top screen (as navigated through RootNav), or null. */

@@ -13,13 +13,14 @@ import { AbsentPhotoCamera, PhotoCamera } from '../../platform/photo-camera';
 import { BrowserPlatformInfo, PlatformInfo } from '../../platform/platform-info';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav } from '../../nav/root-nav';
+import { ScreenEntrance } from '../../nav/screen-entrance';
 import { UiUtil } from '../../ui/ui-util';
 import { recordLogs } from '../../../testing/log-recorder';
 import { provideScreenTesting, useEnglish } from '../../../testing/screen-testing';
 import { ChatService } from '../chat.service';
 import { ChatMessagesPage } from './chat-messages.page';
 import { followed, followedConversation } from '../../../testing/followed';
-import { FIRST_LOAD_TIMEOUT_MS } from './conversation-opening';
+import { ENTRANCE_HOLD_MS, FIRST_LOAD_TIMEOUT_MS } from './conversation-opening';
 import { FAILED_PREFIX, UNSENT_TEXT_PREFIX } from './pending-messages';
 import { MODALS, POPOVERS } from '../../ui/overlays';
 
@@ -181,6 +182,43 @@ describe('chat-messages', () => {
     const rows = [...s.el.querySelectorAll('.message-list .row')];
     expect(rows.map((r) => r.classList.contains('own'))).toEqual([false, true]);
     expect(s.page.title()).toBe('Anna');
+  });
+
+  it('pushed: comes in once its first messages are drawn, without the overlay', async () => {
+    const t = setup();
+    const entrance = TestBed.inject(ScreenEntrance);
+    entrance.pushing();
+    const s = t.create();
+    let rowsAtSlideIn: number | null = null;
+    void entrance
+      .ready(s.el)
+      .then(() => (rowsAtSlideIn = s.el.querySelectorAll('.row[data-message-id]').length));
+    await s.render();
+    expect(rowsAtSlideIn).toBeNull();
+    t.deliver([msg('m1', 'anna', 5000), msg('m2', 'me', 6000), msg('m3', 'anna', 7000)]);
+    await s.render();
+    await vi.waitFor(() => expect(rowsAtSlideIn).toBe(3));
+    await s.page.ionViewWillEnter();
+    expect(t.uiUtil.loading).not.toHaveBeenCalled();
+  });
+
+  it('pushed, with a slow answer: comes in after the longest wait behind the overlay', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const entrance = TestBed.inject(ScreenEntrance);
+    entrance.pushing();
+    const s = t.create();
+    let slidIn = false;
+    void entrance.ready(s.el).then(() => (slidIn = true));
+    await vi.advanceTimersByTimeAsync(ENTRANCE_HOLD_MS - 1);
+    expect([slidIn, t.uiUtil.loading.mock.calls.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([slidIn, t.uiUtil.loading.mock.calls.length]).toEqual([true, 1]);
+    let closed = false;
+    void (t.uiUtil.loading.mock.results[0].value as Promise<void>).then(() => (closed = true));
+    t.deliver([msg('m1', 'anna', 5000)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(true);
   });
 
   it('shows "Seen" under the newest own message the partner has seen, moving when the list brings a newer time', async () => {

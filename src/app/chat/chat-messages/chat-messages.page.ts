@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  ChangeDetectorRef,
   OnDestroy,
   OnInit,
   computed,
@@ -23,13 +24,14 @@ import { PlatformInfo } from '../../platform/platform-info';
 import type { PhotoSource } from '../../platform/photo-camera';
 import { ProfileService } from '../../profile/profile.service';
 import { RootNav, type ParamsArg, type ScreenId } from '../../nav/root-nav';
+import { ScreenEntrance } from '../../nav/screen-entrance';
 import { OptionItem, OptionListPopup } from '../../ui/option-list-popup/option-list-popup.page';
 import { conversationChatId } from '../active-chat';
 import { ChatService } from '../chat.service';
 import { ChatActions, reportTarget } from './chat-actions';
 import { ChatAttachments } from './chat-attachments';
 import { CHAT_MESSAGES_ICONS, CHAT_MESSAGES_IMPORTS } from './chat-messages.imports';
-import { ConversationOpening, lastSeenUpdate } from './conversation-opening';
+import { ConversationOpening, ENTRANCE_HOLD_MS, lastSeenUpdate } from './conversation-opening';
 import {
   chatTitle,
   loadedMessages,
@@ -67,6 +69,9 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly queue = inject(MessageQueue);
   private readonly opening = inject(ConversationOpening);
   readonly attachments = inject(ChatAttachments);
+  private readonly entrance = inject(ScreenEntrance);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly id = input<string | null>(null);
 
@@ -109,6 +114,13 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private closing = false;
   private openingProfile = false;
   private textAreaHeight = 0;
+  /** Set on entering until the first messages have come. */
+  private awaitingMessages = false;
+  private markDrawn!: () => void;
+  /** Settles once the first messages are drawn, or the screen closes before. */
+  private readonly firstDrawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
+  /** While pushed: the end of the wait of its slide-in for the first messages. */
+  private entranceHeld: Promise<void> | null = null;
 
   constructor() {
     addIcons(CHAT_MESSAGES_ICONS);
@@ -117,6 +129,13 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     if (!this.id()) throw new Error('id nav param is required');
     this.queue.open(this.chatId);
+    // Messages fetched on the tap are often back while the screen is built: a moment's wait lets
+    // it come in with them, rather than empty behind the loading overlay.
+    this.entranceHeld = this.entrance.hold(
+      this.host.nativeElement,
+      this.firstDrawn,
+      ENTRANCE_HOLD_MS,
+    );
     // The first entering steps run while the screen is built, not a frame later when it starts
     // to come in: the messages (often fetched already on the tap) are drawn with its first frame.
     void this.ionViewWillEnter();
@@ -156,6 +175,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private async enter(): Promise<void> {
     this.visible = true;
     this.closing = false;
+    this.awaitingMessages = true;
     if (!(await this.opening.activate(this.chatId, () => this.visible))) {
       if (this.visible) void this.close();
       return;
@@ -172,7 +192,10 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
       }),
     );
     this.message.set(restoredInput(this.store.unsentText(this.chatId), this.message()));
-    if (this.messages() === null) this.showLoader();
+    const held = this.entranceHeld;
+    this.entranceHeld = null;
+    if (held) await held;
+    if (this.messages() === null && this.visible && !this.closing) this.showLoader();
   }
 
   ionViewWillLeave(): void {
@@ -196,8 +219,12 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
         return;
       }
       const { chat, messages } = active;
-      if (messages && this.opening.loaderShown) {
+      if (messages && this.awaitingMessages) {
+        this.awaitingMessages = false;
         this.opening.hideLoader();
+        // Drawn in the task that brought them, not a frame later: the slide-in waits for them.
+        this.changes.detectChanges();
+        this.markDrawn();
         setTimeout(() => this.scrollToBottom(0), 0);
       }
       if (messages) {
@@ -338,6 +365,7 @@ export class ChatMessagesPage implements OnInit, AfterViewInit, OnDestroy {
   private async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.markDrawn();
     this.opening.hideLoader();
     try {
       await this.rootNav.pop();

@@ -11,6 +11,12 @@ import { ChatService } from '../chat.service';
 export const FIRST_LOAD_TIMEOUT_MS = 15000;
 
 /**
+ * How long a pushed conversation may hold its slide-in back for its first messages: about the
+ * network answer of a nearby backend. Slower answers come behind the loading overlay.
+ */
+export const ENTRANCE_HOLD_MS = 50;
+
+/**
  * The time to record as seen when the messages of a chat have loaded, or null when the
  * user's last-seen time already covers them: the last message's time, or the chat's creation
  * time for a chat without messages that the user has never opened.
@@ -40,10 +46,6 @@ export class ConversationOpening {
   private readonly translate = inject(TranslateService);
   private closeLoader: (() => void) | null = null;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
-
-  get loaderShown(): boolean {
-    return this.closeLoader !== null;
-  }
 
   /**
    * True once the chat is active; false when it cannot be (the user has been told) or is no
