@@ -4,6 +4,7 @@ import { BLANK_PORT, START_RUNS, VERBOSE, say } from './config';
 import { blankLcp, deckStart, throttle } from './page';
 import type { Session, StorageState } from './session';
 import { traced } from './trace';
+import { watchDetail, writeDetail } from './detail';
 
 /**
  * The returning user's start and the blank app's first paint, measured as pairs back to back.
@@ -47,6 +48,7 @@ async function blank(s: Session): Promise<number> {
   const page = await context.newPage();
   await throttle(page, { cpu: 4, network: true });
   const lcp = await blankLcp(page, `http://127.0.0.1:${BLANK_PORT}/`);
+  await writeDetail(page, { kind: 'blank', lcp });
   await context.close();
   return lcp;
 }
@@ -81,8 +83,10 @@ async function throttledStart(s: Session, context: BrowserContext, describe: boo
   const requests: Request[] = [];
   if (VERBOSE && describe) page.on('requestfinished', (r) => requests.push(r));
   const kind = context.serviceWorkers().length ? 'cached' : 'fresh';
+  await watchDetail(page);
   const t = await traced(page, `start-${kind}`, describe, () => deckStart(page, s.app));
   if (requests.length) await waterfall(page, requests, t.card);
+  await writeDetail(page, { kind, ...t });
   return t;
 }
 
