@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { settledOrAfter } from '../platform/next-task';
 
 /**
  * Lets a screen that the navigation slides in hold its slide-in back for a moment, until what
@@ -24,14 +25,7 @@ export class ScreenEntrance {
   hold(host: Element, ready: Promise<unknown>, maxMs: number): Promise<void> | null {
     if (!this.expecting) return null;
     this.expecting = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const ended = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, maxMs);
-      ready.then(
-        () => resolve(),
-        () => resolve(),
-      );
-    }).finally(() => clearTimeout(timer));
+    const ended = settledOrAfter(ready, maxMs);
     this.held = { host, ended };
     return ended;
   }

@@ -1,3 +1,5 @@
+import { settledOrAfter } from './next-task';
+
 /**
  * Lets work that no screen waits for (loading the realtime client, for one) stand back while
  * the first screen fetches what it shows. On a slow phone evaluating a large library takes a
@@ -8,15 +10,7 @@ let held: Promise<void> | null = null;
 
 /** Holds background work until `until` settles, or `maxMs` at the longest. */
 export function holdBackgroundWork(until: Promise<unknown>, maxMs: number): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const released: Promise<void> = Promise.race([
-    until.then(
-      () => undefined,
-      () => undefined,
-    ),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs))),
-  ]).then(() => {
-    clearTimeout(timer);
+  const released: Promise<void> = settledOrAfter(until, maxMs).then(() => {
     if (held === released) held = null;
   });
   held = released;

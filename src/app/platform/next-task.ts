@@ -29,3 +29,15 @@ export function nextFrame(): Promise<void> {
     else setTimeout(resolve, 16);
   });
 }
+
+/** Settles once `work` has settled, whether it succeeded or failed, or after `maxMs` at the latest. */
+export function settledOrAfter(work: Promise<unknown>, maxMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, maxMs);
+    work.then(
+      () => resolve(),
+      () => resolve(),
+    );
+  }).finally(() => clearTimeout(timer));
+}
