@@ -94,10 +94,14 @@ describe('a message whose answer is lost', () => {
     expect(await failed.innerText()).toContain('Failed to send. Press for options');
     expect(await stored(text)).toBe(1);
 
+    // The network comes back only once the options are open: the app's own retries would
+    // otherwise send the message first and take the failed bubble away under the click.
+    await failed.locator('button').click();
+    const resend = button(pa.locator('ion-action-sheet'), 'Resend');
+    await resend.waitFor();
     await pa.unroute(SEND);
     await pa.unroute(MESSAGES);
-    await failed.locator('button').click();
-    await button(pa.locator('ion-action-sheet'), 'Resend').click();
+    await resend.click();
     await expect.poll(() => bubbleTexts(pa), { timeout: 10_000 }).toEqual([text]);
     expect(await failed.count()).toBe(0);
     await expect.poll(() => bubbleTexts(pb), { timeout: 10_000 }).toEqual([text]);
