@@ -2,6 +2,7 @@
 import { RUNS } from './config';
 import {
   clickTime,
+  answeredAfter,
   cloudRoundTrip,
   interactionToPaint,
   noteNextClick,
@@ -24,7 +25,13 @@ export async function chat(
   talk: string,
   others: string[],
 ): Promise<Record<string, number[]>> {
-  const out: Record<string, number[]> = { rtt: [], deliver: [], open: [], send: [] };
+  const out: Record<string, number[]> = {
+    rtt: [],
+    deliver: [],
+    open: [],
+    openFetched: [],
+    send: [],
+  };
   const pa = await (await s.context(stateA)).newPage();
   const pb = await (await s.context(stateB)).newPage();
   for (const page of [pa, pb]) {
@@ -50,7 +57,13 @@ export async function chat(
     // The second: the first opening also loads the screen's code.
     await traced(pa, 'chat-open', i === 1, async () => {
       await s.openConversation(pa, others[i]);
-      out['open'].push((await shown()) - (await clickTime(pa)));
+      const clicked = await clickTime(pa);
+      out['open'].push((await shown()) - clicked);
+      // When the messages' answer had come in full (the network's own clock, not the page's busy
+      // main thread): what the opening waits on the network, and what on the page's work after.
+      out['openFetched'].push(
+        (await answeredAfter(pa, '/functions/ChatMessages', clicked)) - clicked,
+      );
     });
     await pa.locator('ion-nav > chat-messages').getByRole('button', { name: 'Back' }).click();
     await s.stack(pa, 'chats');

@@ -235,6 +235,22 @@ export async function whenShown(
   };
 }
 
+/** The epoch time the first request after `since` to a URL ending in `path` had its answer in full. */
+export const answeredAfter = (page: Page, path: string, since: number): Promise<number> =>
+  page.evaluate(
+    ([path, since]) => {
+      const first = performance
+        .getEntriesByType('resource')
+        .find(
+          (e) =>
+            performance.timeOrigin + e.startTime >= since &&
+            new URL(e.name).pathname.endsWith(path),
+        ) as PerformanceResourceTiming | undefined;
+      return first ? performance.timeOrigin + first.responseEnd : NaN;
+    },
+    [path, since] as const,
+  );
+
 /** One cloud call's round trip as the client's SDK sends it, timed in the page. */
 export function cloudRoundTrip(
   page: Page,
