@@ -246,21 +246,13 @@ async function watchSearching(app: AppPage): Promise<void> {
         w.__deck.findingSeen = true;
         w.__deck.findingAt ??= performance.now();
       }
-      // A card counts once it can be seen: the deck may build its cards before it shows them.
       if (
         w.__deck.findingAt !== null &&
         w.__deck.cardsAt === null &&
-        document
-          .querySelector('swipe-search .card')
-          ?.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        document.querySelector('swipe-search .card')
       )
         w.__deck.cardsAt = performance.now();
-    }).observe(document, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 const searchingWatch = (page: Page) =>
@@ -335,8 +327,7 @@ describe('discovery', () => {
     await watchSearching(app);
     const { page } = app;
     await signIn(page, user.email);
-    // Shown, not only built: the deck builds its cards behind the searching text.
-    await topCard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await topCard(page).waitFor({ state: 'attached', timeout: 15_000 });
 
     const watch = await searchingWatch(page);
     expect(watch.findingAt).not.toBeNull();

@@ -316,8 +316,7 @@ describe('profile', () => {
     const card = other.page.locator(
       `ion-nav > swipe-search .card[data-profile-id="${mine.objectId}"]`,
     );
-    // Shown, not only built: the deck builds its cards behind the searching text.
-    await card.waitFor({ state: 'visible', timeout: 20_000 });
+    await card.waitFor({ state: 'attached', timeout: 20_000 });
     await expect(card.locator('h2').innerText()).resolves.toMatch(new RegExp(`^${name}, \\d+$`));
     await expect(card.locator('img.card-photo').getAttribute('src')).resolves.toBe(
       urlOf(mine.photos![0]),

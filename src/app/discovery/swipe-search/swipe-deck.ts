@@ -50,14 +50,6 @@ export class SwipeDeck {
    * comes near the top: building the whole stack at once held up the first card.
    */
   readonly drawnCards = computed(() => this.cards().slice(-VISIBLE_CARDS));
-  /**
-   * The cards exist once the search has answered, even while the searching text still has time
-   * to run: building them is the costliest part of the deck's start, and done in that wait, it
-   * no longer holds up the first card when the wait ends. Until then they are hidden.
-   */
-  readonly cardsBuilt = computed(
-    () => this.state() === 'cards' || (this.state() === 'searching' && this.cards().length > 0),
-  );
 
   /** The top card's profile (the results' last element), or null. */
   top(): Profile | null {

@@ -134,11 +134,8 @@ async function setup(opts: Options = {}) {
     await fixture.whenStable();
   };
   const text = () => (el.textContent ?? '').replace(/\s+/g, ' ');
-  /** The cards on screen; those built ahead behind the searching text do not count. */
   const cardIds = () =>
-    [...el.querySelectorAll('.deck-cards:not(.deck-cards-waiting) .card')].map((c) =>
-      c.getAttribute('data-profile-id'),
-    );
+    [...el.querySelectorAll('.card')].map((c) => c.getAttribute('data-profile-id'));
   /** Lets a throw animation run out and the decision delay pass. */
   const settle = async (ms = THROW_MS + PROCESS_DELAY_MS + 100) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -211,37 +208,6 @@ describe('swipe-search', () => {
     await t.render();
     expect(t.text()).not.toContain('Finding people');
     expect(t.cardIds()).toEqual(['A']);
-  });
-
-  it('builds the answered cards hidden behind the searching text, the covered ones without photos', async () => {
-    const t = await setup({ found: [person('A'), person('B'), person('C')], searchMs: 200 });
-    await vi.advanceTimersByTimeAsync(300);
-    await t.render();
-    expect(t.text()).toContain('Finding people near you...');
-    const waiting = t.el.querySelector('.deck-cards-waiting');
-    expect(waiting?.hasAttribute('inert')).toBe(true);
-    expect(waiting?.getAttribute('aria-hidden')).toBe('true');
-    const photos = () =>
-      [...t.el.querySelectorAll('.card')].map((c) => [
-        c.getAttribute('data-profile-id'),
-        c.querySelector('img')!.hasAttribute('src'),
-      ]);
-    // The top card (drawn last) alone asks for its photo while hidden.
-    expect(photos()).toEqual([
-      ['A', false],
-      ['B', false],
-      ['C', true],
-    ]);
-    // A key that would throw the top card does nothing while it is hidden.
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
-    await vi.advanceTimersByTimeAsync(MIN_SEARCH_TIME);
-    await t.render();
-    expect(t.el.querySelector('.deck-cards-waiting')).toBeNull();
-    expect(t.el.querySelector('.deck-cards')?.hasAttribute('inert')).toBe(false);
-    expect(t.cardIds()).toEqual(['A', 'B', 'C']);
-    expect(photos().every(([, src]) => src)).toBe(true);
-    await t.settle();
-    expect(t.search.processProfileSearchResult).not.toHaveBeenCalled();
   });
 
   it('draws the radar around the own photo while the search runs', async () => {

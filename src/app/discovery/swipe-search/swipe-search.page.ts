@@ -83,7 +83,6 @@ export class SwipeSearchPage implements AfterViewInit {
   readonly state = this.deck.state;
   readonly noPhoto = this.deck.noPhoto;
   readonly drawnCards = this.deck.drawnCards;
-  readonly cardsBuilt = this.deck.cardsBuilt;
   readonly isDev = this.config.environment === 'dev';
   /**
    * The invisible frame is made after the deck's first paint: a frame's document is costly to
