@@ -98,9 +98,6 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      // Nothing leaves the machine: every address but the loopback ones goes to a proxy that
-      // is not there, and fails.
-      proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },
       args: [
         '--disable-gpu',
         '--no-first-run',

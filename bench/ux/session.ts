@@ -27,9 +27,12 @@ export class Session {
       ...(state ? { storageState: state } : {}),
       ...(mobile ? { viewport: MOBILE_VIEWPORT } : {}),
     });
-    // Nothing leaves the machine: the browser's proxy (see main.ts) goes nowhere. Not by
-    // routing requests here, which would also switch off the browser's HTTP cache, and with it
-    // what a returning user's browser has kept.
+    // Nothing leaves the machine.
+    await context.route(
+      (url) =>
+        url.protocol.startsWith('http') && !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => route.abort('internetdisconnected'),
+    );
     await probe(context);
     return context;
   }
