@@ -27,7 +27,9 @@ function detailProbe(): void {
     seen('attached', t, !!deck);
     seen('visible', t, !!deck && !deck.classList.contains('ion-page-invisible'));
     seen('searching', t, !!document.querySelector('swipe-search [role=status] p'));
-    seen('cards', t, !!document.querySelector('swipe-search .card'));
+    const card = document.querySelector('swipe-search .card');
+    seen('built', t, !!card);
+    seen('cards', t, !!card?.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
     if (d.marks['cards'] === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

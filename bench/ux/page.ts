@@ -93,7 +93,9 @@ export async function deckStart(page: Page, url: string): Promise<{ card: number
       const card = top();
       if (ux.card === null) {
         const img = card?.querySelector('img.card-photo') as HTMLImageElement | null;
-        if (img?.complete && img.naturalWidth > 0) ux.card = t;
+        // Built is not painted: the card counts once nothing hides it.
+        const shown = card?.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        if (shown && img?.complete && img.naturalWidth > 0) ux.card = t;
       }
       if (ux.card !== null && ux.key === null) {
         if (pressedOn && (card !== pressedOn || pressedOn.style.transform)) ux.key = t;
