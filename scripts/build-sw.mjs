@@ -1,16 +1,17 @@
 #!/usr/bin/env node
 // Writes the offline cache worker dist/app/sw.js after `ng build`.
 // Pre-cached: the configuration file, the start page, the web manifest, every style sheet the
-// start page loads and every script of the build, the chunks loaded on demand too: the browser
-// keeps the compiled code of scripts stored while the worker installs, so a returning start
-// runs them without compiling them again. A script first cached on use is compiled anew at the
-// next starts. At run time, requests to our own origin are answered from the cache first. Of
+// start page loads and every script of the build, the chunks loaded on demand too, so that a
+// returning start finds all of its code at once, with or without a network. The scripts get
+// their compile hints first (compile-hints.mjs): the browser keeps no compiled code of module
+// scripts between starts, whether they come from this cache or any other. At run time, requests to our own origin are answered from the cache first. Of
 // other origins only style sheets, fonts and scripts are kept (network first), and never a URL
 // that carries a token: the backend's answers, chat media and Graph URLs are private and always
 // come from the network.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
+import { addCompileHints } from './compile-hints.mjs';
 
 const dist = process.argv[2] ?? 'dist/app';
 const indexHtml = join(dist, 'index.html');
@@ -38,6 +39,9 @@ function startPageFiles(html) {
 function scripts() {
   return readdirSync(dist).filter((f) => f.endsWith('.js') && f !== 'sw.js');
 }
+
+// The scripts are final before the worker's revisions are taken from them.
+addCompileHints(dist);
 
 const bundles = [...new Set([...startPageFiles(readFileSync(indexHtml, 'utf8')), ...scripts()])];
 const CACHE = 'lovira-offline';
