@@ -3,11 +3,12 @@
 // Pre-cached: the configuration file, the start page, the web manifest, every style sheet the
 // start page loads and every script of the build, the chunks loaded on demand too, so that a
 // returning start finds all of its code at once, with or without a network. The scripts get
-// their compile hints first (compile-hints.mjs): the browser keeps no compiled code of module
-// scripts between starts, whether they come from this cache or any other. At run time, requests to our own origin are answered from the cache first. Of
-// other origins only style sheets, fonts and scripts are kept (network first), and never a URL
-// that carries a token: the backend's answers, chat media and Graph URLs are private and always
-// come from the network.
+// their compile hints first (compile-hints.mjs): Chromium, as measured here, keeps no compiled
+// code of module scripts between starts, whether they come from this cache or the HTTP cache.
+// At run time, requests to our own origin are answered from the cache first. Of other origins
+// only style sheets, fonts and scripts are kept (network first), and never a URL that carries a
+// token: the backend's answers, chat media and Graph URLs are private and always come from the
+// network.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';

@@ -2,8 +2,9 @@
 // Marks every script of a build with V8's explicit compile hint: a browser that knows it (Chrome
 // and its kin) compiles all of the script's functions on a background thread while it loads it,
 // instead of compiling each function on the page's one thread when it is first called. The app's
-// scripts are ES modules, for which no browser keeps compiled code between starts, so a start
-// otherwise compiles thousands of functions on that thread; other browsers read a comment.
+// scripts are ES modules, of which Chromium (as measured here) keeps no compiled code between
+// starts, so a start otherwise compiles thousands of functions on that thread. Other browsers
+// read a comment.
 // Run after `ng build` and before the offline cache worker is written (build-sw.mjs runs it).
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
