@@ -99,8 +99,9 @@ describe('a message whose answer is lost', () => {
     await failed.locator('button').click();
     const resend = button(pa.locator('ion-action-sheet'), 'Resend');
     await resend.waitFor();
-    await pa.unroute(SEND);
-    await pa.unroute(MESSAGES);
+    // An answer of the app's own retry may be on its way to being lost: it is lost first, and
+    // the request is not handed on under it.
+    await pa.unrouteAll({ behavior: 'wait' });
     await resend.click();
     await expect.poll(() => bubbleTexts(pa), { timeout: 10_000 }).toEqual([text]);
     expect(await failed.count()).toBe(0);
