@@ -9,10 +9,10 @@
 // only style sheets, fonts and scripts are kept (network first), and never a URL that carries a
 // token: the backend's answers, chat media and Graph URLs are private and always come from the
 // network.
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
-import { addCompileHints } from './compile-hints.mjs';
+import { addCompileHints, buildScripts } from './compile-hints.mjs';
 
 const dist = process.argv[2] ?? 'dist/app';
 const indexHtml = join(dist, 'index.html');
@@ -36,15 +36,12 @@ function startPageFiles(html) {
   return [...files].filter((f) => !/^[a-z]+:|^\/\//i.test(f) && existsSync(join(dist, f)));
 }
 
-/** Every script of the build but the worker itself. */
-function scripts() {
-  return readdirSync(dist).filter((f) => f.endsWith('.js') && f !== 'sw.js');
-}
-
 // The scripts are final before the worker's revisions are taken from them.
 addCompileHints(dist);
 
-const bundles = [...new Set([...startPageFiles(readFileSync(indexHtml, 'utf8')), ...scripts()])];
+const bundles = [
+  ...new Set([...startPageFiles(readFileSync(indexHtml, 'utf8')), ...buildScripts(dist)]),
+];
 const CACHE = 'lovira-offline';
 // Kept apart so that logout can drop it (src/web/register-offline-cache.ts).
 const EXTERNAL_CACHE = 'lovira-offline-external';

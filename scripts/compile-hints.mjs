@@ -12,11 +12,15 @@ import { fileURLToPath } from 'node:url';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** Every script of the build in `dist` but the offline cache worker itself. */
+export function buildScripts(dist) {
+  return readdirSync(dist).filter((f) => f.endsWith('.js') && f !== 'sw.js');
+}
+
 /** Adds the hint to the top of each script in `dist` but the worker; gives how many it marked. */
 export function addCompileHints(dist) {
   let marked = 0;
-  for (const file of readdirSync(dist)) {
-    if (!file.endsWith('.js') || file === 'sw.js') continue;
+  for (const file of buildScripts(dist)) {
     const path = join(dist, file);
     const text = readFileSync(path, 'utf8');
     if (text.startsWith(COMPILE_HINT)) continue;
